@@ -1,0 +1,130 @@
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createStaticServer } from '../server/static_server.ts';
+// @ts-expect-error -- a plain script shared with the start and test commands
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+/** The two sizes every screen is tried at: a phone and a tablet, both with touch. */
+export const DEVICES = {
+  phone: { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+  tablet: { viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 },
+} as const;
+export type DeviceName = keyof typeof DEVICES;
+
+const DIST = join(import.meta.dirname, '..', 'dist-test');
+
+/** Serves the built app (built with its test hooks by the test command) on a free loopback port. */
+export async function startAppServer(root = DIST): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createStaticServer(root);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium() as string | undefined;
+  if (executablePath === undefined) throw new Error('Chromium not found: run npm test, or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS as string[] });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line the page printed, in order. */
+  console: string[];
+}
+
+/** Opens the app in a fresh context (empty storage unless `storage` is given) at one device size. */
+export async function openApp(browser: Browser, appUrl: string, device: DeviceName, options: { storage?: Record<string, string>; initScript?: string } = {}): Promise<AppPage> {
+  const context = await browser.newContext({ ...DEVICES[device] });
+  if (options.storage !== undefined) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded') !== null) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(appUrl);
+  return { page, context, console: lines };
+}
+
+/** Types the address into the Welcome screen and taps "Connect". */
+export async function connectFromWelcome(page: Page, address: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'WebSocket address' });
+  await field.fill(address);
+  await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+  await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+}
+
+/** Selects a tab by its label in the bottom bar. */
+export async function openTab(page: Page, label: 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant'): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).tap();
+}
+
+/** Reads a value from the page's state through the test hook that only test builds carry. */
+export async function readPage<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(`(() => { const { page, theme } = window.__armRemote; return ${read}; })()`) as Promise<T>;
+}
+
+export async function jointStatesOf(page: Page): Promise<number[]> {
+  return readPage<number[]>(page, '[...page.jointStates.values()]');
+}
+
+/**
+ * A touch drag through the DevTools protocol (Playwright has taps but no touch moves): down at
+ * `from`, `steps` moves to `to`, then up.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let step = 1; step <= steps; step++) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** A press held for `holdMs` before the drag starts, as a reorderable list wants on touch. */
+export async function touchHoldAndDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 400, steps = 12): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  for (let step = 1; step <= steps; step++) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The centre of an element on the page. */
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not visible`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Polls until `condition` holds (or throws after `timeoutMs`). */
+export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,112 @@
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/** The four frames the app sends first on every connection. */
+export const HOUSEKEEPING = [
+  '{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}',
+  '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
+  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
+  '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
+];
+
+/**
+ * A small rosbridge stand-in for browser tests: it records every frame it receives, with the time
+ * it arrived, and pushes frames to every connected client.
+ */
+export class RecordingPeer {
+  readonly frames: { text: string; at: number; connection: number }[] = [];
+  readonly #clients = new Set<WebSocket>();
+  #connections = 0;
+
+  private constructor(private readonly server: WebSocketServer, readonly port: number) {
+    server.on('connection', (socket) => {
+      const connection = ++this.#connections;
+      this.#clients.add(socket);
+      socket.on('message', (data, isBinary) => {
+        this.frames.push({ text: isBinary ? '<binary>' : data.toString(), at: Date.now(), connection });
+      });
+      socket.on('close', () => this.#clients.delete(socket));
+    });
+  }
+
+  static async start(): Promise<RecordingPeer> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', resolve));
+    const address = server.address();
+    if (typeof address === 'string') throw new Error('unexpected address');
+    return new RecordingPeer(server, address.port);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${this.port}/`;
+  }
+
+  get connections(): number {
+    return this.#connections;
+  }
+
+  get openClients(): number {
+    return this.#clients.size;
+  }
+
+  /** Every frame received, in order, leaving out the housekeeping of each connection. */
+  commands(): string[] {
+    return this.frames.map((frame) => frame.text).filter((text) => !HOUSEKEEPING.includes(text));
+  }
+
+  /** The "data" texts of the publishes received, in order. */
+  commandTexts(): string[] {
+    return this.commands().map((text) => (JSON.parse(text) as { msg: { data: string } }).msg.data);
+  }
+
+  clear(): void {
+    this.frames.length = 0;
+  }
+
+  push(frame: string | object): void {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    for (const client of this.#clients) client.send(text);
+  }
+
+  /** Pushes a joint state the way rosbridge writes it (reals always with a fraction). */
+  pushJointState(positions: readonly number[]): void {
+    const list = positions.map((value) => (Number.isInteger(value) ? `${value}.0` : String(value))).join(',');
+    this.push(
+      `{"op":"publish","topic":"\\/joint_states","msg":{"header":{"seq":1,"stamp":{"secs":1,"nsecs":0},"frame_id":""},"name":["joint_1","joint_2","joint_3","joint_4","joint_5","joint_6"],"position":[${list}],"velocity":[],"effort":[]}}`,
+    );
+  }
+
+  pushToolPosition(x: number, y: number, z: number): void {
+    const real = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
+    this.push(
+      `{"op":"publish","topic":"\\/transformed_tf","msg":{"header":{"seq":1,"stamp":{"secs":1,"nsecs":0},"frame_id":"base_link"},"child_frame_id":"tool0","transform":{"translation":{"x":${real(x)},"y":${real(y)},"z":${real(z)}},"rotation":{"x":0.0,"y":0.0,"z":0.0,"w":1.0}}}}`,
+    );
+  }
+
+  /** Waits until `count` commands (frames after the housekeeping) have arrived. */
+  async waitForCommands(count: number, timeoutMs = 5000): Promise<string[]> {
+    await waitUntil(() => this.commands().length >= count, timeoutMs, () => `expected ${count} commands, got ${JSON.stringify(this.commands())}`);
+    return this.commands();
+  }
+
+  async waitForClient(timeoutMs = 5000): Promise<void> {
+    await waitUntil(() => this.#clients.size > 0, timeoutMs, () => 'no client connected');
+  }
+
+  /** Drops every client at once, as a server that dies would (close code 1006 on the client). */
+  killClients(): void {
+    for (const client of this.#clients) client.terminate();
+  }
+
+  async stop(): Promise<void> {
+    this.killClients();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+export async function waitUntil(condition: () => boolean, timeoutMs: number, describe: () => string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${describe()}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

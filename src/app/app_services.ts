@@ -1,0 +1,20 @@
+import type { DebugLog } from '../platform/debug_log.ts';
+import type { PageVisibility } from '../platform/page_visibility.ts';
+import type { PreferencesStore } from '../platform/preferences.ts';
+import type { SpeechRecognizer } from '../platform/speech_recognizer.ts';
+import type { TextToSpeech } from '../platform/text_to_speech.ts';
+import type { UrlOpener } from '../platform/url_opener.ts';
+import type { SocketFactory } from '../platform/websocket.ts';
+
+/** Everything the app asks of its platform, made once by the entry point (or a test) and handed down. */
+export interface AppServices {
+  sockets: SocketFactory;
+  log: DebugLog;
+  preferences: PreferencesStore;
+  opener: UrlOpener;
+  visibility: PageVisibility;
+  recognizer: SpeechRecognizer;
+  tts: TextToSpeech;
+}
+
+export const WEBSOCKET_URL_KEY = 'websocket_url';

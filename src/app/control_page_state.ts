@@ -1,0 +1,80 @@
+import { _AiScreenState } from '../assistant/ai_screen.tsx';
+import { _JointsScreenState } from '../joints/joints_screen.tsx';
+import { _KinematicsScreenState } from '../kinematics/kinematics_screen.tsx';
+import { _ProgramScreenState } from '../program/program_screen.tsx';
+import { _ToolScreenState } from '../tool/tool_screen.tsx';
+import { State } from '../state.ts';
+import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
+import { RobotLinkState } from './robot_link.ts';
+
+/** The light or dark theme; not stored, so every start of the app is light. */
+export class ThemeProvider extends State {
+  isDarkMode = false;
+
+  toggleTheme(): void {
+    this.setState(() => (this.isDarkMode = !this.isDarkMode));
+  }
+}
+
+export const TAB_COUNT = 5;
+
+/** The page's state: the robot link (its base), the selected tab and the drawer's address field. */
+export class _RobotControlPageState extends RobotLinkState {
+  selectedIndex = 2;
+  urlText = '';
+  /** The text of the transient notice at the bottom of the screen, while it shows. */
+  notice: string | undefined = undefined;
+
+  constructor(readonly services: AppServices) {
+    super(services);
+  }
+
+  override mount(): void {
+    void this.loadWebsocketUrl();
+  }
+
+  async loadWebsocketUrl(): Promise<void> {
+    const stored = await this.services.preferences.getString(WEBSOCKET_URL_KEY);
+    if (this.isMounted()) this.setState(() => (this.urlText = stored ?? ''));
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+  }
+
+  setUrlText(text: string): void {
+    this.setState(() => (this.urlText = text));
+  }
+
+  async _launchURL(url: string): Promise<void> {
+    const opened = await this.services.opener.open(url);
+    if (!opened && this.isMounted()) this.setState(() => (this.notice = `Could not launch ${url}`));
+  }
+
+  dismissNotice(): void {
+    this.setState(() => (this.notice = undefined));
+  }
+
+  /** Makes the state of the selected tab's screen, handed only what that tab may use. */
+  readonly screenStates = {
+    joints: () =>
+      new _JointsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
+    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream }),
+    kinematics: () => new _KinematicsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
+    program: () =>
+      new _ProgramScreenState({
+        sendCommand: this.sendCommand,
+        jointStates: this.jointStates,
+        preferences: this.services.preferences,
+        visibility: this.services.visibility,
+        log: this.services.log,
+      }),
+    assistant: () =>
+      new _AiScreenState({
+        sendCommand: this.sendCommand,
+        recognizer: this.services.recognizer,
+        tts: this.services.tts,
+        log: this.services.log,
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import CodeIcon from '@mui/icons-material/Code';
+import ForumIcon from '@mui/icons-material/Forum';
+import LanguageIcon from '@mui/icons-material/Language';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import iconUrl from '../../assets/icon.png';
+import { endEditingOnEnter } from '../shared/keyboard.ts';
+import type { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
+import { ConnectButton } from './connect_button.tsx';
+import { crossFade } from './cross_fade.ts';
+import { LINK_TARGETS } from './link_targets.ts';
+
+const LINK_ROWS = [
+  { label: 'Website', icon: <LanguageIcon />, target: LINK_TARGETS.website },
+  { label: 'Github', icon: <CodeIcon />, target: LINK_TARGETS.github },
+  { label: 'Discord', icon: <ForumIcon />, target: LINK_TARGETS.discord },
+  { label: 'Youtube', icon: <VideoLibraryIcon />, target: LINK_TARGETS.youtube },
+];
+
+interface DrawerProps {
+  page: _RobotControlPageState;
+  theme: ThemeProvider;
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** The side panel: the address field with its connect button, the outside links, the theme switch. */
+export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
+  return (
+    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24}>
+      <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box component="img" src={iconUrl} alt="Logo" sx={{ width: 250, height: 60, objectFit: 'contain' }} />
+        </Box>
+        <Box sx={{ px: 2, py: 1 }}>
+          <TextField
+            fullWidth
+            label="WebSocket URL"
+            value={page.urlText}
+            onChange={(event) => page.setUrlText(event.target.value)}
+            onKeyDown={endEditingOnEnter}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done', spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <ConnectButton page={page} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <List>
+          {LINK_ROWS.map((row) => (
+            <ListItemButton key={row.label} onClick={() => void page._launchURL(row.target)}>
+              <ListItemIcon>{row.icon}</ListItemIcon>
+              <ListItemText primary={row.label} />
+            </ListItemButton>
+          ))}
+        </List>
+        <Box sx={{ flex: 1 }} />
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+          <Typography component="label" htmlFor="dark-theme-switch">
+            Dark theme
+          </Typography>
+          <Switch id="dark-theme-switch" checked={theme.isDarkMode} onChange={() => crossFade(() => theme.toggleTheme())} />
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+

@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { consoleLog, describeError } from '../platform/debug_log.ts';
+import { browserPageVisibility } from '../platform/page_visibility.ts';
+import { BrowserPreferences } from '../platform/preferences.ts';
+import { browserSpeechRecognizer } from '../platform/browser_speech_recognizer.ts';
+import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
+import { browserUrlOpener } from '../platform/url_opener.ts';
+import { browserSocketFactory } from '../platform/websocket.ts';
+import type { AppServices } from './app_services.ts';
+import { Root } from './control_page.tsx';
+
+// Failures are never raised to the operator: every uncaught error becomes one console line.
+window.addEventListener('error', (event) => {
+  event.preventDefault();
+  consoleLog.log(`Uncaught ${describeError(event.error ?? event.message)}`);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  consoleLog.log(`Uncaught ${describeError(event.reason)}`);
+});
+
+const services: AppServices = {
+  sockets: browserSocketFactory,
+  log: consoleLog,
+  preferences: new BrowserPreferences(),
+  opener: browserUrlOpener,
+  visibility: browserPageVisibility,
+  recognizer: browserSpeechRecognizer(),
+  tts: browserTextToSpeech(),
+};
+
+const container = document.getElementById('root');
+if (container !== null) {
+  createRoot(container).render(
+    <StrictMode>
+      <Root services={services} />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,36 @@
+import type { NumberValue } from './numbers.ts';
+
+/** What every tab screen is given to reach the robot: the page's `sendCommand`, called at once. */
+export type CommandSender = (name: string, values?: readonly NumberValue[]) => void;
+
+export const JOINT_KEYS = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6'] as const;
+export type JointKey = (typeof JOINT_KEYS)[number];
+
+/** The arm's last reported joint positions in radians; one object for the page's whole life. */
+export type JointStates = Map<JointKey, number>;
+
+/** The joints as the operator sees them, X … C standing for joint1 … joint6. */
+export const JOINT_LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
+export type JointLetter = (typeof JOINT_LETTERS)[number];
+
+export function createJointStates(): JointStates {
+  return new Map(JOINT_KEYS.map((key) => [key, 0.0]));
+}
+
+export const PI = 3.141592653589793;
+
+export function radiansToDegrees(radians: number): number {
+  return (radians * 180) / PI;
+}
+
+export function degreesToRadians(degrees: number): number {
+  return (degrees * PI) / 180;
+}
+
+/** A listener of the tool's position: [x, y, z] as the robot side reports it. */
+export type ToolPositionListener = (position: readonly [number, number, number]) => void;
+
+/** The broadcast stream of tool positions: no buffering, no replay. */
+export interface ToolPositionStream {
+  listen(listener: ToolPositionListener): { cancel(): void };
+}

@@ -1,0 +1,106 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The base of every screen's state. A change is one step: `setState` runs the change and then
+ * tells the listeners once, and the view redraws from the fields.
+ */
+export abstract class State {
+  #listeners = new Set<() => void>();
+  #version = 0;
+  #mounted = true;
+
+  isMounted(): boolean {
+    return this.#mounted;
+  }
+
+  protected setState(change: () => void): void {
+    if (!this.#mounted) throw new Error('setState() called after dispose()');
+    change();
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.#version;
+
+  /** Side effects (stream subscriptions, store reads, timers) start here, never in a constructor. */
+  mount(): void {}
+
+  dispose(): void {
+    this.#mounted = false;
+    this.#listeners.clear();
+  }
+}
+
+/**
+ * Binds a state object to a view: created once per mount, mounted from an effect, disposed on
+ * unmount. A disposed instance (StrictMode's simulated remount) is made anew, never reused.
+ * With `perFrame`, bursts of changes redraw the view at most once per animation frame.
+ */
+export function useStateOf<S extends State>(create: () => S, options: { perFrame?: boolean } = {}): S {
+  const [state, replaceState] = useState(create);
+  const [binding] = useState(() => new ViewBinding(options.perFrame === true));
+  useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
+  useEffect(() => {
+    if (!state.isMounted()) {
+      // StrictMode disposed this instance while simulating an unmount: start a fresh one.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- happens once, in development only
+      replaceState(create);
+      return undefined;
+    }
+    state.mount();
+    return () => state.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `create` is read once per instance
+  }, [state]);
+  return state;
+}
+
+/** Keeps one subscription per state object, optionally passing on at most one change per frame. */
+class ViewBinding {
+  #state: State | undefined;
+  #subscribe: (listener: () => void) => () => void = () => () => undefined;
+  #version: () => number = () => 0;
+
+  constructor(private readonly perFrame: boolean) {}
+
+  subscribeTo(state: State): (listener: () => void) => () => void {
+    this.#bind(state);
+    return this.#subscribe;
+  }
+
+  versionOf(state: State): () => number {
+    this.#bind(state);
+    return this.#version;
+  }
+
+  #bind(state: State): void {
+    if (this.#state === state) return;
+    this.#state = state;
+    if (!this.perFrame) {
+      this.#subscribe = (listener) => state.subscribe(listener);
+      this.#version = state.getVersion;
+      return;
+    }
+    let shownVersion = state.getVersion();
+    this.#version = () => shownVersion;
+    this.#subscribe = (listener) => {
+      let frame: number | undefined;
+      const unsubscribe = state.subscribe(() => {
+        if (frame !== undefined) return;
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          shownVersion = state.getVersion();
+          listener();
+        });
+      });
+      return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        unsubscribe();
+      };
+    };
+  }
+}
