@@ -97,6 +97,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Disconnect' }).waitFor();
       await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
       await drawerField(page).waitFor();
+      // As on Android, a tap while the swipe's fling still runs only stops the fling.
+      await page.waitForTimeout(600);
       await page.getByRole('switch', { name: 'Dark theme' }).tap();
       await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
