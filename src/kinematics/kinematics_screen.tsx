@@ -43,17 +43,18 @@ function buildArmDisplay(state: _KinematicsScreenState): ReactElement {
     state.updateArmPosition({ x: event.clientX - area.left, y: event.clientY - area.top });
   };
   return (
-    <DragArea onMove={follow} label="Arm drawing" sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <DragArea onMove={follow} sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
       <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
       {buildArmImages(state)}
     </DragArea>
   );
 }
 
-function DragArea({ onMove, label, sx, children }: { onMove: DragMove; label: string; sx: SxProps<Theme>; children: ReactNode }) {
+/** The drawing area: every movement of a drag that started in it reaches `onMove`. */
+function DragArea({ onMove, sx, children }: { onMove: DragMove; sx: SxProps<Theme>; children: ReactNode }) {
   const drag = usePointerDrag(onMove);
   return (
-    <Box data-testid="arm-drawing" aria-label={label} {...drag} sx={[{ touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box data-testid="arm-drawing" {...drag} sx={[{ touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
     </Box>
   );
