@@ -2,14 +2,17 @@
 // `npm start` and `npm test` work on a fresh clone with nothing run before them.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 
 /** The packages are installed once per content of package.json and package-lock.json. */
 export function ensurePackages() {
-  const marker = join(ROOT, 'node_modules', '.arm-remote-installed');
+  const modules = join(ROOT, 'node_modules');
+  // A linked node_modules belongs to another checkout, which keeps it up to date.
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
+  const marker = join(modules, '.arm-remote-installed');
   const wanted = manifestHash();
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   console.log('Installing npm packages…');
