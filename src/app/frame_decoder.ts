@@ -1,3 +1,5 @@
+import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
+
 /**
  * Incoming rosbridge frames. `JSON.parse` does the decoding at native speed; it cannot tell 0 from
  * 0.0, so where a value must be a real and came out whole, the raw text is scanned for the literal
@@ -80,7 +82,7 @@ function toolPosition(text: string, msg: unknown): [number, number, number] {
     const value = translation[axis];
     if (typeof value !== 'number') throw new FrameError(`translation.${axis} is not a number`);
     if (Number.isInteger(value)) {
-      literals ??= scanLiterals(text).translation;
+      literals ??= translationLiterals(text);
       if (!isRealLiteral(literals.get(axis))) throw new FrameError(`translation.${axis} is an integer, not a real`);
     }
     if (!Number.isFinite(value)) throw new FrameError(`translation.${axis} is not a finite real`);
@@ -88,14 +90,12 @@ function toolPosition(text: string, msg: unknown): [number, number, number] {
   }) as [number, number, number];
 }
 
-/** Replaces every whole-valued position written as an integer with its `bigint`. */
+/** Replaces every whole-valued position written as an integer with its `bigint`; the msg itself when there is none. */
 function withPositionKinds(text: string, msg: unknown): unknown {
   const position = member(msg, 'position');
-  if (!Array.isArray(position) || !position.some((value) => Number.isInteger(value))) return msg;
-  const literals = scanLiterals(text).position;
-  const exact = position.map((value: unknown, index) =>
-    Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value,
-  );
+  if (!Array.isArray(position) || !position.some(Number.isInteger) || hasIntegerPositionLiteral(text) === false) return msg;
+  const literals = positionLiterals(text);
+  const exact = position.map((value: unknown, index) => (Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value));
   return { ...(msg as object), position: exact };
 }
 
@@ -109,88 +109,4 @@ function member(value: unknown, key: string): unknown {
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-interface Literals {
-  /** The number literals of msg.position by index (undefined where an entry is not a number). */
-  position: (string | undefined)[];
-  /** The number literals of msg.transform.translation by member. */
-  translation: Map<string, string>;
-}
-
-/**
- * Walks text that `JSON.parse` accepted and picks out the literals at msg.position[i] and
- * msg.transform.translation.*. A repeated member replaces the earlier one, as in `JSON.parse`.
- */
-export function scanLiterals(text: string): Literals {
-  const found: Literals = { position: [], translation: new Map() };
-  const path: string[] = [];
-  let at = 0;
-
-  const skipSpace = (): void => {
-    while (at < text.length && ' \t\n\r'.includes(text.charAt(at))) at++;
-  };
-  const readString = (): string => {
-    const start = at;
-    at++;
-    while (text.charAt(at) !== '"') at += text.charAt(at) === '\\' ? 2 : 1;
-    at++;
-    const raw = text.slice(start, at);
-    return raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-  };
-  const readValue = (): string | undefined => {
-    skipSpace();
-    const char = text.charAt(at);
-    if (char === '{') readObject();
-    else if (char === '[') readArray();
-    else if (char === '"') readString();
-    else {
-      const start = at;
-      while (at < text.length && !',]} \t\n\r'.includes(text.charAt(at))) at++;
-      const literal = text.slice(start, at);
-      return /^-?\d/.test(literal) ? literal : undefined;
-    }
-    return undefined;
-  };
-  const readObject = (): void => {
-    at++;
-    skipSpace();
-    while (text.charAt(at) !== '}') {
-      skipSpace();
-      const key = readString();
-      skipSpace();
-      at++; // ':'
-      path.push(key);
-      if (isPath(path, 'msg', 'position')) found.position = [];
-      const literal = readValue();
-      if (literal !== undefined && isPath(path, 'msg', 'transform', 'translation', key)) found.translation.set(key, literal);
-      path.pop();
-      skipSpace();
-      if (text.charAt(at) === ',') at++;
-      skipSpace();
-    }
-    at++;
-  };
-  const readArray = (): void => {
-    const collecting = isPath(path, 'msg', 'position');
-    at++;
-    skipSpace();
-    while (text.charAt(at) !== ']') {
-      path.push('[]');
-      const literal = readValue();
-      path.pop();
-      if (collecting) found.position.push(literal);
-      skipSpace();
-      if (text.charAt(at) === ',') at++;
-      skipSpace();
-    }
-    at++;
-  };
-
-  readValue();
-  return found;
-}
-
-function isPath(path: readonly string[], ...expected: string[]): boolean {
-  return path.length === expected.length && expected.every((key, index) => path[index] === key);
 }

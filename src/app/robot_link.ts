@@ -1,6 +1,6 @@
 import { State } from '../state.ts';
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
-import { createJointStates, JOINT_KEYS, type JointStates } from '../shared/robot_types.ts';
+import { createJointStates, JOINT_KEYS, type JointKey, type JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { SocketChannel, SocketFactory } from '../platform/websocket.ts';
 import { judgeAddress } from './address.ts';
@@ -116,13 +116,13 @@ export abstract class RobotLinkState extends State {
     if (!isObject(msg)) throw new Error('/joint_states msg is not an object');
     const position = msg.position;
     if (!Array.isArray(position)) throw new Error('/joint_states msg has no position list');
-    JOINT_KEYS.forEach((key, index) => {
+    for (let index = 0; index < JOINT_KEYS.length; index++) {
       const value: unknown = position[index];
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw new Error(`position[${index}] is ${describeValue(value)}, not a real number`);
       }
-      this.jointStates.set(key, value);
-    });
+      this.jointStates.set(JOINT_KEYS[index] as JointKey, value);
+    }
     this.setState(() => undefined);
   }
 
