@@ -4,12 +4,14 @@
 import { openContext } from './context.ts';
 import { benchDecodeCost } from './decode_cost.ts';
 import { benchLinkThroughput } from './link_throughput.ts';
+import { benchRenderLoad } from './render_load.ts';
 import { formatTable, type Row } from './report.ts';
 import type { BenchContext } from './context.ts';
 
 const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<Row[]> }[] = [
   { point: '1', run: benchLinkThroughput },
   { point: '1', run: benchDecodeCost },
+  { point: '2', run: benchRenderLoad },
 ];
 
 const args = process.argv.slice(2);

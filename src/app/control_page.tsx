@@ -50,11 +50,28 @@ const crossFadeStyles = {
 export function RobotControlPage({ services, theme }: { services: AppServices; theme: ThemeProvider }) {
   // Joint states may arrive a thousand times a second: the page redraws at most once per frame.
   const page = useStateOf(() => new _RobotControlPageState(services), { perFrame: true });
-  const [drawerOpen, setDrawerOpen] = useState(false);
   if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
   if (page.showWelcome) {
     return <WelcomeScreen createState={() => new _WelcomeScreenState({ preferences: services.preferences, onConnect: (address) => page.connectToWebSocket(address) })} />;
   }
+  return <ConnectedPage page={page} theme={theme} isConnected={page.isConnected} urlText={page.urlText} selectedIndex={page.selectedIndex} notice={page.notice} isDarkMode={theme.isDarkMode} />;
+}
+
+interface ConnectedPageProps {
+  page: _RobotControlPageState;
+  theme: ThemeProvider;
+  // Everything of the page and the theme that the app bar, drawer, tab bar and notice show: a
+  // rebuild that changed none of it (a joint state, which the page itself does not show) costs
+  // one comparison instead of drawing every widget again, up to sixty times a second.
+  isConnected: boolean;
+  urlText: string;
+  selectedIndex: number;
+  notice: string | undefined;
+  isDarkMode: boolean;
+}
+
+const ConnectedPage = memo(function ConnectedPage({ page, theme, selectedIndex, notice }: ConnectedPageProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -68,13 +85,13 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
       </AppBar>
       <AppDrawer page={page} theme={theme} open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
-        <TabScreen page={page} index={page.selectedIndex} />
+        <TabScreen page={page} index={selectedIndex} />
       </Box>
       <TabBar page={page} />
-      <Snackbar open={page.notice !== undefined} message={page.notice} autoHideDuration={4000} onClose={() => page.dismissNotice()} />
+      <Snackbar open={notice !== undefined} message={notice} autoHideDuration={4000} onClose={() => page.dismissNotice()} />
     </Box>
   );
-}
+});
 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
 const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {

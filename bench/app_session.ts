@@ -1,0 +1,81 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, openTab } from '../e2e/harness.ts';
+import type { BenchContext } from './context.ts';
+import { jointStateOf, movingPositions, toolPositionFrame } from './frames.ts';
+import type { Stream } from './flood_server.ts';
+import { wallNow } from './flood_server.ts';
+import { installProbe, type ProbeReport } from './probe.ts';
+
+export type TabName = 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant';
+
+/** The instant the far side's stamps count from: joint6 carries (send time − BASE) in ms. */
+export const BASE = wallNow();
+
+/** The Tool tab shows x × 57.2958: sending (send time − BASE, modulo 100 s) ÷ 57.2958 makes it show the send time. */
+const TOOL_SCALE = 57.2958;
+
+export function jointStream(rate: number | 'subscribed'): Stream {
+  return { topic: '/joint_states', rate, frame: (seq, sentAt) => jointStateOf(seq, [...movingPositions(seq).slice(0, 5), sentAt - BASE]) };
+}
+
+export function toolStream(rate: number | 'subscribed'): Stream {
+  return { topic: '/transformed_tf', rate, frame: (seq, sentAt) => toolPositionFrame(seq, ((sentAt - BASE) % 100_000) / TOOL_SCALE, 0.1 + (seq % 7) / 100, 0.2) };
+}
+
+/** The built app (with its test hooks and the probe) at phone size, connected to the flood server. */
+export class AppSession {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(bench: BenchContext, streams: readonly Stream[]): Promise<AppSession> {
+    const context = await bench.browser.newContext({ ...DEVICES.phone });
+    context.setDefaultTimeout(30_000);
+    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();` });
+    const page = await context.newPage();
+    await page.goto(bench.urls.withHooks);
+    bench.flood.plan = { kind: 'streams', streams };
+    await connectFromWelcome(page, bench.flood.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new AppSession(context, page, cdp);
+  }
+
+  async openTab(tab: TabName): Promise<void> {
+    await openTab(this.page, tab);
+  }
+
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  /** Seconds the main thread spent on tasks so far. */
+  async taskSeconds(): Promise<number> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  }
+
+  async startProbe(watchTool = false): Promise<void> {
+    await this.page.evaluate((watch) => window.__benchProbe.start(watch), watchTool);
+  }
+
+  async stopProbe(): Promise<ProbeReport> {
+    return this.page.evaluate(() => window.__benchProbe.stop());
+  }
+
+  /** Taps the button of the selected tab (it answers by drawing the page again), `count` times. */
+  async tapSelectedTab(tab: TabName, count: number): Promise<void> {
+    const box = await this.page.getByRole('button', { name: tab, exact: true }).boundingBox();
+    if (box === null) throw new Error(`no ${tab} button`);
+    for (let i = 0; i < count; i++) {
+      await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await new Promise((resolve) => setTimeout(resolve, 150 + ((i * 37) % 100)));
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
