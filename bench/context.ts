@@ -8,6 +8,7 @@ export interface BenchContext {
   quick: boolean;
   browser: Browser;
   flood: FloodServer;
+  builds: Builds;
   /** Addresses of the built app (with and without its test hooks) and of the measuring pages. */
   urls: { production: string; withHooks: string; pages: string };
   /** Says what the run is doing now, on the console, between the figures. */
@@ -25,6 +26,7 @@ export async function openContext(quick: boolean): Promise<{ context: BenchConte
   ]);
   const context: BenchContext = {
     quick,
+    builds,
     browser,
     flood,
     urls: { production: production.url, withHooks: withHooks.url, pages: pages.url },

@@ -2,8 +2,11 @@
 // its anchor and its bar. `npm run bench -- --quick` takes short windows (a few minutes in all);
 // `--only 1,4` runs only those points of the table.
 import { openContext } from './context.ts';
+import { benchBundleStart } from './bundle_start.ts';
 import { benchDecodeCost } from './decode_cost.ts';
+import { benchDragCost } from './drag_cost.ts';
 import { benchLinkThroughput } from './link_throughput.ts';
+import { benchMemorySoak } from './memory_soak.ts';
 import { benchRenderLoad } from './render_load.ts';
 import { formatTable, type Row } from './report.ts';
 import type { BenchContext } from './context.ts';
@@ -12,6 +15,9 @@ const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<
   { point: '1', run: benchLinkThroughput },
   { point: '1', run: benchDecodeCost },
   { point: '2', run: benchRenderLoad },
+  { point: '3', run: benchDragCost },
+  { point: '4', run: benchBundleStart },
+  { point: '5', run: benchMemorySoak },
 ];
 
 const args = process.argv.slice(2);
