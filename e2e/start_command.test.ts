@@ -133,7 +133,7 @@ describe('npm start', () => {
     assert.match(started.output(), /^Stopped the app server\.$/m);
   });
 
-  test('a simulated-arm port already in use ends the command with advice, and nothing is left listening', { timeout: 60_000 }, async () => {
+  test('a simulated-arm port already in use ends the command (exit 1) with advice', { timeout: 60_000 }, async () => {
     const blocker: Server = createServer();
     blocker.listen(0, '127.0.0.1');
     await once(blocker, 'listening');

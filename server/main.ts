@@ -68,6 +68,9 @@ function printAddresses(options: StartOptions, appPort: number, sim: SimServer |
   const armAddresses = addressesOf('ws', options.host, sim.port);
   console.log(`Simulated arm:   ${armAddresses.join('  ')}  (joint states at ${options.rate} Hz)`);
   console.log(`On the Welcome screen, type ${armAddresses[0] ?? ''} and tap Connect.`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(options.host)) {
+    console.log("Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).");
+  }
   console.log('Press Ctrl-C to stop both.');
 }
 
