@@ -134,8 +134,12 @@ function EditBlockDialog({ block, onSave, onClose }: { block: ProgramBlock; onSa
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={() => onSave(name, numbers)}>Save</Button>
+        <Button onClick={onClose} sx={WRITTEN}>
+          Cancel
+        </Button>
+        <Button onClick={() => onSave(name, numbers)} sx={WRITTEN}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -164,12 +168,19 @@ function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; d
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => dialogs.close()}>Cancel</Button>
-        <Button onClick={() => void dialogs.saveNamedProgram()}>Save</Button>
+        <Button onClick={() => dialogs.close()} sx={WRITTEN}>
+          Cancel
+        </Button>
+        <Button onClick={() => void dialogs.saveNamedProgram()} sx={WRITTEN}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
 }
+
+/** Button labels as they are written, not in capitals. */
+const WRITTEN = { textTransform: 'none' } as const;
 
 /** Text fields stay `type="text"`: a number field would drop text that must be kept as typed. */
 function keyboardProps(keyboard: Keyboard): { type: 'text'; inputMode: Keyboard } {
