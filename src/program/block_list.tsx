@@ -99,10 +99,11 @@ function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCa
         pl: 2,
         pr: 0.5,
         py: 1,
-        border: `${isCurrent ? 3 : 1}px solid ${PROGRAM_RED}`,
+        border: `1px solid ${PROGRAM_RED}`,
         borderRadius: '8px',
         bgcolor: isCurrent ? '#FFEBEE' : 'background.paper',
-        boxShadow: isDragging ? 6 : 0,
+        // The run's block is ringed without a change of size, so the list does not shift.
+        boxShadow: isDragging ? 6 : isCurrent ? `0 0 0 2px ${PROGRAM_RED}` : 'none',
         position: 'relative',
         zIndex: isDragging ? 1 : 0,
         transform: CSS.Translate.toString(transform),
