@@ -103,7 +103,6 @@ function RunButton({ state }: { state: _ProgramScreenState }) {
   return (
     <Button
       variant="contained"
-      disableElevation={false}
       onClick={() => (running ? state.stopProgram() : void state.executeProgram())}
       sx={{
         pointerEvents: 'auto',

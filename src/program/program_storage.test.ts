@@ -172,6 +172,16 @@ describe('deleting', () => {
     expect(asked).toBe(true);
   });
 
+  test('a delete whose tab goes away meanwhile still takes the name off the list', async () => {
+    const tab = await tabWith([openGripper]);
+    await saveAs(tab, 'Pick');
+    const deleting = tab.state.deleteProgram('Pick');
+    tab.state.dispose();
+    await deleting;
+    expect(storedList(tab.store, 'programs')).toEqual([]);
+    expect(tab.store.entries.has('Pick')).toBe(false);
+  });
+
   test('deleting another program leaves the editor alone', async () => {
     const tab = await tabWith([openGripper]);
     await saveAs(tab, 'Place');
