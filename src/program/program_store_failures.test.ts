@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { FakePreferences } from '../platform/preferences.ts';
 import { programTab, settle, storedList } from './program_fixture.ts';
-import { BlockType, decodeBlock, ProgramBlock } from './program_model.ts';
+import { BlockType, decodeBlock, encodeBlock, ProgramBlock } from './program_model.ts';
 import { programKey } from './program_storage.ts';
 
 const BLOCKS = [new ProgramBlock(BlockType.openGripper), new ProgramBlock(BlockType.delay, undefined, [500])];
@@ -16,7 +16,7 @@ function expectConsistent(store: FakePreferences): void {
 async function tabOverFailingStore(failAfter: number) {
   const store = new FakePreferences();
   store.entries.set('programs', { kind: 'list', value: ['A', 'B'] });
-  for (const name of ['A', 'B']) store.entries.set(programKey(name), { kind: 'list', value: BLOCKS.map((block) => block.toJson()) });
+  for (const name of ['A', 'B']) store.entries.set(programKey(name), { kind: 'list', value: BLOCKS.map(encodeBlock) });
   const tab = programTab(store);
   await settle();
   store.failAt = store.operations + failAfter;
@@ -65,7 +65,7 @@ describe('corrupt store entries', () => {
         tab.state.addBlock(BLOCKS[0] ?? new ProgramBlock(BlockType.openGripper));
         tab.state.setCurrentProgramName('kept');
         const before = [tab.state.blocks, tab.state.currentProgramName];
-        const entries = [...texts, ...BLOCKS.map((block) => block.toJson())];
+        const entries = [...texts, ...BLOCKS.map(encodeBlock)];
         tab.store.entries.set(programKey('bad'), { kind: 'list', value: entries });
         await swallow(tab.state.loadProgram('bad'));
         const readable = entries.every((text) => {
