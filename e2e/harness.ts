@@ -51,6 +51,7 @@ export async function openApp(browser: Browser, appUrl: string, device: DeviceNa
     }, options.storage);
   }
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, startAppServer, waitFor, type DeviceName } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, readPage, startAppServer, touchDrag, waitFor, type DeviceName } from './harness.ts';
 import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
 
 let browser: Browser;
@@ -15,21 +15,106 @@ after(async () => {
   await Promise.all([browser.close(), app.close(), peer.stop()]);
 });
 
+const welcomeField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket address' });
+const drawerField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket URL' });
+const isSelected = async (page: Page, label: string) =>
+  (await page.getByRole('button', { name: label, exact: true }).getAttribute('class'))?.includes('Mui-selected') === true;
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  await drawerField(page).waitFor();
+}
+
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
-  describe(`welcome and link on the ${device}`, () => {
-    test('first start shows "ws://"; Connect stores the address, shows the tabs and sends the housekeeping', async () => {
-      peer.clear();
+  describe(`welcome, link and drawer on the ${device}`, () => {
+    test('Connect stores the address, shows the tabs on Control and sends the housekeeping; joint states arrive', async () => {
       const { page, context } = await openApp(browser, app.url, device);
-      const field = page.getByRole('textbox', { name: 'WebSocket address' });
-      assert.equal(await field.inputValue(), 'ws://');
+      assert.equal(await welcomeField(page).inputValue(), 'ws://');
+      const before = peer.connections;
       await connectFromWelcome(page, peer.url);
-      assert.equal(await page.getByRole('button', { name: 'Control', exact: true }).getAttribute('class').then((c) => c?.includes('Mui-selected')), true);
-      await waitFor(() => peer.frames.length >= 4);
-      assert.deepEqual(peer.frames.slice(0, 4).map((frame) => frame.text), HOUSEKEEPING);
+      assert.equal(await isSelected(page, 'Control'), true);
+      for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant']) assert.equal(await page.getByText(label, { exact: true }).isVisible(), true);
+      await waitFor(() => peer.connections > before && peer.frames.filter((frame) => frame.connection === peer.connections).length >= 4);
+      assert.deepEqual(peer.frames.filter((frame) => frame.connection === peer.connections).map((frame) => frame.text), HOUSEKEEPING);
       assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), peer.url);
 
       peer.pushJointState([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
-      await waitFor(async () => (await jointStatesOf(page))[5] === 0.6);
+      await waitFor(async () => (await jointStatesOf(page)).join() === '0.1,0.2,0.3,0.4,0.5,0.6');
+
+      await page.reload();
+      assert.equal(await welcomeField(page).inputValue(), peer.url);
+      await page.getByRole('button', { name: 'Close' }).tap();
+      await openDrawer(page);
+      assert.equal(await drawerField(page).inputValue(), peer.url);
+      await context.close();
+    });
+
+    test('disconnect and connect again from the drawer; an edit of its field is used but not stored', async () => {
+      const { page, context } = await openApp(browser, app.url, device, { storage: { 'arm_remote.websocket_url': peer.url } });
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await openDrawer(page);
+      const drawer = page.locator('.MuiDrawer-paper');
+      await drawer.getByRole('button', { name: 'Disconnect' }).tap();
+      await drawer.getByRole('button', { name: 'Connect' }).waitFor();
+      const connections = peer.connections;
+      await drawerField(page).fill(peer.url.replace('127.0.0.1', 'localhost'));
+      await drawerField(page).press('Enter');
+      assert.equal(peer.connections, connections, 'Enter only ends the editing');
+      await drawer.getByRole('button', { name: 'Connect' }).tap();
+      await drawer.getByRole('button', { name: 'Disconnect' }).waitFor();
+      await waitFor(() => peer.connections === connections + 1);
+      assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), peer.url);
+      await context.close();
+    });
+
+    test('an address with another scheme ends Broken with the two console lines, the tabs shown', async () => {
+      const { page, context, console } = await openApp(browser, app.url, device);
+      await welcomeField(page).fill(peer.url.replace('ws://', 'http://'));
+      const connections = peer.connections;
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+      await waitFor(() => console.includes('WebSocket closed'));
+      const errorLine = console.findIndex((line) => line.startsWith('WebSocket error: '));
+      assert.ok(errorLine >= 0 && console.indexOf('WebSocket closed') > errorLine);
+      assert.equal(await isSelected(page, 'Control'), true);
+      assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined]'), [false, true]);
+      assert.equal(peer.connections, connections, 'the browser never connected it');
+      await context.close();
+    });
+
+    test('a malformed address stays on the Welcome screen with its console line', async () => {
+      const { page, context, console } = await openApp(browser, app.url, device);
+      await welcomeField(page).fill(' ws://robot');
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await waitFor(() => console.some((line) => line.startsWith('Error connecting to WebSocket: ')));
+      assert.equal(await welcomeField(page).isVisible(), true);
+      await context.close();
+    });
+
+    test('the dark theme switch, a swipe from the left edge, and light again after a reload', async () => {
+      const { page, context } = await openApp(browser, app.url, device, { storage: { 'arm_remote.websocket_url': peer.url } });
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+      await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
+      await drawerField(page).waitFor();
+      // As on Android, a tap while the swipe's fling still runs only stops the fling.
+      await page.waitForTimeout(600);
+      await page.getByRole('switch', { name: 'Dark theme' }).tap();
+      await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
+      assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
+      assert.deepEqual(await readPage(page, '[page.selectedIndex, page.isConnected]'), [2, true]);
+      await page.reload();
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(255, 255, 255)');
+      await context.close();
+    });
+
+    test('"Could not launch " and the address when the opener fails; the drawer stays open', async () => {
+      const { page, context } = await openApp(browser, app.url, device, { initScript: 'window.open = () => null;' });
+      await page.getByRole('button', { name: 'Close' }).tap();
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'Github' }).tap();
+      await page.getByText(/^Could not launch https:\/\//).waitFor();
+      assert.equal(await drawerField(page).isVisible(), true);
       await context.close();
     });
   });

@@ -42,6 +42,9 @@ export function MyApp({ theme, services }: { theme: ThemeProvider; services: App
 
 const crossFadeStyles = {
   '::view-transition-old(root), ::view-transition-new(root)': { animationDuration: '200ms' },
+  // A swipe from the left edge opens the drawer; it must not page the browser back.
+  // Taps answer at once: no double-tap zoom to wait for.
+  'html, body': { overscrollBehaviorX: 'none', touchAction: 'manipulation' },
 };
 
 export function RobotControlPage({ services, theme }: { services: AppServices; theme: ThemeProvider }) {

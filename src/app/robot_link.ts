@@ -28,7 +28,7 @@ const withValues = (name: string) => (values: readonly NumberValue[] | undefined
   if (values === undefined) throw new Error(`${name} needs values`);
   const refused = values.find((value) => !isFiniteValue(value));
   if (refused !== undefined) throw new Error(`${name} refused: ${numberText(refused)} is not a finite number`);
-  return [name, ...values.map(numberText)].join(',');
+  return `${name},${values.map(numberText).join(',')}`;
 };
 
 const COMMANDS = new Map<string, CommandForm>([

@@ -96,7 +96,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
         <Button
           variant="outlined"
           onClick={() => state.saveAndConnect()}
-          sx={{ color: '#fff', fontSize: 18, border: '2px solid #F44336', borderRadius: 2, bgcolor: 'transparent', '&:hover': { border: '2px solid #F44336' } }}
+          sx={{ color: '#fff', fontSize: 18, textTransform: 'none', border: '2px solid #F44336', borderRadius: 2, bgcolor: 'transparent', '&:hover': { border: '2px solid #F44336' } }}
         >
           Connect
         </Button>
