@@ -125,9 +125,12 @@ export class _ProgramScreenState extends State {
     });
   }
 
+  /**
+   * The shortened list is written before the entry is removed, so that a store failing part way
+   * never leaves a listed name without its entry; an unlisted leftover entry is harmless.
+   */
   async deleteProgram(name: string): Promise<void> {
     await this.#storeReady();
-    await removeProgram(this.deps.preferences, name);
     this.#update(() => {
       const at = this.savedPrograms.indexOf(name);
       if (at >= 0) this.savedPrograms = this.savedPrograms.filter((_name, index) => index !== at);
@@ -137,6 +140,7 @@ export class _ProgramScreenState extends State {
       }
     });
     await writeProgramNames(this.deps.preferences, this.savedPrograms);
+    await removeProgram(this.deps.preferences, name);
   }
 
   /** The store answers on a later turn, as a native store does once it is ready. */
