@@ -5,7 +5,7 @@ import { useStateOf } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_state.ts';
-import { RED, redSliderSx } from './red_slider.ts';
+import { RED, redSliderSx } from '../shared/red.ts';
 
 export { _JointsScreenState, type JointsScreenDeps } from './joints_state.ts';
 

@@ -8,10 +8,11 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
+import { RED } from '../shared/red.ts';
 import { BlockType } from './program_model.ts';
 
 /** The red of the Program tab: its title bar, block icons, outlines and the run button. */
-export const PROGRAM_RED = '#F44336';
+export const PROGRAM_RED = RED;
 export const DARK_GREY = '#424242';
 export const GREY = '#9E9E9E';
 

@@ -5,7 +5,7 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useStateOf } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
-import { RED, redSliderSx } from './red_slider.ts';
+import { RED, redSliderSx } from '../shared/red.ts';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_state.ts';
 
 export { _ToolScreenState, type ToolScreenDeps } from './tool_state.ts';

@@ -1,4 +1,4 @@
-/** The red of the tool sliders, the gripper buttons and "Move tool". */
+/** The app's red: the Control icon, sliders, the main action buttons, the microphone. */
 export const RED = '#F44336';
 
 /** The slider's tints: track, thumb and bubble red; the rest of the track and the halo lighter. */
