@@ -32,7 +32,7 @@ export class RecordingPeer {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     await new Promise<void>((resolve) => server.once('listening', resolve));
     const address = server.address();
-    if (typeof address === 'string') throw new Error('unexpected address');
+    if (address === null || typeof address === 'string') throw new Error('unexpected address');
     return new RecordingPeer(server, address.port);
   }
 

@@ -17,19 +17,59 @@ const AXES = ['x', 'y', 'z'] as const;
 
 export function decodeFrame(data: string | ArrayBuffer): Decoded {
   if (typeof data !== 'string') throw new FrameError('binary frame refused');
-  const frame = parseJson(data);
+  const { value: frame, text } = parseJson(data);
   if (!isObject(frame)) throw new FrameError('frame is not a JSON object');
-  if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(data, frame.msg) };
-  if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(data, frame.msg) };
+  if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(text, frame.msg) };
+  if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(text, frame.msg) };
   return { kind: 'ignored' };
 }
 
-function parseJson(text: string): unknown {
+function parseJson(text: string): { value: unknown; text: string } {
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch (error) {
+    // Python's JSON writer (some rosbridge servers) puts bare NaN and Infinity tokens in a frame,
+    // often in efforts the app never reads: read them as null, and nothing else that is not JSON.
+    const mended = nonFiniteTokensAsNull(text);
+    if (mended !== undefined) {
+      try {
+        return { value: JSON.parse(mended), text: mended };
+      } catch {
+        // reported below, as the frame itself failed
+      }
+    }
     throw new FrameError(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }
+}
+
+const NON_FINITE = /-?Infinity|NaN/y;
+
+/** The text with every bare NaN, Infinity and -Infinity outside strings written as null; undefined if it has none. */
+export function nonFiniteTokensAsNull(text: string): string | undefined {
+  let out = '';
+  let from = 0;
+  let at = 0;
+  let found = false;
+  while (at < text.length) {
+    const char = text.charAt(at);
+    if (char === '"') {
+      at++;
+      while (at < text.length && text.charAt(at) !== '"') at += text.charAt(at) === '\\' ? 2 : 1;
+      at++;
+      continue;
+    }
+    NON_FINITE.lastIndex = at;
+    const token = NON_FINITE.exec(text);
+    if (token !== null) {
+      out += `${text.slice(from, at)}null`;
+      at += token[0].length;
+      from = at;
+      found = true;
+      continue;
+    }
+    at++;
+  }
+  return found ? out + text.slice(from) : undefined;
 }
 
 function toolPosition(text: string, msg: unknown): [number, number, number] {

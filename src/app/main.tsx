@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { consoleLog, describeError } from '../platform/debug_log.ts';
 import { browserPageVisibility } from '../platform/page_visibility.ts';
 import { BrowserPreferences } from '../platform/preferences.ts';
-import { browserSpeechRecognizer } from '../platform/browser_speech_recognizer.ts';
+import { BrowserSpeechRecognizer } from '../platform/browser_speech_recognizer.ts';
 import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
 import { browserUrlOpener } from '../platform/url_opener.ts';
 import { browserSocketFactory } from '../platform/websocket.ts';
@@ -26,7 +26,7 @@ const services: AppServices = {
   preferences: new BrowserPreferences(),
   opener: browserUrlOpener,
   visibility: browserPageVisibility,
-  recognizer: browserSpeechRecognizer(),
+  recognizer: new BrowserSpeechRecognizer(),
   tts: browserTextToSpeech(),
 };
 

@@ -1,24 +1,115 @@
-import { State, useStateOf } from '../state.ts';
-import type { CommandSender } from '../shared/robot_types.ts';
-import type { SpeechRecognizer } from '../platform/speech_recognizer.ts';
-import type { TextToSpeech } from '../platform/text_to_speech.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import { useRef, type KeyboardEvent } from 'react';
+import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneIcon from '@mui/icons-material/MicNone';
+import { useStateOf } from '../state.ts';
+import { _AiScreenState } from './ai_screen_state.ts';
+import { ChatMessageView } from './chat_message_view.tsx';
+import { useScrollToEnd } from './scroll_to_end.ts';
 
-export interface AiScreenDeps {
-  sendCommand: CommandSender;
-  recognizer: SpeechRecognizer;
-  tts: TextToSpeech;
-  log: DebugLog;
-}
+export { _AiScreenState, ChatMessage, type AiScreenDeps } from './ai_screen_state.ts';
 
-/** Placeholder until the tab is built: an empty body. */
-export class _AiScreenState extends State {
-  constructor(readonly deps: AiScreenDeps) {
-    super();
-  }
-}
+import { RED } from '../shared/red.ts';
+const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
 
+/** The "Ai assistant" tab: command strip, chat, prompts and the input row, top to bottom. */
 export function AiScreen({ createState }: { createState: () => _AiScreenState }) {
-  useStateOf(createState);
-  return null;
+  const state = useStateOf(createState);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {_buildCommandsDisplay(state)}
+      {_buildChatList(state)}
+      {_buildCommonPrompts(state)}
+      {_buildInputArea(state)}
+    </Box>
+  );
 }
+
+/** A strip of every command sent, oldest first; it does not follow new entries by itself. */
+function _buildCommandsDisplay(state: _AiScreenState) {
+  return (
+    <Box data-testid="command-strip" sx={{ ...horizontalStrip }}>
+      {state.commandLog.map((entry, index) => (
+        <Typography key={index} variant="body2" sx={{ mx: '8px', flexShrink: 0, whiteSpace: 'pre' }}>
+          {entry}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function _buildChatList(state: _AiScreenState) {
+  return <ChatList state={state} />;
+}
+
+function ChatList({ state }: { state: _AiScreenState }) {
+  const list = useRef<HTMLDivElement>(null);
+  useScrollToEnd(list, state.chatScroll.toEndRequests);
+  return (
+    <Box ref={list} data-testid="chat-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {state.messages.map((message, index) => (
+        <ChatMessageView key={index} message={message} />
+      ))}
+    </Box>
+  );
+}
+
+/** Six ready-made commands; a tap submits one as typed input. */
+function _buildCommonPrompts(state: _AiScreenState) {
+  return (
+    <Box sx={{ ...horizontalStrip }}>
+      {state.commonPrompts.map((prompt) => (
+        <Button
+          key={prompt}
+          variant="outlined"
+          onClick={() => void state._handleSubmitted(prompt)}
+          sx={{ mx: '4px', flexShrink: 0, whiteSpace: 'nowrap', textTransform: 'none', borderColor: 'grey.500', color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.800') }}
+        >
+          {prompt}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+function _buildInputArea(state: _AiScreenState) {
+  const submitTyped = (): void => void state._handleSubmitted(state.inputText);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    submitTyped();
+  };
+  return (
+    <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <InputBase
+        value={state.inputText}
+        onChange={(event) => state.setInputText(event.target.value)}
+        placeholder="Enter your command or question..."
+        slotProps={{ input: { enterKeyHint: 'send', autoComplete: 'off', onKeyDown } }}
+        endAdornment={
+          <IconButton aria-label="Send" onClick={submitTyped} edge="end">
+            <ArrowUpwardIcon />
+          </IconButton>
+        }
+        sx={{ flex: 1, minWidth: 0, bgcolor: FIELD_FILL, borderRadius: '30px', pl: '20px', pr: '16px', py: '4px' }}
+      />
+      <IconButton
+        aria-label={state.isListening ? 'Stop listening' : 'Start listening'}
+        onClick={() => void state._toggleListening()}
+        sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED }, '@media (hover: none)': { '&:hover': { bgcolor: RED } } }}
+      >
+        {state.isListening ? <MicIcon data-testid="mic-filled" /> : <MicNoneIcon data-testid="mic-outlined" />}
+      </IconButton>
+    </Box>
+  );
+}
+
+const horizontalStrip = {
+  height: 50,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+} as const;

@@ -3,6 +3,6 @@ export interface TextToSpeech {
   setLanguage(language: string): Promise<void>;
   setPitch(pitch: number): Promise<void>;
   setSpeechRate(rate: number): Promise<void>;
-  /** Speaks without waiting for the end; a reply queues behind one still being spoken. */
+  /** Hands the text over to be spoken without waiting for the end; it queues behind one still being spoken. */
   speak(text: string): Promise<void>;
 }

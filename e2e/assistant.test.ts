@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, launchBrowser, openApp, openTab, startAppServer, waitFor, type DeviceName } from './harness.ts';
+import { RecordingPeer } from './recording_peer.ts';
+
+/**
+ * Scripted stand-ins for the browser's speech services (headless Chromium has both, but they fail):
+ * the test says what the recogniser hears through `window.__speech`, and every utterance handed
+ * to the speech engine is recorded there with its language, pitch and rate.
+ */
+const SPEECH_FAKES = `(() => {
+  const spoken = [];
+  const recognitions = [];
+  class ScriptedRecognition {
+    constructor() {
+      this.onstart = this.onresult = this.onerror = this.onend = null;
+      this.calls = [];
+      recognitions.push(this);
+    }
+    start() { this.calls.push('start'); setTimeout(() => this.onstart && this.onstart(), 0); }
+    stop() { this.calls.push('stop'); }
+    abort() { this.calls.push('abort'); }
+  }
+  const latest = () => recognitions[recognitions.length - 1];
+  const results = (words, isFinal) => ({ results: [Object.assign([{ transcript: words, confidence: 0.9 }], { isFinal })] });
+  window.__speech = {
+    spoken,
+    recognitions,
+    hear(words) { latest().onresult(results(words, false)); },
+    say(words) { const r = latest(); r.onresult(results(words, true)); r.onend(); },
+    fail(error) { latest().onerror({ error, message: '' }); },
+  };
+  for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
+    Object.defineProperty(window, name, { value: ScriptedRecognition, configurable: true, writable: true });
+  }
+  class RecordedUtterance {
+    constructor(text) { this.text = text; this.lang = undefined; this.pitch = undefined; this.rate = undefined; }
+  }
+  const synthesis = {
+    speak(u) { spoken.push({ text: u.text, lang: u.lang, pitch: u.pitch, rate: u.rate }); },
+    cancel() {}, pause() {}, resume() {}, getVoices() { return []; },
+    speaking: false, pending: false, paused: false,
+    addEventListener() {}, removeEventListener() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance, configurable: true, writable: true });
+})();`;
+
+const HINT = 'Enter your command or question...';
+const publish = (data: string): string => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppServer>>;
+let peer: RecordingPeer;
+
+before(async () => {
+  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
+});
+after(async () => {
+  await Promise.all([browser.close(), app.close(), peer.stop()]);
+});
+
+/** Opens the app connected to the peer, on the assistant tab, with the speech fakes in place. */
+async function openAssistant(device: DeviceName) {
+  peer.clear();
+  const opened = await openApp(browser, app.url, device, { initScript: SPEECH_FAKES });
+  await connectFromWelcome(opened.page, peer.url);
+  await openTab(opened.page, 'Ai assistant');
+  await opened.page.getByPlaceholder(HINT).waitFor();
+  await waitFor(() => peer.frames.length >= 4);
+  return opened;
+}
+
+const bubbles = (page: Page): Promise<string[]> =>
+  page.locator('[data-testid=user-message], [data-testid=ai-message]').evaluateAll((nodes) => nodes.map((node) => `${node.getAttribute('data-testid') === 'user-message' ? 'user' : 'ai'}: ${node.textContent ?? ''}`));
+const stripEntries = (page: Page): Promise<string[]> => page.getByTestId('command-strip').locator('> *').allTextContents();
+const spoken = (page: Page): Promise<{ text: string; lang: string; pitch: number; rate: number }[]> => page.evaluate('window.__speech.spoken');
+
+async function waitForBubbles(page: Page, count: number, timeoutMs = 5000): Promise<string[]> {
+  await waitFor(async () => (await bubbles(page)).length >= count, timeoutMs);
+  return bubbles(page);
+}
+
+for (const device of Object.keys(DEVICES) as DeviceName[]) {
+  describe(`assistant on the ${device}`, () => {
+    test('a typed sequence sent with the keyboard, a command sent with the send button, an empty field ignored', async () => {
+      const { page, context } = await openAssistant(device);
+      const field = page.getByPlaceholder(HINT);
+      await field.tap();
+      await page.keyboard.type('Open gripper then wait 1 seconds then close gripper');
+      await page.keyboard.press('Enter');
+      assert.equal(await field.inputValue(), '');
+      await peer.waitForCommands(2);
+      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
+      const [opened, closed] = peer.frames.slice(4);
+      assert.ok(opened !== undefined && closed !== undefined && closed.at - opened.at >= 900, 'the wait lies between the two commands');
+      assert.deepEqual(await waitForBubbles(page, 4), [
+        'user: Open gripper then wait 1 seconds then close gripper',
+        'ai: Opening the gripper.',
+        'ai: Waiting for 1 seconds.',
+        'ai: Closing the gripper.',
+      ]);
+
+      await field.tap();
+      await page.keyboard.type('Go to Zero');
+      await page.getByRole('button', { name: 'Send', exact: true }).tap();
+      await peer.waitForCommands(3);
+      assert.equal(peer.commands()[2], publish('go_to_joint_state,0,0,0,0,0,0'));
+      assert.deepEqual((await waitForBubbles(page, 6)).slice(4), ['user: Go to Zero', 'ai: Moving to home position.']);
+      assert.deepEqual(await stripEntries(page), ['open_gripper: null', 'close_gripper: null', 'go_to_joint_state: [0, 0, 0, 0, 0, 0]']);
+
+      await page.getByRole('button', { name: 'Send', exact: true }).tap();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await bubbles(page)).length, 6);
+      assert.deepEqual(await spoken(page), []);
+      await context.close();
+    });
+
+    test('tapping "Move X axis by 30 degrees" shows the bubble, the strip entry and the reply, and sends the pose', async () => {
+      const { page, context } = await openAssistant(device);
+      const field = page.getByPlaceholder(HINT);
+      await field.tap();
+      await page.keyboard.type('half typed');
+      await page.getByRole('button', { name: 'Move X axis by 30 degrees' }).tap();
+      assert.deepEqual(await waitForBubbles(page, 2), ['user: Move X axis by 30 degrees', 'ai: Moving X axis by 30.0 degrees.']);
+      assert.deepEqual(await stripEntries(page), ['go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]']);
+      assert.deepEqual(await peer.waitForCommands(1), [publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55')]);
+      assert.equal(await field.inputValue(), '');
+      assert.deepEqual(await spoken(page), []);
+      await context.close();
+    });
+
+    test('spoken "open gripper then close gripper" gives one bubble, two commands and two spoken replies', async () => {
+      const { page, context, console } = await openAssistant(device);
+      await page.getByRole('button', { name: 'Start listening' }).tap();
+      await page.getByRole('button', { name: 'Stop listening' }).waitFor();
+      assert.equal(await page.getByTestId('mic-filled').count(), 1);
+      await waitFor(() => console.includes('onStatus: listening'));
+      await page.evaluate('window.__speech.say("open gripper then close gripper")');
+      assert.deepEqual(await waitForBubbles(page, 3), ['user: open gripper then close gripper', 'ai: Opening the gripper.', 'ai: Closing the gripper.']);
+      assert.deepEqual(await peer.waitForCommands(2), [publish('open_gripper'), publish('close_gripper')]);
+      assert.deepEqual(await spoken(page), [
+        { text: 'Opening the gripper.', lang: 'en-US', pitch: 1, rate: 0.5 },
+        { text: 'Closing the gripper.', lang: 'en-US', pitch: 1, rate: 0.5 },
+      ]);
+      await page.getByRole('button', { name: 'Start listening' }).waitFor();
+      assert.equal(await page.getByTestId('mic-outlined').count(), 1);
+      await context.close();
+    });
+
+    test('a tap on the microphone stops at once; the words heard so far arrive within 2 seconds; errors only reach the console', async () => {
+      const { page, context, console } = await openAssistant(device);
+      await page.getByRole('button', { name: 'Start listening' }).tap();
+      await page.getByRole('button', { name: 'Stop listening' }).waitFor();
+      await page.evaluate('window.__speech.fail("network")');
+      await waitFor(() => console.includes('onError: network'));
+      assert.equal(await page.getByRole('button', { name: 'Stop listening' }).count(), 1);
+      await page.evaluate('window.__speech.hear("close gripper")');
+      await page.getByRole('button', { name: 'Stop listening' }).tap();
+      assert.equal(await page.getByTestId('mic-outlined').count(), 1);
+      assert.deepEqual(await bubbles(page), []);
+      assert.deepEqual(await waitForBubbles(page, 2, 2500), ['user: close gripper', 'ai: Closing the gripper.']);
+      assert.deepEqual(await peer.waitForCommands(1), [publish('close_gripper')]);
+      assert.deepEqual((await spoken(page)).map((utterance) => utterance.text), ['Closing the gripper.']);
+      await context.close();
+    });
+
+    test('every new message scrolls the chat to its end', async () => {
+      const { page, context } = await openAssistant(device);
+      const atEnd = () => page.getByTestId('chat-list').evaluate((list) => list.scrollHeight > list.clientHeight && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) < 1);
+      const field = page.getByPlaceholder(HINT);
+      for (let round = 1; round <= 12; round++) {
+        await page.getByRole('button', { name: 'Open gripper' }).tap();
+        await waitForBubbles(page, round * 2);
+      }
+      await waitFor(atEnd, 2000);
+      // A user message alone (an input that gets its reply only later) scrolls too.
+      await page.getByTestId('chat-list').evaluate((list) => (list.scrollTop = 0));
+      await field.tap();
+      await page.keyboard.type('wait 5 seconds');
+      await page.keyboard.press('Enter');
+      await waitFor(atEnd, 2000);
+      await page.getByTestId('chat-list').evaluate((list) => (list.scrollTop = 0));
+      await page.getByRole('button', { name: 'Close gripper' }).tap();
+      await waitFor(atEnd, 2000);
+      await context.close();
+    });
+
+    test('closing the tab ends a waiting sequence after at most one more command; the tab opens afresh', async () => {
+      const { page, context, console } = await openAssistant(device);
+      await page.getByPlaceholder(HINT).tap();
+      await page.keyboard.type('open gripper then wait 1 seconds then close gripper then open gripper');
+      await page.keyboard.press('Enter');
+      await peer.waitForCommands(1);
+      await openTab(page, 'Joints');
+      await peer.waitForCommands(2, 3000);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
+      assert.ok(console.includes('Uncaught Error: setState() called after dispose()'), console.join('\n'));
+      await openTab(page, 'Ai assistant');
+      await page.getByPlaceholder(HINT).waitFor();
+      assert.deepEqual([await bubbles(page), await stripEntries(page)], [[], []]);
+      await context.close();
+    });
+  });
+}

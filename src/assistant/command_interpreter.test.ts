@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { NumberValue } from '../shared/numbers.ts';
+import { CommandInterpreter, REPLIES } from './command_interpreter.ts';
+import { LONGEST_TIMER_MS } from './pause.ts';
+
+type Event =
+  | { at: number; send: string; values?: readonly NumberValue[] }
+  | { at: number; log: string }
+  | { at: number; reply: string }
+  | { at: number; end: true };
+
+/** An interpreter whose outlets write one timed event each; `refuse` makes the sender throw. */
+function harness(options: { refuse?: boolean } = {}) {
+  const events: Event[] = [];
+  const interpreter = new CommandInterpreter({
+    sendCommand: (name, values) => {
+      if (options.refuse === true) throw new Error('refused');
+      events.push(values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] });
+    },
+    change: (step) => {
+      const before = interpreter.commandLog.length;
+      step();
+      for (const entry of interpreter.commandLog.slice(before)) events.push({ at: Date.now(), log: entry });
+    },
+    _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
+  });
+  const run = (text: string): Promise<void> => interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
+  return { interpreter, events, run };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const START = [0.02, 1.1, 0.99, 0.0, 1.02, 1.55];
+const ZEROS = [0n, 0n, 0n, 0n, 0n, 0n];
+
+function pose(index: number, value: number): number[] {
+  return START.map((start, joint) => (joint === index ? value : start));
+}
+const open = (at: number): Event[] => [
+  { at, send: 'open_gripper' },
+  { at, log: 'open_gripper: null' },
+  { at, reply: REPLIES.opening },
+];
+const close = (at: number): Event[] => [
+  { at, send: 'close_gripper' },
+  { at, log: 'close_gripper: null' },
+  { at, reply: REPLIES.closing },
+];
+const move = (values: number[], logText: string, reply: string, at = 0): Event[] => [
+  { at, send: 'go_to_joint_state', values },
+  { at, log: `go_to_joint_state: [${logText}]` },
+  { at, reply },
+];
+const noAxis = (at = 0): Event => ({ at, reply: REPLIES.noAxis });
+const end = (at: number): Event => ({ at, end: true });
+
+const X_PLUS_30 = pose(0, 0.5435987755982988);
+const X_PLUS_30_LOG = '0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55';
+const UNCHANGED_LOG = '0.02, 1.1, 0.99, 0.0, 1.02, 1.55';
+
+// Every phrase runs on a fresh interpreter (the pose at its starting values).
+const PHRASES: [input: string, expected: Event[]][] = [
+  ['Open gripper', [...open(0), end(0)]],
+  ['Close gripper', [...close(0), end(0)]],
+  ['open the gripper 3 times', [...open(0), ...close(1000), ...open(2000), end(2000)]],
+  ['close gripper 3 times', [...close(0), ...close(1000), ...open(2000), end(2000)]],
+  ['open gripper 1 times', [...open(0), end(0)]],
+  ['close gripper 0 times', [...close(0), end(0)]],
+  ['gripper 3 times', [...close(1000), ...open(2000), end(2000)]],
+  ['open gripper -2.7 times', [...open(0), ...close(1000), end(1000)]],
+  ['closing the gripper', [end(0)]],
+  ['move the gripper home', [end(0)]],
+  ['Go to Zero', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, end(0)]],
+  ['home', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, end(0)]],
+  ['wait 3 seconds', [{ at: 0, reply: 'Waiting for 3 seconds.' }, end(3000)]],
+  ['after 3 seconds', [{ at: 0, reply: 'Waiting for 3 seconds.' }, end(3000)]],
+  ['wait', [{ at: 0, reply: 'Waiting for 1 seconds.' }, end(1000)]],
+  ['wait 2.5 seconds', [{ at: 0, reply: 'Waiting for 2 seconds.' }, end(2000)]],
+  ['wait 0 seconds', [{ at: 0, reply: 'Waiting for 0 seconds.' }, end(0)]],
+  ['wait 007 seconds', [{ at: 0, reply: 'Waiting for 7 seconds.' }, end(7000)]],
+  ['Move X axis by 30 degrees', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'), end(0)]],
+  ['turn the b axis -15.5 degrees', [...move(pose(4, 0.7494739659408789), '0.02, 1.1, 0.99, 0.0, 0.7494739659408789, 1.55', 'Moving b axis by -15.5 degrees.'), end(0)]],
+  ['c axis a little', [...move(pose(5, 1.6372664625997164), '0.02, 1.1, 0.99, 0.0, 1.02, 1.6372664625997164', 'Moving c axis by 5.0 degrees.'), end(0)]],
+  ['Z axis half turn', [...move(pose(2, 4.131592653589793), '0.02, 1.1, 4.131592653589793, 0.0, 1.02, 1.55', 'Moving Z axis by 180.0 degrees.'), end(0)]],
+  ['y axis pi/2', [...move(pose(1, 2.6707963267948966), '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55', 'Moving y axis by 90.0 degrees.'), end(0)]],
+  ['y axis quarter turn', [...move(pose(1, 2.6707963267948966), '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55', 'Moving y axis by 90.0 degrees.'), end(0)]],
+  ['A axis full turn', [...move(pose(3, 6.283185307179586), '0.02, 1.1, 0.99, 6.283185307179586, 1.02, 1.55', 'Moving A axis by 360.0 degrees.'), end(0)]],
+  ['move the Y axis', [...move(START, UNCHANGED_LOG, 'Moving Y axis by 0.0 degrees.'), end(0)]],
+  ['Move X axis by 30 Degrees', [...move(START, UNCHANGED_LOG, 'Moving X axis by 0.0 degrees.'), end(0)]],
+  ['xaxis 30degree', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving x axis by 30.0 degrees.'), end(0)]],
+  ['c   AXIS -0 degrees', [...move(START, UNCHANGED_LOG, 'Moving c axis by -0.0 degrees.'), end(0)]],
+  ['X-axis 30 degrees', [noAxis(), end(0)]],
+  ['base axis 30 degrees', [noAxis(), end(0)]],
+  ['hello', [noAxis(), end(0)]],
+  ['   ', [noAxis(), end(0)]],
+  // Splitting: lower-case "then"/"and" also inside words, ";" always, empty pieces kept.
+  ['Open gripper then wait 2 seconds then close gripper', [...open(0), { at: 0, reply: 'Waiting for 2 seconds.' }, ...close(2000), end(2000)]],
+  ['open gripper then', [...open(0), noAxis(), end(0)]],
+  ['Open gripper Then close gripper', [...open(0), end(0)]],
+  ['open the hand', [noAxis(), noAxis(), end(0)]],
+  [';open gripper;;close gripper', [noAxis(), ...open(0), noAxis(), ...close(0), end(0)]],
+  ['strengthen', [noAxis(), noAxis(), end(0)]],
+  ['x axis 30 degrees and x axis 30 degrees', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving x axis by 30.0 degrees.'), ...move(pose(0, 1.0671975511965976), '1.0671975511965976, 1.1, 0.99, 0.0, 1.02, 1.55', 'Moving x axis by 30.0 degrees.'), end(0)]],
+  ['Go to Zero then Move X axis by 30 degrees', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, ...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'), end(0)]],
+];
+
+describe('phrases', () => {
+  test.each(PHRASES)('%j', async (input, expected) => {
+    const { events, run } = harness();
+    void run(input);
+    await vi.runAllTimersAsync();
+    expect(events).toEqual(expected);
+  });
+});
+
+describe('pose and log', () => {
+  test('moves add up on the remembered pose and the zero command leaves it', async () => {
+    const { interpreter, run } = harness();
+    void run('x axis 30 degrees then home then x axis 30 degrees');
+    await vi.runAllTimersAsync();
+    expect(interpreter.jointPose).toEqual(pose(0, 1.0671975511965976));
+    expect(interpreter.commandLog).toEqual([
+      `go_to_joint_state: [${X_PLUS_30_LOG}]`,
+      'go_to_joint_state: [0, 0, 0, 0, 0, 0]',
+      'go_to_joint_state: [1.0671975511965976, 1.1, 0.99, 0.0, 1.02, 1.55]',
+    ]);
+  });
+
+  test('two sequences interleave, each in its own order, on one pose', async () => {
+    const { interpreter, events, run } = harness();
+    void run('open gripper then wait 2 seconds then x axis 30 degrees');
+    await vi.advanceTimersByTimeAsync(1000);
+    void run('x axis 30 degrees');
+    await vi.runAllTimersAsync();
+    expect(events.filter((event) => 'send' in event).map((event) => [event.at, event.send])).toEqual([
+      [0, 'open_gripper'],
+      [1000, 'go_to_joint_state'],
+      [2000, 'go_to_joint_state'],
+    ]);
+    expect(interpreter.jointPose[0]).toBe(1.0671975511965976);
+  });
+});
+
+describe('numbers too large', () => {
+  test('a count beyond 64 bits is the largest 64-bit integer and keeps repeating', async () => {
+    const { events, run } = harness();
+    void run('open gripper 99999999999999999999999 times');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events.filter((event) => 'send' in event).map((event) => event.send)).toEqual(['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper']);
+    expect(new CommandInterpreter({ sendCommand: () => undefined, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
+  });
+
+  test('a wait beyond 64 bits is replied with the clamped count and does not end early', async () => {
+    const { events, run } = harness();
+    void run('wait 99999999999999999999999 seconds then open gripper');
+    await vi.advanceTimersByTimeAsync(LONGEST_TIMER_MS * 5);
+    expect(events).toEqual([{ at: 0, reply: 'Waiting for 9223372036854775807 seconds.' }]);
+  });
+
+  test('a wait longer than one timer holds is chained and lasts the whole time', async () => {
+    const { events, run } = harness();
+    void run('wait 3000000 seconds then open gripper');
+    await vi.advanceTimersByTimeAsync(3_000_000_000 - 1);
+    expect(events).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.slice(1)).toEqual([...open(3_000_000_000), end(3_000_000_000)]);
+  });
+});
+
+describe('a command that cannot go out ends the sequence', () => {
+  test('an angle too large to be finite sends, logs and replies nothing, and keeps the pose', async () => {
+    const { interpreter, events, run } = harness();
+    const sequence = run(`x axis 1${'0'.repeat(400)} degrees then open gripper`);
+    await expect(sequence).rejects.toThrow('go_to_joint_state refused: Infinity is not a finite number');
+    expect(events).toEqual([]);
+    expect(interpreter.jointPose).toEqual(START);
+  });
+
+  test('a command the sender refuses is neither logged nor answered, and keeps the pose', async () => {
+    const { interpreter, events, run } = harness({ refuse: true });
+    await expect(run('x axis 30 degrees then wait')).rejects.toThrow('refused');
+    expect(events).toEqual([]);
+    expect(interpreter.jointPose).toEqual(START);
+    expect(interpreter.commandLog).toEqual([]);
+  });
+});

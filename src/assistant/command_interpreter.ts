@@ -1,0 +1,152 @@
+import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
+import type { CommandSender } from '../shared/robot_types.ts';
+import { pause } from './pause.ts';
+
+/** The pose the assistant assumes each time its tab opens, joint1 first, in radians. */
+export const START_POSE: readonly number[] = [0.02, 1.1, 0.99, 0.0, 1.02, 1.55];
+
+/** π/180 as one factor: the assistant converts degrees with it, not with π and 180 apart. */
+const RADIANS_PER_DEGREE = 0.017453292519943295;
+
+// Case-sensitive and without word boundaries on purpose: "hand" splits, "Then" does not.
+const SEPARATOR = /\s*(?:then|and|;)\s*/;
+const AXIS = /([xyzabc])\s*axis/i;
+const ANGLE = /(-?\d+(?:\.\d+)?)\s*degrees?/;
+const DIGITS = /(\d+)/;
+const AXIS_LETTERS = 'xyzabc';
+const INT64_MAX = 2n ** 63n - 1n;
+const ZERO_POSE: readonly NumberValue[] = [0n, 0n, 0n, 0n, 0n, 0n];
+
+/** Angles named in words, tested in this order on the lower-case piece. */
+const NAMED_ANGLES: readonly (readonly [phrase: string, degrees: number])[] = [
+  ['little', 5],
+  ['half turn', 180],
+  ['pi/2', 90],
+  ['quarter turn', 90],
+  ['full turn', 360],
+];
+
+export const REPLIES = {
+  opening: 'Opening the gripper.',
+  closing: 'Closing the gripper.',
+  home: 'Moving to home position.',
+  noAxis: "I couldn't understand which axis to move. Please specify X, Y, Z, A, B, or C.",
+} as const;
+
+/** What the interpreter needs of the screen it belongs to. */
+export interface InterpreterOutlets {
+  sendCommand: CommandSender;
+  /** Makes one change of the screen and rebuilds it; throws once the screen is closed, ending the sequence. */
+  change(step: () => void): void;
+  /** Shows a reply in the chat (and speaks it when the latest input was speech). */
+  _addAiResponse(text: string): void;
+}
+
+/**
+ * Turns short English commands into robot commands, waits and replies: keyword tests and four
+ * regular expressions, nothing more. Sequences run on the event loop and may interleave.
+ */
+export class CommandInterpreter {
+  /** The joint angles the assistant last sent; only joint moves change it. */
+  jointPose: readonly number[] = START_POSE;
+  /** One entry per robot command sent, in the order sent. */
+  readonly commandLog: string[] = [];
+
+  constructor(private readonly outlets: InterpreterOutlets) {}
+
+  /** Runs the pieces of `text` one after another, each with all its waits. */
+  async _processInput(text: string): Promise<void> {
+    for (const piece of text.split(SEPARATOR)) await this._executeSingleCommand(piece);
+  }
+
+  async _executeSingleCommand(piece: string): Promise<void> {
+    const lower = piece.toLowerCase();
+    if (lower.includes('gripper')) return this._handleGripperCommand(piece);
+    if (lower.includes('zero') || lower.includes('home')) return this._handleZeroCommand();
+    if (lower.includes('wait') || lower.includes('after')) return this._handleWaitCommand(piece);
+    return this._handleJointMovement(piece);
+  }
+
+  async _handleGripperCommand(piece: string): Promise<void> {
+    const lower = piece.toLowerCase();
+    if (lower.includes('open')) this._operateGripper(true);
+    else if (lower.includes('close')) this._operateGripper(false);
+    if (!lower.includes('times')) return;
+    // The repeats alternate from "close" whichever word the piece used.
+    const count = this._extractNumber(piece);
+    for (let i = 1n; i < count; i++) {
+      await pause(1000);
+      this._operateGripper(i % 2n === 0n);
+    }
+  }
+
+  _handleZeroCommand(): void {
+    this._sendCommandAndLog('go_to_joint_state', ZERO_POSE);
+    this.outlets._addAiResponse(REPLIES.home);
+  }
+
+  async _handleWaitCommand(piece: string): Promise<void> {
+    const seconds = this._extractNumber(piece);
+    this.outlets._addAiResponse(`Waiting for ${numberText(seconds)} seconds.`);
+    await pause(Number(seconds) * 1000);
+  }
+
+  _handleJointMovement(piece: string): void {
+    const axis = this._extractAxis(piece);
+    const angle = this._extractAngle(piece);
+    if (axis === '') {
+      this.outlets._addAiResponse(REPLIES.noAxis);
+      return;
+    }
+    const index = AXIS_LETTERS.indexOf(axis.toLowerCase());
+    const pose = this.jointPose.map((value, joint) => (joint === index ? value + angle * RADIANS_PER_DEGREE : value));
+    // The pose holds what was last sent: a move the link cannot carry leaves it as it was.
+    const refused = pose.find((value) => !isFiniteValue(value));
+    if (refused !== undefined) throw new Error(`go_to_joint_state refused: ${numberText(refused)} is not a finite number`);
+    this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
+    this.outlets._addAiResponse(`Moving ${axis} axis by ${numberText(angle)} degrees.`);
+  }
+
+  /** The axis letter as typed, or the empty text. */
+  _extractAxis(piece: string): string {
+    return AXIS.exec(piece)?.[1] ?? '';
+  }
+
+  /** An angle in degrees: "30 degrees" as written, else a named angle, else 0. */
+  _extractAngle(piece: string): number {
+    const written = ANGLE.exec(piece)?.[1];
+    if (written !== undefined) return Number(written);
+    const lower = piece.toLowerCase();
+    return NAMED_ANGLES.find(([phrase]) => lower.includes(phrase))?.[1] ?? 0;
+  }
+
+  /** The first run of digits as an integer, at most the largest 64-bit one; 1 when there are none. */
+  _extractNumber(piece: string): bigint {
+    const digits = DIGITS.exec(piece)?.[1];
+    if (digits === undefined) return 1n;
+    const value = BigInt(digits);
+    return value > INT64_MAX ? INT64_MAX : value;
+  }
+
+  /**
+   * Sends first, then logs and rebuilds; `alsoRecord` is a further change made in the same step
+   * as the log entry, so it counts only once the command went out.
+   */
+  _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): void {
+    this.outlets.sendCommand(name, values);
+    this.outlets.change(() => {
+      this.commandLog.push(logEntry(name, values));
+      alsoRecord?.();
+    });
+  }
+
+  _operateGripper(open: boolean): void {
+    this._sendCommandAndLog(open ? 'open_gripper' : 'close_gripper');
+    this.outlets._addAiResponse(open ? REPLIES.opening : REPLIES.closing);
+  }
+}
+
+/** "name: [v1, v2, …]", or "name: null" for a command without values. */
+export function logEntry(name: string, values: readonly NumberValue[] | undefined): string {
+  return `${name}: ${values === undefined ? 'null' : `[${values.map(numberText).join(', ')}]`}`;
+}

@@ -1,0 +1,60 @@
+import { useRef, type KeyboardEvent } from 'react';
+import { Box } from '@mui/material';
+import { degreesToRadians, radiansToDegrees } from '../shared/robot_types.ts';
+import { PaintedCanvas } from './painted_canvas.tsx';
+import { DialPainter, dialText } from './painters.ts';
+import { usePointerDrag } from './pointer_drag.ts';
+
+export interface CircularDialProps {
+  /** The angle shown, radians. */
+  value: number;
+  /** Called with the finger's angle while the dial is turned; the dial keeps no value of its own. */
+  onChanged: (angle: number) => void;
+  label: string;
+}
+
+const DIAL_SIZE = 100;
+const KEY_STEP = degreesToRadians(1);
+const KEY_STEPS: Record<string, number> = { ArrowRight: KEY_STEP, ArrowUp: KEY_STEP, ArrowLeft: -KEY_STEP, ArrowDown: -KEY_STEP };
+
+/**
+ * A label above a 100 × 100 dial. The finger's angle is taken about the centre of the whole
+ * component, label and dial together, which lies half the label's height above the drawn circle's
+ * centre. For assistive technology the dial is a slider in degrees that arrow keys turn by one degree.
+ */
+export function CircularDial({ value, onChanged, label }: CircularDialProps) {
+  const componentRef = useRef<HTMLDivElement>(null);
+  const drag = usePointerDrag((event) => {
+    const component = componentRef.current;
+    if (component === null) return;
+    const box = component.getBoundingClientRect();
+    onChanged(Math.atan2(event.clientY - (box.top + box.height / 2), event.clientX - (box.left + box.width / 2)));
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
+    const step = KEY_STEPS[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    onChanged(value + step);
+  };
+  const degrees = radiansToDegrees(value);
+  return (
+    <Box ref={componentRef} sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box component="span">{label}</Box>
+      <Box
+        role="slider"
+        tabIndex={0}
+        aria-label={label}
+        aria-valuenow={degrees}
+        aria-valuetext={dialText(value)}
+        // A dial is not clamped: the range widens to hold a value turned past half a circle.
+        aria-valuemin={Math.min(-180, degrees)}
+        aria-valuemax={Math.max(180, degrees)}
+        onKeyDown={onKeyDown}
+        {...drag}
+        sx={{ width: DIAL_SIZE, height: DIAL_SIZE, touchAction: 'none', userSelect: 'none', borderRadius: '50%', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+      >
+        <PaintedCanvas painter={new DialPainter(value)} />
+      </Box>
+    </Box>
+  );
+}

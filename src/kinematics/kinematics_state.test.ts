@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import type { NumberValue } from '../shared/numbers.ts';
+import { createJointStates, PI } from '../shared/robot_types.ts';
+import { _KinematicsScreenState } from './kinematics_state.ts';
+import type { ScreenHost } from './screen_host.ts';
+
+/** A window whose first frame is drawn when the test says so. */
+class FakeHost implements ScreenHost {
+  pending: (() => void) | undefined;
+  cancelled = 0;
+  constructor(private readonly size = { width: 400, height: 800 }) {}
+  screenSize() {
+    return this.size;
+  }
+  afterFirstFrame(callback: () => void) {
+    this.pending = callback;
+    return () => {
+      this.cancelled++;
+      this.pending = undefined;
+    };
+  }
+  drawFirstFrame(): void {
+    const callback = this.pending;
+    this.pending = undefined;
+    callback?.();
+  }
+}
+
+function makeScreen(radians: readonly number[] = [0, 0, 0, 0, 0, 0], screen = { width: 400, height: 800 }) {
+  const jointStates = createJointStates();
+  [...jointStates.keys()].forEach((key, i) => jointStates.set(key, radians[i] ?? 0));
+  const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
+  const host = new FakeHost(screen);
+  const state = new _KinematicsScreenState({ sendCommand: (name, values) => sent.push({ name, values }), jointStates, host });
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  return { state, host, jointStates, sent, redraws: () => redraws };
+}
+
+const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.00°';
+
+describe('the first frame', () => {
+  test('shows zeros and an empty drawing; right after it the arm is placed and read from jointStates', () => {
+    const { state, host } = makeScreen([0.1, 0.2, -0.3, 0.4, 0.5, 0.6]);
+    state.mount();
+    expect(state.jointValuesText()).toBe(ZERO_TEXT);
+    expect(state.arm.jointPositions).toEqual([]);
+    expect(state.imageOffsets).toEqual([0, 1, 2, 3].map(() => ({ x: 0, y: 0 })));
+
+    host.drawFirstFrame();
+    expect(state.arm.basePosition).toEqual({ x: 200, y: 595 / 3 });
+    expect(state.arm.jointPositions).toHaveLength(4);
+    expect(state.imageOffsets).toEqual([{ x: -180, y: -134 }, { x: -100, y: -60 }, { x: -100, y: -60 }, { x: -30, y: -50 }]);
+    expect(state.jointValuesText()).toBe('X: 5.73°, Y: 11.46°, Z: -17.19°\nA: 22.92°, B: 28.65°, C: 34.38°');
+  });
+
+  test('joint states that arrive later change neither the values nor the chain', () => {
+    const { state, host, jointStates } = makeScreen();
+    state.mount();
+    host.drawFirstFrame();
+    const chain = state.arm.jointPositions;
+    jointStates.set('joint1', 1.0);
+    jointStates.set('joint2', 1.0);
+    expect(state.jointValuesText()).toBe(ZERO_TEXT);
+    expect(state.arm.jointPositions).toBe(chain);
+  });
+
+  test('a screen discarded before its first frame cancels the call', () => {
+    const { state, host } = makeScreen();
+    state.mount();
+    state.dispose();
+    expect(host.cancelled).toBe(1);
+    expect(host.pending).toBeUndefined();
+  });
+});
+
+describe('operator actions', () => {
+  test('a drag changes only Y, Z and B; a dial only its own value; neither sends anything; each redraws once', () => {
+    // A 400 × 655 screen puts the base at (200, 150).
+    const { state, host, sent, redraws } = makeScreen([0.1, 0, 0, 0.4, 0, 0.6], { width: 400, height: 655 });
+    state.mount();
+    host.drawFirstFrame();
+    const before = redraws();
+    state.updateArmPosition({ x: 350, y: 150 });
+    expect(state.jointValuesText()).toBe('X: 5.73°, Y: 41.01°, Z: 40.26°\nA: 22.92°, B: 12.69°, C: 34.38°');
+    state.updateDialAngle(1, PI / 2);
+    expect(state.jointValuesText()).toBe('X: 5.73°, Y: 41.01°, Z: 40.26°\nA: 90.00°, B: 12.69°, C: 34.38°');
+    expect(state.arm.dialAngles).toEqual([0.1, PI / 2, 0.6].map((r) => expect.closeTo(r, 12)));
+    expect(redraws() - before).toBe(2);
+    expect(sent).toEqual([]);
+  });
+
+  test('"Move Joints" at the start sends six zeros, the third a negative zero, then "ros_command" with the same list', () => {
+    const { state, host, sent } = makeScreen();
+    state.mount();
+    host.drawFirstFrame();
+    state.moveJoints();
+    expect(sent.map((command) => command.name)).toEqual(['go_to_joint_state', 'ros_command']);
+    expect(sent[1]?.values).toEqual(sent[0]?.values);
+    expect(sent[0]?.values?.map((value) => (Object.is(value, -0) ? '-0' : String(value)))).toEqual(['0', '0', '-0', '0', '0', '0']);
+  });
+
+  test('"Move Joints" sends the shown values in radians with Z negated', () => {
+    const { state, host, sent } = makeScreen([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
+    state.mount();
+    host.drawFirstFrame();
+    state.moveJoints();
+    expect(sent[0]?.values).toEqual([0.1, 0.2, -0.3, 0.4, 0.5, 0.6].map((r) => expect.closeTo(r, 12)));
+  });
+});

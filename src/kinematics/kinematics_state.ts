@@ -1,0 +1,92 @@
+import { State } from '../state.ts';
+import { fixedDecimals } from '../shared/numbers.ts';
+import type { CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
+import { ArmKinematics, type DialIndex, type Point } from './arm_kinematics.ts';
+import { browserScreenHost, type ScreenHost } from './screen_host.ts';
+
+export interface KinematicsScreenDeps {
+  sendCommand: CommandSender;
+  jointStates: JointStates;
+  /** The window the screen runs in; the browser's own unless a test hands another. */
+  host?: ScreenHost;
+}
+
+/** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
+export interface RelativePosition {
+  readonly h: number;
+  readonly v: number;
+}
+
+/** Where each picture's box starts relative to its anchor: base, Y, Z, C. */
+export const ARM_IMAGE_OFFSETS: readonly Point[] = [
+  { x: -180, y: -134 },
+  { x: -100, y: -60 },
+  { x: -100, y: -60 },
+  { x: -30, y: -50 },
+];
+
+/**
+ * The Control tab: the arm model (in `arm`), the placing of the four pictures, and the operations
+ * the operator reaches by dragging the drawing, turning the dials and pressing "Move Joints".
+ */
+export class _KinematicsScreenState extends State {
+  readonly arm = new ArmKinematics();
+  imageOffsets: readonly Point[] = ARM_IMAGE_OFFSETS.map(() => ({ x: 0, y: 0 }));
+  readonly imageScales: readonly number[] = [0.4, 0.4, 0.4, 0.4];
+  readonly imagePivots: readonly RelativePosition[] = [0, 1, 2, 3].map(() => ({ h: -0.39, v: 0 }));
+  readonly #host: ScreenHost;
+  #cancelFirstFrame: (() => void) | undefined;
+
+  constructor(readonly deps: KinematicsScreenDeps) {
+    super();
+    this.#host = deps.host ?? browserScreenHost;
+  }
+
+  /** The first frame shows the empty drawing; the arm is placed and read right after it. */
+  override mount(): void {
+    this.#cancelFirstFrame = this.#host.afterFirstFrame(() => {
+      this.#cancelFirstFrame = undefined;
+      this.initializeArmPosition();
+      this.updateArmFromJointStates();
+    });
+  }
+
+  override dispose(): void {
+    this.#cancelFirstFrame?.();
+    super.dispose();
+  }
+
+  initializeArmPosition(): void {
+    const screen = this.#host.screenSize();
+    this.setState(() => {
+      this.arm.initializeArmPosition(screen);
+      this.imageOffsets = ARM_IMAGE_OFFSETS;
+    });
+  }
+
+  /** Reads `jointStates`: only here, so joint states that arrive later leave the tab as it is. */
+  updateArmFromJointStates(): void {
+    this.setState(() => this.arm.updateArmFromJointStates(this.deps.jointStates));
+  }
+
+  updateArmPosition(target: Point): void {
+    this.setState(() => this.arm.updateArmPosition(target));
+  }
+
+  updateDialAngle(index: DialIndex, angle: number): void {
+    this.setState(() => this.arm.updateDialAngle(index, angle));
+  }
+
+  /** The six values, two decimals each, X, Y, Z on the first line and A, B, C on the second. */
+  jointValuesText(): string {
+    const shown = (letter: JointLetter): string => `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`;
+    return `${shown('X')}, ${shown('Y')}, ${shown('Z')}\n${shown('A')}, ${shown('B')}, ${shown('C')}`;
+  }
+
+  /** "Move Joints": the six values to "go_to_joint_state", then the same list with "ros_command". */
+  moveJoints(): void {
+    const values = this.arm.goToJointStateValues();
+    this.deps.sendCommand('go_to_joint_state', values);
+    this.deps.sendCommand('ros_command', values);
+  }
+}
