@@ -60,8 +60,13 @@ function serveClient(socket: WebSocket, simulation: Simulation, log: (line: stri
   log(`connection ${connection.id} opened from ${from}`);
   socket.on('message', (data, isBinary) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) connection.receiveBinary(bytes.byteLength);
-    else connection.receive(bytes.toString('utf8'));
+    try {
+      if (isBinary) connection.receiveBinary(bytes.byteLength);
+      else connection.receive(bytes.toString('utf8'));
+    } catch (error) {
+      // One frame that trips the simulator must not take the arm away from every client.
+      log(`connection ${connection.id}: dropped a frame on an internal error: ${String(error).replace(/\s+/g, ' ')}`);
+    }
   });
   socket.on('error', (error) => log(`connection ${connection.id}: ${error.message}`));
   socket.on('close', (code) => {
