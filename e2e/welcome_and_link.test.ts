@@ -102,6 +102,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       for (let attempt = 0; attempt < 5 && !(await darkSwitch.isChecked()); attempt++) {
         await page.waitForTimeout(300);
         await darkSwitch.tap();
+        // The switch shows its new state once the theme's cross-fade has taken its first picture.
+        await waitFor(() => darkSwitch.isChecked(), 1500).catch(() => undefined);
       }
       await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
