@@ -8,6 +8,7 @@ import { benchDragCost } from './drag_cost.ts';
 import { benchLinkThroughput } from './link_throughput.ts';
 import { benchMemorySoak } from './memory_soak.ts';
 import { benchRenderLoad } from './render_load.ts';
+import { benchSimRate } from './sim_rate.ts';
 import { formatTable, type Row } from './report.ts';
 import type { BenchContext } from './context.ts';
 
@@ -18,6 +19,7 @@ const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<
   { point: '3', run: benchDragCost },
   { point: '4', run: benchBundleStart },
   { point: '5', run: benchMemorySoak },
+  { point: '6', run: benchSimRate },
 ];
 
 const args = process.argv.slice(2);
