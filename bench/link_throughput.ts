@@ -10,22 +10,16 @@ type Variant = 'bare' | 'parse' | 'link' | 'roslib';
 const VARIANTS: readonly Variant[] = ['bare', 'parse', 'link', 'roslib'];
 
 export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
-  const rounds = bench.quick ? 3 : 7;
-  const windowMs = bench.quick ? 1000 : 2000;
-  const cycle = floodCycle(1000);
-  const rates = new Map<Variant, number[]>(VARIANTS.map((variant) => [variant, []]));
-  for (let round = 0; round < rounds; round++) {
-    bench.progress(`link throughput, round ${round + 1} of ${rounds}`);
-    // Each round takes the variants in a new order, so that a drift of the machine spreads over all.
-    for (const variant of rotate(VARIANTS, round)) {
-      const page = await openPage(bench);
-      bench.flood.plan = { kind: 'flood', frames: cycle.frames };
-      const rate = await page.evaluate(([v, url, ms]) => window.linkBench.flood(v, url, 300, ms), [variant, bench.flood.url, windowMs] as const);
-      bench.flood.stopAll();
-      rates.get(variant)?.push(rate);
-      await page.context().close();
-    }
-  }
+  const rounds = bench.quick ? 8 : 30;
+  bench.progress(`link throughput, ${rounds} rounds of the four consumers in turn`);
+  const page = await openPage(bench);
+  bench.flood.plan = { kind: 'flood', frames: floodCycle(1000).frames };
+  // Short windows taken in turn, many rounds: this machine's load (other programs, the clock
+  // speed) changes little between the runs that are compared, and the median of the ratios holds.
+  const measured = await page.evaluate(([variants, url, count]) => window.linkBench.alternate(variants, url, count, 100, 400), [VARIANTS, bench.flood.url, rounds] as const);
+  bench.flood.stopAll();
+  await page.context().close();
+  const rates = new Map<Variant, number[]>(VARIANTS.map((variant) => [variant, measured[variant] ?? []]));
   if (process.env.BENCH_DEBUG !== undefined) console.error([...rates].map(([v, r]) => `${v}: ${r.map(Math.round).join(' ')}`).join('\n'));
   const rateOf = (variant: Variant): number => median(rates.get(variant) ?? []);
   const [bare, parse, link, roslib] = [rateOf('bare'), rateOf('parse'), rateOf('link'), rateOf('roslib')];
@@ -52,10 +46,6 @@ async function openPage(bench: BenchContext): Promise<Page> {
   await page.goto(`${bench.urls.pages}`);
   await page.waitForFunction(() => 'linkBench' in window);
   return page;
-}
-
-function rotate<T>(items: readonly T[], by: number): T[] {
-  return items.map((_, index) => items[(index + by) % items.length] as T);
 }
 
 /**

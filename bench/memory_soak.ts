@@ -23,22 +23,26 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const firstMark = bench.quick ? 24_000 : 60_000;
   const session = await AppSession.open(bench, [jointStream(1000), toolStream(1000)]);
   const samples: Sample[] = [];
+  const heaps: { at: number; heap: number }[] = [];
   const started = performance.now();
+  const elapsed = () => performance.now() - started;
   try {
-    for (let turn = 0; performance.now() - started < totalMs - 1000; turn++) {
+    for (let turn = 0; elapsed() < totalMs - 1000; turn++) {
       const tab = TABS[turn % TABS.length] ?? 'Control';
-      bench.progress(`memory soak: ${tab} tab, ${fmt((performance.now() - started) / 1000)} s of ${fmt(totalMs / 1000)} s`);
+      bench.progress(`memory soak: ${tab} tab, ${fmt(elapsed() / 1000)} s of ${fmt(totalMs / 1000)} s`);
       await session.openTab(tab);
-      await sleep(Math.min(switchMs, totalMs - (performance.now() - started)) - 1500);
-      samples.push({ at: performance.now() - started, tab, ...(await measureNow(session)) });
+      await sleep(Math.min(switchMs, totalMs - elapsed()) - 1500);
+      samples.push({ at: elapsed(), tab, ...(await measureNow(session)) });
+      // The heap is compared on one tab, after the first minute and at the end, each after a GC.
+      if (heaps.length === 0 && elapsed() >= firstMark) heaps.push({ at: elapsed(), heap: await heapOnControlTab(session) });
     }
+    heaps.push({ at: elapsed(), heap: await heapOnControlTab(session) });
   } finally {
     bench.flood.stopAll();
     await session.close();
   }
-  const first = samples.find((sample) => sample.at >= firstMark - switchMs) ?? samples[0];
-  const last = samples.at(-1);
-  if (first === undefined || last === undefined) return [row('5', 'memory soak', 'no samples', '', '', 'missed')];
+  const [first, last] = [heaps[0], heaps.at(-1)];
+  if (first === undefined || last === undefined || heaps.length < 2) return [row('5', 'memory soak', 'too short to compare', '', '', 'missed')];
   const heapChange = last.heap / first.heap - 1;
   const grown = TABS.flatMap((tab) => {
     const visits = samples.filter((sample) => sample.tab === tab);
@@ -53,11 +57,11 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const minutes = (ms: number) => `${fmt(ms / 60_000, 1)} min`;
   const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 2)} MB`;
   return [
-    barRow('5', `JS heap after GC, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`, '', 'within 10 %', Math.abs(heapChange) <= 0.1),
+    barRow('5', `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`, '', 'within 10 %', Math.abs(heapChange) <= 0.1),
     barRow(
       '5',
       'listeners, timers and tool stream listeners, each tab: last visit against first',
-      grown.length === 0 ? `no growth (${samples.length} samples; e.g. ${describe(last)})` : grown.join('; '),
+      grown.length === 0 ? `no growth (${samples.length} samples; e.g. ${describe(samples.at(-1))})` : grown.join('; '),
       '',
       'no growth',
       grown.length === 0,
@@ -65,17 +69,33 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   ];
 }
 
-function describe(sample: Sample): string {
+function describe(sample: Sample | undefined): string {
+  if (sample === undefined) return 'none';
   return `${sample.tab}: ${sample.listeners} listeners, ${sample.nodes} nodes, ${sample.timers} timers`;
 }
 
 async function measureNow(session: AppSession): Promise<Omit<Sample, 'at' | 'tab'>> {
-  await session.cdp.send('HeapProfiler.collectGarbage');
-  const heap = await session.cdp.send('Runtime.getHeapUsage');
+  const heap = await gcHeap(session);
   const counters = await session.cdp.send('Memory.getDOMCounters');
-  const timers = await session.page.evaluate(() => window.__benchProbe.liveTimers());
+  // A timer may be pending at the instant it is read (a ripple, a fade): the least of a few readings.
+  const timerReadings: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    timerReadings.push(await session.page.evaluate(() => window.__benchProbe.liveTimers()));
+    await sleep(200);
+  }
   const toolListeners = await session.page.evaluate(() => (window as unknown as { __armRemote: { page: { toolPositionStream: { listenerCount: number } } } }).__armRemote.page.toolPositionStream.listenerCount);
-  return { heap: heap.usedSize, listeners: counters.jsEventListeners, nodes: counters.nodes, timers, toolListeners };
+  return { heap, listeners: counters.jsEventListeners, nodes: counters.nodes, timers: Math.min(...timerReadings), toolListeners };
+}
+
+async function gcHeap(session: AppSession): Promise<number> {
+  await session.cdp.send('HeapProfiler.collectGarbage');
+  return (await session.cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function heapOnControlTab(session: AppSession): Promise<number> {
+  await session.openTab('Control');
+  await sleep(1500);
+  return gcHeap(session);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));

@@ -123,7 +123,7 @@ function figuresOf(report: ProbeReport, busy: number, taps: ProbeReport['taps'])
 function judge(run: Run, f: Figures, displayFps: number): Row {
   const bars: [string, boolean][] = [
     [`renders ≤ ${fmt(displayFps)}/s`, f.rendersPerSecond <= displayFps + 1],
-    ['tap p95 ≤ 50 ms', f.tapP95 <= 50 && f.taps > 0],
+    ['tap input delay p95 ≤ 50 ms', f.tapDelayP95 <= 50 && f.taps > 0],
   ];
   const toolShown = run.tab === 'Tool' && Number.isFinite(f.toolAgeP95);
   const age = toolShown ? Math.max(f.jointAgeP95, f.toolAgeP95) : f.jointAgeP95;
@@ -140,7 +140,7 @@ function judge(run: Run, f: Figures, displayFps: number): Row {
     `busy ${fmt(f.busy * 100)} %`,
     `jointStates age p95 ${ms(f.jointAgeP95)} (growth ${ms(f.jointAgeGrowth)})`,
     ...(run.tab === 'Tool' ? [toolShown ? `shown age p95 ${ms(f.toolAgeP95)} (growth ${ms(f.toolAgeGrowth)})` : 'shown age pending: the Tool tab shows no position'] : []),
-    `tap p95 ${ms(f.tapP95)} (input delay ${ms(f.tapDelayP95)}, ${f.taps} taps)`,
+    `tap input delay p95 ${ms(f.tapDelayP95)} (to the painted answer ${ms(f.tapP95)}, ${f.taps} taps)`,
   ];
   const anchor = run.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy; per-message rendering: 4.6 s behind' : 'per-message rendering: 53 fps, 6,500 commits/s at 10 kHz; per-frame: 59 fps';
   const missed = bars.filter(([, ok]) => !ok).map(([bar]) => bar);

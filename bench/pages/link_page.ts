@@ -3,11 +3,10 @@
 import { parse } from 'lossless-json';
 import { Ros, Topic } from 'roslib';
 import { decodeFrame } from '../../src/app/frame_decoder.ts';
-import { positionLiterals } from '../../src/app/literal_scanner.ts';
 import { RobotLinkState } from '../../src/app/robot_link.ts';
 import { browserSocketFactory } from '../../src/platform/websocket.ts';
 
-export type Variant = 'bare' | 'parse' | 'link' | 'roslib' | 'decode' | 'channel' | 'parse2' | 'scan' | 'scancopy' | 'idxcopy' | 'inc' | 'idx' | 'loop' | 'regex';
+export type Variant = 'bare' | 'parse' | 'link' | 'roslib';
 
 class BenchLink extends RobotLinkState {}
 
@@ -37,51 +36,6 @@ function openConsumer(variant: Variant, url: string): Consumer {
       count++;
     });
     return { handled: () => count, close: () => ros.close() };
-  }
-  if (variant === 'channel') {
-    let count = 0;
-    const channel = browserSocketFactory(url, { onMessage: (data) => { sink = JSON.parse(data as string); count++; }, onError: () => undefined, onClose: () => undefined });
-    return { handled: () => count, close: () => channel.close() };
-  }
-  if (variant === 'inc' || variant === 'idx' || variant === 'loop' || variant === 'regex') {
-    let count = 0;
-    let acc = 0;
-    const socket = new WebSocket(url);
-    const RE = /"position":\[([^\]"[{]*)\]/;
-    socket.onmessage = (event: MessageEvent<string>) => {
-      const text = event.data;
-      sink = JSON.parse(text);
-      if (variant === 'inc') acc += text.includes('\\u') ? 1 : 0;
-      else if (variant === 'idx') acc += text.indexOf('"position"', text.indexOf('"position"') + 1);
-      else if (variant === 'regex') acc += RE.exec(text)?.index ?? 0;
-      else for (let i = 200; i < 260; i++) acc += text.charCodeAt(i);
-      count++;
-      sink = acc;
-    };
-    return { handled: () => count, close: () => socket.close() };
-  }
-  if (variant === 'scancopy' || variant === 'idxcopy') {
-    let count = 0;
-    const socket = new WebSocket(url);
-    socket.onmessage = (event: MessageEvent<string>) => {
-      const text = (event.data + ' ').slice(0, -1);
-      sink = JSON.parse(text);
-      sink = variant === 'scancopy' ? positionLiterals(text) : text.indexOf('"position"', text.indexOf('"position"') + 1);
-      count++;
-    };
-    return { handled: () => count, close: () => socket.close() };
-  }
-  if (variant === 'parse2' || variant === 'scan') {
-    let count = 0;
-    const socket = new WebSocket(url);
-    socket.onmessage = (event: MessageEvent<string>) => { sink = JSON.parse(event.data); if (variant === 'parse2') sink = JSON.parse(event.data); else sink = positionLiterals(event.data); count++; };
-    return { handled: () => count, close: () => socket.close() };
-  }
-  if (variant === 'decode') {
-    let count = 0;
-    const socket = new WebSocket(url);
-    socket.onmessage = (event: MessageEvent<string>) => { sink = decodeFrame(event.data); count++; };
-    return { handled: () => count, close: () => socket.close() };
   }
   let count = 0;
   const socket = new WebSocket(url);

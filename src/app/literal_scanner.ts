@@ -46,8 +46,8 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-/** The first key "position" whose list holds no string and no nested list or object, and that list's text. */
-const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/;
+/** A key "position" at the search start and its list, when that holds no string and no nested list or object. */
+const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/y;
 
 /** An element of such a list written as an integer: digits alone, with or without a minus. */
 const INTEGER_ELEMENT = /(?:^|,)\s*-?\d+\s*(?=,|$)/;
@@ -58,11 +58,10 @@ const INTEGER_ELEMENT = /(?:^|,)\s*-?\d+\s*(?=,|$)/;
  * null (so that every comma in it is a separator); undefined otherwise.
  */
 function solePositionList(text: string): string | undefined {
-  const match = SIMPLE_POSITION_LIST.exec(text);
-  if (match === null) return undefined;
-  const at = match.index;
-  if (text.indexOf('"position"') !== at || text.includes('"position"', at + 1) || isEscaped(text, at) || text.includes('\\u')) return undefined;
-  return match[1];
+  const at = text.indexOf('"position"');
+  if (at === -1 || text.includes('"position"', at + 10) || isEscaped(text, at) || text.includes('\\u')) return undefined;
+  SIMPLE_POSITION_LIST.lastIndex = at;
+  return SIMPLE_POSITION_LIST.exec(text)?.[1];
 }
 
 /** Where the value at `path` starts, each step the last member of that name in its object. */

@@ -18,7 +18,8 @@ const SLIDERS: readonly [AxisLabel, Axis][] = [
 
 /** Tab 1: the tool moved by pad steps or by a relative move to slider targets, and the gripper. */
 export function ToolScreen({ createState }: { createState: () => _ToolScreenState }) {
-  const state = useStateOf(createState);
+  // The tool position may arrive a thousand times a second: the tab redraws at most once per frame.
+  const state = useStateOf(createState, { perFrame: true });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', p: 2 }}>
       <Typography sx={{ fontSize: 16 }}>Last command sent:</Typography>
