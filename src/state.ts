@@ -88,19 +88,42 @@ class ViewBinding {
     let shownVersion = state.getVersion();
     this.#version = () => shownVersion;
     this.#subscribe = (listener) => {
-      let frame: number | undefined;
-      const unsubscribe = state.subscribe(() => {
-        if (frame !== undefined) return;
-        frame = requestAnimationFrame(() => {
-          frame = undefined;
-          shownVersion = state.getVersion();
-          listener();
-        });
-      });
+      const redraw = (): void => {
+        shownVersion = state.getVersion();
+        listener();
+      };
+      const unsubscribe = state.subscribe(() => nextFrame.add(redraw));
       return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
+        nextFrame.delete(redraw);
         unsubscribe();
       };
     };
   }
 }
+
+/**
+ * The redraws asked for since the last frame, all run from one frame callback: views of several
+ * states (the page and its tab) that change in the same frame are drawn in one render.
+ */
+class FrameQueue {
+  readonly #redraws = new Set<() => void>();
+  #frame: number | undefined;
+
+  add(redraw: () => void): void {
+    this.#redraws.add(redraw);
+    if (this.#frame === undefined) this.#frame = requestAnimationFrame(() => this.#run());
+  }
+
+  delete(redraw: () => void): void {
+    this.#redraws.delete(redraw);
+  }
+
+  #run(): void {
+    this.#frame = undefined;
+    const redraws = [...this.#redraws];
+    this.#redraws.clear();
+    for (const redraw of redraws) redraw();
+  }
+}
+
+const nextFrame = new FrameQueue();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Slider, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
@@ -47,8 +47,8 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   );
 }
 
-/** The arrows picture with an invisible tap area over each arrow. */
-function DirectionButtons({ state }: { state: _ToolScreenState }) {
+/** The arrows picture with an invisible tap area over each arrow; it shows nothing of the state, so a position update skips it. */
+const DirectionButtons = memo(function DirectionButtons({ state }: { state: _ToolScreenState }) {
   return (
     <Box data-testid="direction-pad" sx={{ position: 'relative', alignSelf: 'center', flexShrink: 0, width: PAD_SIZE, height: PAD_SIZE }}>
       <Box component="img" src={padUrl} alt="" draggable={false} width={PAD_SIZE} height={PAD_SIZE} sx={{ display: 'block', userSelect: 'none' }} />
@@ -57,7 +57,7 @@ function DirectionButtons({ state }: { state: _ToolScreenState }) {
       ))}
     </Box>
   );
-}
+});
 
 function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => void }) {
   const { x, y, width, height } = areaBox(area);
@@ -81,14 +81,15 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
   );
 }
 
-function GripperButtons({ state }: { state: _ToolScreenState }) {
+/** Shows nothing of the state either. */
+const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScreenState }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
       <CircularButton icon={<OpenInFullIcon sx={{ fontSize: 30 }} />} onPress={() => state.openGripper()} caption="Open" />
       <CircularButton icon={<CloseFullscreenIcon sx={{ fontSize: 30 }} />} onPress={() => state.closeGripper()} caption="Close" />
     </Box>
   );
-}
+});
 
 function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: () => void; caption: string }) {
   return (

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { State, useStateOf } from './state.ts';
+
+class Counter extends State {
+  count = 0;
+  bump(): void {
+    this.setState(() => this.count++);
+  }
+}
+
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function runFrame(): void {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((callback) => callback(0)));
+}
+
+test('bursts of changes of a page and its tab are drawn once per frame, in one commit, showing the last values', () => {
+  const [page, tab] = [new Counter(), new Counter()];
+  let commits = 0;
+  function Tab() {
+    const state = useStateOf(() => tab, { perFrame: true });
+    return <span data-testid="tab">{state.count}</span>;
+  }
+  function Page() {
+    const state = useStateOf(() => page, { perFrame: true });
+    return (
+      <p>
+        <span data-testid="page">{state.count}</span>
+        <Tab />
+      </p>
+    );
+  }
+  const view = render(
+    <Profiler id="page" onRender={() => commits++}>
+      <Page />
+    </Profiler>,
+  );
+  const shown = () => [view.getByTestId('page').textContent, view.getByTestId('tab').textContent];
+  commits = 0;
+  act(() => {
+    for (let i = 0; i < 100; i++) page.bump();
+    for (let i = 0; i < 7; i++) tab.bump();
+  });
+  expect([commits, page.count, tab.count]).toEqual([0, 100, 7]);
+  expect(shown()).toEqual(['0', '0']);
+  expect(frames).toHaveLength(1);
+  runFrame();
+  expect(commits).toBe(1);
+  expect(shown()).toEqual(['100', '7']);
+  runFrame();
+  expect(commits).toBe(1);
+  // A redraw still waiting when the view goes is dropped.
+  act(() => page.bump());
+  view.unmount();
+  runFrame();
+  expect(commits).toBe(1);
+});
