@@ -22,18 +22,38 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   const state = useStateOf(createState, { perFrame: true });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', p: 2 }}>
+      <CommandsPart state={state} lastCommand={state.lastCommand} />
+      {SLIDERS.map(([label, axis]) => (
+        <CartesianSlider key={label} state={state} label={label} axis={axis} />
+      ))}
+      <MoveToolButton state={state} />
+    </Box>
+  );
+}
+
+// A position update changes only the slider rows: the parts above and below them are kept
+// apart so that it skips them, as it comes up to sixty times a second.
+
+/** The last command, the direction pad and the gripper buttons. */
+const CommandsPart = memo(function CommandsPart({ state, lastCommand }: { state: _ToolScreenState; lastCommand: string }) {
+  return (
+    <>
       <Typography sx={{ fontSize: 16 }}>Last command sent:</Typography>
       <Typography data-testid="last-command" sx={{ fontSize: 18, fontWeight: 'bold', minHeight: '1.5em' }}>
-        {state.lastCommand}
+        {lastCommand}
       </Typography>
       <Box sx={{ height: 20 }} />
       <DirectionButtons state={state} />
       <Box sx={{ height: 40 }} />
       <GripperButtons state={state} />
       <Box sx={{ height: 20 }} />
-      {SLIDERS.map(([label, axis]) => (
-        <CartesianSlider key={label} state={state} label={label} axis={axis} />
-      ))}
+    </>
+  );
+});
+
+const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScreenState }) {
+  return (
+    <>
       <Box sx={{ height: 20 }} />
       <Button
         fullWidth
@@ -43,9 +63,9 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
       >
         Move tool
       </Button>
-    </Box>
+    </>
   );
-}
+});
 
 /** The arrows picture with an invisible tap area over each arrow; it shows nothing of the state, so a position update skips it. */
 const DirectionButtons = memo(function DirectionButtons({ state }: { state: _ToolScreenState }) {
