@@ -27,10 +27,11 @@ export async function startAppServer(root = DIST): Promise<{ url: string; close:
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags of every test, and `extraArgs` (a test's own trust in a certificate, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium() as string | undefined;
   if (executablePath === undefined) throw new Error('Chromium not found: run npm test, or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS as string[] });
+  return chromium.launch({ executablePath, args: [...(CHROMIUM_ARGS as string[]), ...extraArgs] });
 }
 
 export interface AppPage {
