@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createRelay, HIGH_WATER_BYTES, type Relay } from './relay.ts';
+import { until } from './until.ts';
 
 /** A rosbridge stand-in: records what reaches it, with each message's kind. */
 class Peer {
@@ -52,14 +53,6 @@ async function startRelay(bridge: string, handshakeTimeoutMs?: number): Promise<
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   return { relay, server, port: (server.address() as AddressInfo).port, lines };
-}
-
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 async function connect(port: number, path = '/rosbridge', options: WebSocket.ClientOptions & { protocols?: string[] } = {}): Promise<WebSocket> {
