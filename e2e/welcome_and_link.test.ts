@@ -97,9 +97,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Disconnect' }).waitFor();
       await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
       await drawerField(page).waitFor();
-      // As on Android, a tap while the swipe's fling still runs only stops the fling.
-      await page.waitForTimeout(600);
-      await page.getByRole('switch', { name: 'Dark theme' }).tap();
+      // As on Android, a tap while the swipe's fling still runs only stops the fling: tap again then.
+      const darkSwitch = page.getByRole('switch', { name: 'Dark theme' });
+      for (let attempt = 0; attempt < 5 && !(await darkSwitch.isChecked()); attempt++) {
+        await page.waitForTimeout(300);
+        await darkSwitch.tap();
+      }
       await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
       assert.deepEqual(await readPage(page, '[page.selectedIndex, page.isConnected]'), [2, true]);

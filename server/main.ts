@@ -1,37 +1,99 @@
-import { networkInterfaces } from 'node:os';
+// The server behind `npm start`: the built app over HTTP and, unless --no-sim, the simulated arm
+// on its own WebSocket port. Both listen on loopback unless --host asks for the LAN.
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { startSimServer, type SimServer } from '../sim/sim_server.ts';
+import { addressesOf } from './addresses.ts';
+import { readStartOptions, USAGE, type StartOptions } from './start_options.ts';
 import { createStaticServer } from './static_server.ts';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8080' },
-    host: { type: 'string' },
-  },
-  allowPositionals: false,
-});
+const DIST = join(import.meta.dirname, '..', 'dist');
+/** A stop that hangs (a client that never finishes closing) still ends within this. */
+const STOP_DEADLINE_MS = 3000;
 
-const port = Number(values.port);
-const host = values.host ?? '127.0.0.1';
-const server = createStaticServer(join(import.meta.dirname, '..', 'dist'));
-server.listen(port, host, () => {
-  console.log(`Arm remote served at ${appAddresses(host, port).join('  ')}`);
-});
-
-/** The addresses to open: on the LAN, the machine's own addresses, since "localhost" on a tablet is the tablet. */
-function appAddresses(host: string, port: number): string[] {
-  if (host === '127.0.0.1' || host === 'localhost') return [`http://localhost:${port}/`];
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host}:${port}/`];
-  const lan = Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `http://${entry?.address ?? ''}:${port}/`);
-  return lan.length > 0 ? lan : [`http://localhost:${port}/`];
+async function main(): Promise<void> {
+  const options = optionsOrExit();
+  if (!existsSync(join(DIST, 'index.html'))) exitWith('The app is not built yet: run `npm start`, which builds it first.');
+  const app = createStaticServer(DIST);
+  await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
+  let sim: SimServer | undefined;
+  if (options.sim) {
+    sim = await startSimServer({ host: options.host, port: options.simPort, jointStateRate: options.rate }).catch((error: unknown) =>
+      exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
+    );
+  }
+  printAddresses(options, (app.address() as AddressInfo).port, sim);
+  stopOnSignals(app, sim);
 }
 
-const stop = (): void => {
-  server.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+function optionsOrExit(): StartOptions {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  try {
+    return readStartOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function portProblem(error: unknown, port: number, advice: string): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return `Port ${port} is already in use (by another server, or a rosbridge server already running?): choose another with ${advice}.`;
+  if (code === 'EACCES') return `Port ${port} needs more rights than this user has: choose a port above 1023 with ${advice}.`;
+  return `Could not listen on port ${port}: ${(error as Error).message}`;
+}
+
+function printAddresses(options: StartOptions, appPort: number, sim: SimServer | undefined): void {
+  console.log(`Arm remote app:  ${addressesOf('http', options.host, appPort).join('  ')}`);
+  if (sim === undefined) {
+    console.log("No simulated arm (--no-sim): on the Welcome screen, type your rosbridge server's address, such as ws://<robot-pc>:9090/");
+    console.log('Press Ctrl-C to stop.');
+    return;
+  }
+  const armAddresses = addressesOf('ws', options.host, sim.port);
+  console.log(`Simulated arm:   ${armAddresses.join('  ')}  (joint states at ${options.rate} Hz)`);
+  console.log(`On the Welcome screen, type ${armAddresses[0] ?? ''} and tap Connect.`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(options.host)) {
+    console.log("Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).");
+  }
+  console.log('Press Ctrl-C to stop both.');
+}
+
+function stopOnSignals(app: Server, sim: SimServer | undefined): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
+    const appClosed = new Promise<void>((resolve) => app.close(() => resolve()));
+    app.closeIdleConnections();
+    setTimeout(() => app.closeAllConnections(), 1000).unref();
+    void Promise.all([appClosed, sim?.close()]).then(() => {
+      console.log(sim === undefined ? 'Stopped the app server.' : 'Stopped the app server and the simulated arm.');
+      process.exit(0);
+    });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+function exitWith(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+await main();

@@ -8,6 +8,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { useStateOf } from '../state.ts';
+import { RED } from '../shared/red.ts';
 import { AiScreen } from '../assistant/ai_screen.tsx';
 import { JointsScreen } from '../joints/joints_screen.tsx';
 import { KinematicsScreen } from '../kinematics/kinematics_screen.tsx';
@@ -101,7 +102,7 @@ const TABS = [
 
 function ControlIcon() {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', bgcolor: '#F44336', color: '#fff', borderRadius: '50%', p: '3px' }}>
+    <Box component="span" sx={{ display: 'inline-flex', bgcolor: RED, color: '#fff', borderRadius: '50%', p: '3px' }}>
       <OpenWithIcon sx={{ fontSize: 18 }} />
     </Box>
   );

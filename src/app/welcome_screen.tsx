@@ -1,6 +1,7 @@
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { State, useStateOf } from '../state.ts';
+import { RED } from '../shared/red.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import iconUrl from '../../assets/icon.png';
 import welcomeUrl from '../../assets/welcome.jpg';
@@ -96,7 +97,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
         <Button
           variant="outlined"
           onClick={() => state.saveAndConnect()}
-          sx={{ color: '#fff', fontSize: 18, textTransform: 'none', border: '2px solid #F44336', borderRadius: 2, bgcolor: 'transparent', '&:hover': { border: '2px solid #F44336' } }}
+          sx={{ color: '#fff', fontSize: 18, textTransform: 'none', border: `2px solid ${RED}`, borderRadius: 2, bgcolor: 'transparent', '&:hover': { border: `2px solid ${RED}` } }}
         >
           Connect
         </Button>

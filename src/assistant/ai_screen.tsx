@@ -10,7 +10,7 @@ import { useScrollToEnd } from './scroll_to_end.ts';
 
 export { _AiScreenState, ChatMessage, type AiScreenDeps } from './ai_screen_state.ts';
 
-const RED = '#F44336';
+import { RED } from '../shared/red.ts';
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
 
 /** The "Ai assistant" tab: command strip, chat, prompts and the input row, top to bottom. */

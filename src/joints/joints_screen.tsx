@@ -1,21 +1,124 @@
-import { State, useStateOf } from '../state.ts';
-import type { CommandSender, JointStates } from '../shared/robot_types.ts';
-import type { PageVisibility } from '../platform/page_visibility.ts';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { Box, Button, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
+import HomeIcon from '@mui/icons-material/Home';
+import { useStateOf } from '../state.ts';
+import { fixedDecimals } from '../shared/numbers.ts';
+import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
+import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_state.ts';
+import { RED, redSliderSx } from '../shared/red.ts';
 
-export interface JointsScreenDeps {
-  sendCommand: CommandSender;
-  jointStates: JointStates;
-  visibility: PageVisibility;
-}
+export { _JointsScreenState, type JointsScreenDeps } from './joints_state.ts';
 
-/** Placeholder until the tab is built: an empty body. */
-export class _JointsScreenState extends State {
-  constructor(readonly deps: JointsScreenDeps) {
-    super();
-  }
-}
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
 
+/** Tab 0: a slider and a field per joint, the command they make, and the buttons that send it. */
 export function JointsScreen({ createState }: { createState: () => _JointsScreenState }) {
-  useStateOf(createState);
-  return null;
+  const state = useStateOf(createState);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Typography sx={{ color: 'grey.500', m: 1 }} data-testid="joint-command-preview">
+        {state.getCurrentCommand()}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {JOINT_LETTERS.map((letter) => (
+          <SliderWithInput key={letter} state={state} letter={letter} />
+        ))}
+      </Box>
+      <ControlButtons state={state} />
+      <Box sx={{ p: '20px' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => state.moveJoints()}
+          sx={{ height: 50, bgcolor: RED, color: '#fff', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#D32F2F' } }}
+        >
+          Move Joints
+        </Button>
+      </Box>
+    </Box>
+  );
 }
+
+/** One joint's row: its letter, a slider of whole degrees and the field to type a target. */
+function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter: JointLetter }) {
+  const submitOnDone = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    state.submitField(letter);
+    (event.target as HTMLElement).blur();
+  };
+  return (
+    <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
+      <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>
+      <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex' }}>
+        <Slider
+          aria-label={letter}
+          min={-JOINT_LIMIT_DEGREES}
+          max={JOINT_LIMIT_DEGREES}
+          step={1}
+          value={state.targetOf(letter)}
+          onChange={(_event, value) => state.setTargetFromSlider(letter, value)}
+          valueLabelDisplay="auto"
+          valueLabelFormat={twoDecimals}
+          getAriaValueText={degreesText}
+          sx={redSliderSx}
+        />
+      </Box>
+      <Box sx={{ width: 10, flexShrink: 0 }} />
+      <TextField
+        variant="outlined"
+        type="text"
+        value={state.fieldTextOf(letter)}
+        onChange={(event) => state.setFieldText(letter, event.target.value)}
+        onKeyDown={submitOnDone}
+        slotProps={{
+          input: { endAdornment: <InputAdornment position="end" sx={{ ml: '2px' }}>°</InputAdornment> },
+          htmlInput: { 'aria-label': letter, inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off', spellCheck: false },
+        }}
+        sx={{
+          flex: 2,
+          // On a phone two shares are narrower than "-180.00": the field keeps room for it.
+          minWidth: 96,
+          '& .MuiOutlinedInput-root': { pr: '10px' },
+          '& .MuiOutlinedInput-input': { py: '8px', pl: '10px', pr: 0 },
+        }}
+      />
+    </Box>
+  );
+}
+
+function ControlButtons({ state }: { state: _JointsScreenState }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: '20px', py: '10px' }}>
+      <RoundButton colour={BLUE} caption="Go to Zero" onPress={() => state.goToZero()} icon={<ZeroDigitIcon />} />
+      <RoundButton colour={GREEN} caption="Home Robot" onPress={() => state.homeRobot()} icon={<HomeIcon />} />
+    </Box>
+  );
+}
+
+function RoundButton({ colour, caption, onPress, icon }: { colour: string; caption: string; onPress: () => void; icon: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <IconButton aria-label={caption} onClick={onPress} sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}>
+        {icon}
+      </IconButton>
+      <Box sx={{ height: 5 }} />
+      <Typography aria-hidden sx={{ fontSize: 14 }}>
+        {caption}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A zero digit, drawn as a ring: the icon set has no plain "0". */
+function ZeroDigitIcon() {
+  return (
+    <SvgIcon>
+      <path fillRule="evenodd" d="M12 3c-3.3 0-5.5 3.6-5.5 9s2.2 9 5.5 9 5.5-3.6 5.5-9-2.2-9-5.5-9zm0 2.4c-1.8 0-3 2.6-3 6.6s1.2 6.6 3 6.6 3-2.6 3-6.6-1.2-6.6-3-6.6z" />
+    </SvgIcon>
+  );
+}
+
+const twoDecimals = (degrees: number): string => fixedDecimals(degrees, 2);
+const degreesText = (degrees: number): string => `${fixedDecimals(degrees, 2)}°`;

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
+import { RED } from '../shared/red.ts';
 import { buildArmImages } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_state.ts';
@@ -76,7 +77,7 @@ function buildMoveJointsButton(state: _KinematicsScreenState): ReactElement {
     <Button
       variant="contained"
       onClick={() => state.moveJoints()}
-      sx={{ m: '20px', minHeight: 50, bgcolor: '#F44336', color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#E53935' } }}
+      sx={{ m: '20px', minHeight: 50, bgcolor: RED, color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#E53935' } }}
     >
       Move Joints
     </Button>

@@ -1,25 +1,122 @@
-import { State, useStateOf } from '../state.ts';
-import type { CommandSender, JointStates } from '../shared/robot_types.ts';
-import type { PreferencesStore } from '../platform/preferences.ts';
-import type { PageVisibility } from '../platform/page_visibility.ts';
-import type { DebugLog } from '../platform/debug_log.ts';
+import { useState, type MouseEvent } from 'react';
+import { Box, Button, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SaveIcon from '@mui/icons-material/Save';
+import { useStateOf } from '../state.ts';
+import { ProgramDialogView } from './block_dialogs.tsx';
+import { BlockList } from './block_list.tsx';
+import { PROGRAM_RED } from './block_icons.tsx';
+import { ProgramDialogs } from './program_dialogs.ts';
+import type { _ProgramScreenState } from './program_screen_state.ts';
 
-export interface ProgramScreenDeps {
-  sendCommand: CommandSender;
-  jointStates: JointStates;
-  preferences: PreferencesStore;
-  visibility: PageVisibility;
-  log: DebugLog;
-}
+export { _ProgramScreenState, type ProgramScreenDeps } from './program_screen_state.ts';
 
-/** Placeholder until the tab is built: an empty body. */
-export class _ProgramScreenState extends State {
-  constructor(readonly deps: ProgramScreenDeps) {
-    super();
-  }
-}
-
+/** The Program tab: builds, stores and runs block programs. */
 export function ProgramScreen({ createState }: { createState: () => _ProgramScreenState }) {
-  useStateOf(createState);
-  return null;
+  const state = useStateOf(createState);
+  // A state made anew (as React's development checks do) gets dialogs of its own.
+  return <ProgramEditor key={keyOf(state)} state={state} />;
+}
+
+let lastKey = 0;
+const stateKeys = new WeakMap<_ProgramScreenState, number>();
+function keyOf(state: _ProgramScreenState): number {
+  let key = stateKeys.get(state);
+  if (key === undefined) {
+    key = ++lastKey;
+    stateKeys.set(state, key);
+  }
+  return key;
+}
+
+function ProgramEditor({ state }: { state: _ProgramScreenState }) {
+  const dialogs = useStateOf(() => new ProgramDialogs(state));
+  const run = state.currentRun;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ProgramTitleBar state={state} dialogs={dialogs} />
+      <BlockList state={state} dialogs={dialogs} runPosition={run?.currentPosition} />
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', pointerEvents: 'none' }}>
+        <Fab aria-label="Add block" onClick={() => dialogs._showAddBlockDialog()} sx={{ pointerEvents: 'auto', bgcolor: PROGRAM_RED, color: '#fff', '&:hover': { bgcolor: PROGRAM_RED } }}>
+          <AddIcon sx={{ fontSize: 32 }} />
+        </Fab>
+        <RunButton state={state} />
+      </Box>
+      <ProgramDialogView dialogs={dialogs} screen={state} />
+    </Box>
+  );
+}
+
+function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialogs: ProgramDialogs }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
+  const openMenu = (event: MouseEvent<HTMLElement>): void => {
+    if (state.savedPrograms.length > 0) setMenuAnchor(event.currentTarget);
+  };
+  const closeMenu = (): void => setMenuAnchor(undefined);
+  return (
+    <Box sx={{ bgcolor: PROGRAM_RED, color: '#fff', display: 'flex', alignItems: 'center', pl: 2, pr: 0.5, minHeight: 56, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+        Program
+      </Typography>
+      <IconButton aria-label="Save program" sx={{ color: '#fff' }} onClick={() => void dialogs.saveProgram()}>
+        <SaveIcon />
+      </IconButton>
+      <IconButton aria-label="Saved programs" sx={{ color: '#fff' }} onClick={openMenu}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu}>
+        {state.savedPrograms.map((name, index) => (
+          <MenuItem
+            key={`${index}:${name}`}
+            onClick={() => {
+              closeMenu();
+              void state.loadProgram(name);
+            }}
+            sx={{ gap: 2, justifyContent: 'space-between', minWidth: 200 }}
+          >
+            <Typography sx={{ whiteSpace: 'pre' }}>{name}</Typography>
+            <IconButton
+              aria-label="Delete program"
+              edge="end"
+              sx={{ color: PROGRAM_RED }}
+              onClick={(event) => {
+                // The bin deletes and closes the menu; it never also loads the program.
+                event.stopPropagation();
+                closeMenu();
+                void state.deleteProgram(name);
+              }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
+
+function RunButton({ state }: { state: _ProgramScreenState }) {
+  const running = state.isRunning;
+  const colour = running ? '#9E9E9E' : PROGRAM_RED;
+  return (
+    <Button
+      variant="contained"
+      onClick={() => (running ? state.stopProgram() : void state.executeProgram())}
+      sx={{
+        pointerEvents: 'auto',
+        width: 'calc(100% - 32px)',
+        borderRadius: '20px',
+        bgcolor: colour,
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 14,
+        textTransform: 'none',
+        '&:hover': { bgcolor: colour },
+      }}
+    >
+      {running ? 'Stop' : 'Execute Program'}
+    </Button>
+  );
 }

@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, touchHoldAndDrag, waitFor, type DeviceName } from './harness.ts';
+import { RecordingPeer } from './recording_peer.ts';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startAppServer>>;
+let peer: RecordingPeer;
+
+before(async () => {
+  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
+});
+after(async () => {
+  await Promise.all([browser.close(), app.close(), peer.stop()]);
+});
+
+const publish = (data: string) => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
+const RED = 'rgb(244, 67, 54)';
+const GREY = 'rgb(158, 158, 158)';
+
+const cards = (page: Page) => page.getByRole('list', { name: 'Program blocks' }).getByRole('listitem');
+
+/** Each card as "name / subtitle". */
+async function shownBlocks(page: Page): Promise<string[]> {
+  const texts = await cards(page).allInnerTexts();
+  return texts.map((text) => text.trim().split('\n').filter((line) => line.trim() !== '').join(' / '));
+}
+
+async function waitForBlocks(page: Page, expected: string[]): Promise<void> {
+  await waitFor(async () => JSON.stringify(await shownBlocks(page)) === JSON.stringify(expected)).catch(async () => {
+    assert.deepEqual(await shownBlocks(page), expected);
+  });
+}
+
+/** Taps the add button, then a choice; types into the entry dialog and presses the done key. */
+async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add block' }).tap();
+  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
+  if (typed === undefined) return;
+  await typeAndSubmit(page, typed);
+}
+
+async function typeAndSubmit(page: Page, typed: string): Promise<void> {
+  const field = page.getByRole('dialog').getByRole('textbox');
+  await field.tap();
+  await field.fill('');
+  await page.keyboard.type(typed);
+  await page.keyboard.press('Enter');
+}
+
+async function runButton(page: Page) {
+  const button = page.getByRole('button', { name: /^(Execute Program|Stop)$/ });
+  return { text: (await button.innerText()).trim(), colour: await button.evaluate((node) => getComputedStyle(node).backgroundColor) };
+}
+
+/** The button's colour eases over a short transition: wait for it to settle. */
+async function waitForRunButton(page: Page, expected: { text: string; colour: string }): Promise<void> {
+  await waitFor(async () => JSON.stringify(await runButton(page)) === JSON.stringify(expected), 2000).catch(async () => {
+    assert.deepEqual(await runButton(page), expected);
+  });
+}
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`arm_remote.${k}`), key);
+}
+
+async function openSavedPrograms(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Saved programs' }).tap();
+}
+
+for (const device of Object.keys(DEVICES) as DeviceName[]) {
+  describe(`the Program tab on the ${device}`, () => {
+    test('build, reorder, edit, save, reload, load, run, stop and delete a program', async () => {
+      peer.clear();
+      const { page, context, console: lines } = await openApp(browser, app.url, device);
+      await connectFromWelcome(page, peer.url);
+      await openTab(page, 'Program');
+
+      // A fresh tab: an empty list, "Execute Program" on red, and a menu that opens nothing.
+      await page.getByText('Program', { exact: true }).first().waitFor();
+      assert.deepEqual(await shownBlocks(page), []);
+      assert.deepEqual(await runButton(page), { text: 'Execute Program', colour: RED });
+      await openSavedPrograms(page);
+      assert.equal(await page.getByRole('menu').count(), 0);
+
+      // Build it through the dialogs; a refused text keeps its dialog open as typed.
+      await addBlock(page, 'Open Gripper');
+      await addBlock(page, 'Close Gripper');
+      await addBlock(page, 'Delay', '500');
+      await addBlock(page, 'Joints', '0.5,0,,0');
+      const entry = page.getByRole('dialog', { name: 'Enter Parameters' });
+      assert.equal(await entry.getByRole('textbox').inputValue(), '0.5,0,,0');
+      assert.equal(await entry.getByRole('textbox').getAttribute('inputmode'), 'decimal');
+      await typeAndSubmit(page, '0.5,0,0,0,0,0');
+      await entry.waitFor({ state: 'detached' });
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Close Gripper / Close Gripper',
+        'Delay / 500 ms',
+        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+      ]);
+
+      // Press and hold "Close Gripper", then drag it below the Delay.
+      const from = await centreOf(page, 'li:has-text("Close Gripper") >> nth=0');
+      const delayCard = await cards(page).nth(2).boundingBox();
+      assert.ok(delayCard !== null);
+      await touchHoldAndDrag(page, { x: from.x - 60, y: from.y }, { x: from.x - 60, y: delayCard.y + delayCard.height * 0.75 });
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Delay / 500 ms',
+        'Close Gripper / Close Gripper',
+        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+      ]);
+
+      // A quick swipe over a card scrolls; it never picks the card up.
+      const openCard = await centreOf(page, 'li:has-text("Open Gripper") >> nth=0');
+      await touchDrag(page, { x: openCard.x - 60, y: openCard.y }, { x: openCard.x - 60, y: openCard.y + 150 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal((await shownBlocks(page))[0], 'Open Gripper / Open Gripper');
+
+      // Edit the Delay from 500.0 to 750.
+      await cards(page).nth(1).getByRole('button', { name: 'Edit block' }).tap();
+      const edit = page.getByRole('dialog', { name: 'Edit Block' });
+      const parameters = edit.getByRole('textbox', { name: 'Parameters' });
+      assert.equal(await edit.getByRole('textbox', { name: 'Name' }).inputValue(), 'Delay');
+      assert.equal(await parameters.inputValue(), '500.0');
+      await parameters.tap();
+      await parameters.fill('');
+      await page.keyboard.type('750');
+      await page.keyboard.press('Enter');
+      assert.equal(await edit.count(), 1, 'Enter in a field does nothing of its own');
+      await edit.getByRole('button', { name: 'Save' }).tap();
+      await edit.waitFor({ state: 'detached' });
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Delay / 750 ms',
+        'Close Gripper / Close Gripper',
+        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+      ]);
+
+      // Save it under a name.
+      await page.getByRole('button', { name: 'Save program' }).tap();
+      const naming = page.getByRole('dialog', { name: 'Save Program' });
+      await naming.getByRole('textbox', { name: 'Enter program name' }).tap();
+      await page.keyboard.type('Pick');
+      await naming.getByRole('button', { name: 'Save' }).tap();
+      await waitFor(async () => (await stored(page, 'programs')) === '["Pick"]');
+      assert.equal(
+        await stored(page, 'Pick'),
+        JSON.stringify([
+          '{"type":2,"name":"Open Gripper","parameters":null}',
+          '{"type":4,"name":"Delay","parameters":[750.0]}',
+          '{"type":3,"name":"Close Gripper","parameters":null}',
+          '{"type":0,"name":"Joints","parameters":[0.5,0.0,0.0,0.0,0.0,0.0]}',
+        ]),
+      );
+
+      // Leaving the tab drops the program being edited; the saved one stays in the menu.
+      await openTab(page, 'Joints');
+      await openTab(page, 'Program');
+      await waitForBlocks(page, []);
+
+      // And it survives a reload of the page.
+      await page.reload();
+      await connectFromWelcome(page, peer.url);
+      await openTab(page, 'Program');
+      await openSavedPrograms(page);
+      const menu = page.getByRole('menu');
+      await menu.getByRole('menuitem', { name: 'Pick' }).getByText('Pick').tap();
+      await menu.waitFor({ state: 'detached' });
+      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Delay / 750 ms', 'Close Gripper / Close Gripper', 'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0']);
+
+      // Run it: the frames arrive in order, with the Delay between them, while the Delay shows.
+      await peer.waitForClient();
+      peer.clear();
+      await page.getByRole('button', { name: 'Execute Program' }).tap();
+      await waitForRunButton(page, { text: 'Stop', colour: GREY });
+      assert.equal(await cards(page).nth(1).getAttribute('aria-current'), 'step');
+      await peer.waitForCommands(3);
+      await waitFor(async () => (await runButton(page)).text === 'Execute Program');
+      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper'), publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0')]);
+      const [opened, closed, moved] = peer.frames;
+      assert.ok(opened !== undefined && closed !== undefined && moved !== undefined);
+      assert.ok(closed.at - opened.at >= 700, `the Delay of 750 ms took ${closed.at - opened.at} ms`);
+      assert.ok(moved.at - closed.at < 200, 'blocks without a Delay between them go out at once');
+      assert.equal(await page.locator('li[aria-current]').count(), 0);
+
+      // Stop during the Delay: nothing after it is sent.
+      peer.clear();
+      await page.getByRole('button', { name: 'Execute Program' }).tap();
+      await page.getByRole('button', { name: 'Stop' }).tap();
+      await waitForRunButton(page, { text: 'Execute Program', colour: RED });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      assert.deepEqual(peer.commands(), [publish('open_gripper')]);
+
+      // Delete it from the menu: the loaded program goes, and so does the stored one.
+      await openSavedPrograms(page);
+      await page.getByRole('menu').getByRole('button', { name: 'Delete program' }).tap();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await waitForBlocks(page, []);
+      await waitFor(async () => (await stored(page, 'programs')) === '[]');
+      assert.equal(await stored(page, 'Pick'), null);
+      await openSavedPrograms(page);
+      assert.equal(await page.getByRole('menu').count(), 0);
+
+      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught')), []);
+      await context.close();
+    });
+
+    test('Add Current Pose, reordering by keyboard, and a run that stops at an unfinished Repeat', async () => {
+      peer.clear();
+      const { page, context, console: lines } = await openApp(browser, app.url, device);
+      await connectFromWelcome(page, peer.url);
+      await openTab(page, 'Program');
+      await peer.waitForClient();
+      peer.pushJointState([1, 0, 0, 0, 0, 0]);
+      await waitFor(async () => (await jointStatesOf(page))[0] === 1);
+
+      await addBlock(page, 'Add Current Pose');
+      await addBlock(page, 'Open Gripper');
+      await addBlock(page, 'Repeat', '2');
+      await addBlock(page, 'Close Gripper');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      // Space picks the focused card up, the arrows move it, Space puts it down.
+      await cards(page).nth(1).focus();
+      for (const key of ['Space', 'ArrowUp', 'Space']) {
+        await page.keyboard.press(key);
+        // The list measures its cards once a card is lifted, and animates each move.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
+
+      // A mouse drags a card too: "Close Gripper" to the top, and back to the end.
+      const dragByMouse = async (from: number, to: number): Promise<void> => {
+        const source = await cards(page).nth(from).boundingBox();
+        const target = await cards(page).nth(to).boundingBox();
+        assert.ok(source !== null && target !== null);
+        await page.mouse.move(source.x + 40, source.y + source.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(source.x + 40, target.y + target.height / 2, { steps: 12 });
+        await page.mouse.up();
+      };
+      await dragByMouse(3, 0);
+      await waitForBlocks(page, ['Close Gripper / Close Gripper', 'Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times']);
+      await dragByMouse(0, 3);
+      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
+
+      peer.clear();
+      await page.getByRole('button', { name: 'Execute Program' }).tap();
+      await peer.waitForCommands(2);
+      await waitFor(() => lines.includes('Error: No matching EndRepeat found'));
+      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0')]);
+      await waitForRunButton(page, { text: 'Stop', colour: GREY });
+      assert.equal(await cards(page).nth(2).getAttribute('aria-current'), 'step');
+
+      await page.getByRole('button', { name: 'Stop' }).tap();
+      await waitForRunButton(page, { text: 'Execute Program', colour: RED });
+      assert.equal(await page.locator('li[aria-current]').count(), 0);
+      assert.deepEqual(peer.commands().length, 2);
+      await context.close();
+    });
+  });
+}

@@ -1,0 +1,17 @@
+import { networkInterfaces } from 'node:os';
+
+/**
+ * The addresses to print for a server listening on `host`: "localhost" on loopback; on every
+ * interface, the machine's own LAN addresses, since "localhost" typed on a tablet is the tablet.
+ */
+export function addressesOf(scheme: 'http' | 'ws', host: string, port: number, lan = lanAddresses()): string[] {
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return [`${scheme}://localhost:${port}/`];
+  if (host !== '0.0.0.0' && host !== '::') return [`${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`];
+  return lan.length > 0 ? lan.map((address) => `${scheme}://${address}:${port}/`) : [`${scheme}://localhost:${port}/`];
+}
+
+export function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((entry) => (entry !== undefined && entry.family === 'IPv4' && !entry.internal ? [entry.address] : []));
+}

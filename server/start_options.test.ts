@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { readStartOptions } from './start_options.ts';
+
+describe('npm start options', () => {
+  test('defaults: the app on 8080 and the simulated arm on 9090, this machine only, 50 Hz', () => {
+    expect(readStartOptions([])).toEqual({ port: 8080, simPort: 9090, host: '127.0.0.1', sim: true, rate: 50 });
+  });
+
+  test.each([
+    [['--port', '0', '--sim-port', '65535'], { port: 0, simPort: 65535 }],
+    [['--host'], { host: '0.0.0.0' }],
+    [['--host', '--port', '8000'], { host: '0.0.0.0', port: 8000 }],
+    [['--host', '192.168.1.20'], { host: '192.168.1.20' }],
+    [['--host=10.0.0.5'], { host: '10.0.0.5' }],
+    [['--no-sim'], { sim: false }],
+    [['--rate', '1000'], { rate: 1000 }],
+    [['--rate', '12.5'], { rate: 12.5 }],
+  ])('%j', (args, expected) => {
+    expect(readStartOptions(args)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--port', '65536'], /--port must be a port number from 0 to 65535, not "65536"/],
+    [['--sim-port', '-1'], /'--sim-port'/],
+    [['--port', '80a'], /--port must be a port number/],
+    [['--rate', '0'], /--rate must be a number of joint states per second above 0 and at most 1000, not "0"/],
+    [['--rate', '1001'], /--rate must be/],
+    [['--rate', '1e3'], /--rate must be/],
+    [['--speed', '2'], /Unknown option '--speed'/],
+    [['extra'], /Unexpected argument 'extra'/],
+  ])('%j is refused', (args, message) => {
+    expect(() => readStartOptions(args)).toThrow(message);
+  });
+});

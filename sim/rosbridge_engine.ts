@@ -1,0 +1,237 @@
+import type { SimClock } from './clock.ts';
+import { isFrameObject, leavesFrameOpen, optionalCount, optionalText, Refused, requiredText, type Frame } from './frame_fields.ts';
+import { excerpt, objectText, parseFrame, stringText, valueText } from './json_text.ts';
+import { defaultMessage, MESSAGE_TYPES, MessageError, readMessage, stampOf, writeMessage, type Message } from './messages.ts';
+import { SubscriptionOutlet, type OutletOptions } from './subscription_outlet.ts';
+import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
+
+/**
+ * The rosbridge protocol as a stock server speaks it, free of any transport: text frames in
+ * (`RosbridgeConnection.receive`), text frames out (the `send` given to `connect`). Like the
+ * stock server it answers nothing but service calls: a bad frame, an unknown op or a wrong type
+ * is dropped without a word to the client. Unlike it, each such drop is one line on the
+ * simulator's own log, so the operator can see why a command did nothing.
+ */
+
+export interface EngineOptions {
+  clock: SimClock;
+  /** One line per dropped frame or refused operation. */
+  log: (line: string) => void;
+}
+
+export class RosbridgeEngine {
+  readonly graph = new TopicGraph();
+  readonly #frames = new WeakMap<Message, { topic: string; frame: string }>();
+  #connectionCount = 0;
+
+  constructor(readonly options: EngineOptions) {}
+
+  /** A new client connection, whose outgoing frames go to `send`. */
+  connect(send: (frame: string) => void): RosbridgeConnection {
+    return new RosbridgeConnection(this, ++this.#connectionCount, send);
+  }
+
+  /** The publish frame of a message, written once however many subscriptions send it. */
+  publishFrame(topic: string, type: string, message: Message): string {
+    const cached = this.#frames.get(message);
+    if (cached?.topic === topic) return cached.frame;
+    const definition = MESSAGE_TYPES.get(type) ?? [];
+    const frame = objectText([
+      ['op', stringText('publish')],
+      ['topic', stringText(topic)],
+      ['msg', writeMessage(definition, message)],
+    ]);
+    this.#frames.set(message, { topic, frame });
+    return frame;
+  }
+}
+
+interface TopicSubscription {
+  readonly subscriber: Subscriber;
+  readonly outlet: SubscriptionOutlet;
+  /** The options of each subscribe id; the outlet uses the least throttle and the longest queue of them. */
+  readonly byId: Map<string, OutletOptions>;
+}
+
+export class RosbridgeConnection {
+  readonly #subscriptions = new Map<string, TopicSubscription>();
+  readonly #advertised = new Set<string>();
+  #stuck = false;
+  #closed = false;
+
+  constructor(
+    private readonly engine: RosbridgeEngine,
+    readonly id: number,
+    private readonly send: (frame: string) => void,
+  ) {}
+
+  receive(text: string): void {
+    if (this.#closed) return;
+    if (this.#stuck) {
+      this.#log(`dropped ${excerpt(text)}: an earlier frame was left open, so every later frame is read as its continuation (reconnect to recover)`);
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = parseFrame(text);
+    } catch (error) {
+      this.#stuck = leavesFrameOpen(text);
+      const why = this.#stuck ? 'it leaves an object open; every later frame on this connection will be dropped' : `it is not JSON (${(error as Error).message})`;
+      this.#log(`dropped ${excerpt(text)}: ${why}`);
+      return;
+    }
+    try {
+      this.#handle(frame);
+    } catch (error) {
+      if (!(error instanceof Refused || error instanceof MessageError || error instanceof TypeConflict)) throw error;
+      this.#log(`dropped ${excerpt(text)}: ${error.message}`);
+    }
+  }
+
+  receiveBinary(byteLength: number): void {
+    this.#log(`dropped a binary frame of ${byteLength} bytes: this server reads text frames only`);
+  }
+
+  /** Ends every subscription and advertisement of the connection, as the server does when a client goes. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const [topic, subscription] of this.#subscriptions) this.#endSubscription(topic, subscription);
+    for (const topic of this.#advertised) this.engine.graph.unadvertise(topic, this);
+    this.#subscriptions.clear();
+    this.#advertised.clear();
+  }
+
+  get subscribedTopics(): string[] {
+    return [...this.#subscriptions.keys()];
+  }
+
+  #handle(frame: unknown): void {
+    if (!isFrameObject(frame)) throw new Refused('a frame must be a JSON object');
+    const op = requiredText(frame, 'op');
+    switch (op) {
+      case 'subscribe':
+        return this.#subscribe(frame);
+      case 'unsubscribe':
+        return this.#unsubscribe(frame);
+      case 'advertise':
+        return this.#advertise(frame);
+      case 'unadvertise':
+        return this.#unadvertise(frame);
+      case 'publish':
+        return this.#publish(frame);
+      case 'call_service':
+        return this.#callService(frame);
+      default:
+        throw new Refused(`unknown op ${stringText(op)}`);
+    }
+  }
+
+  #subscribe(frame: Frame): void {
+    const topic = requiredText(frame, 'topic');
+    const givenType = optionalText(frame, 'type');
+    const options: OutletOptions = {
+      throttleRate: optionalCount(frame, 'throttle_rate', 0),
+      queueLength: optionalCount(frame, 'queue_length', 0),
+    };
+    optionalCount(frame, 'fragment_size', 0);
+    optionalText(frame, 'compression');
+    const type = givenType ?? this.engine.graph.typeOf(topic);
+    if (type === undefined) throw new Refused(`no "type" given and ${topic} does not exist yet, so its type is unknown`);
+    if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
+    const id = frame.id === undefined ? '' : valueText(frame.id);
+    const existing = this.#subscriptions.get(topic);
+    if (existing !== undefined) {
+      if (this.engine.graph.typeOf(topic) !== type) throw new TypeConflict(`${topic} is of type ${this.engine.graph.typeOf(topic) ?? '?'}, not ${type}`);
+      existing.byId.set(id, options);
+      existing.outlet.options = mergedOptions(existing.byId);
+      return;
+    }
+    const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options);
+    const subscriber = this.engine.graph.subscribe(topic, type, (message) => outlet.offer(this.engine.publishFrame(topic, type, message)));
+    this.#subscriptions.set(topic, { subscriber, outlet, byId: new Map([[id, options]]) });
+  }
+
+  #unsubscribe(frame: Frame): void {
+    const topic = requiredText(frame, 'topic');
+    const subscription = this.#subscriptions.get(topic);
+    if (subscription === undefined) throw new Refused(`${topic} is not subscribed on this connection`);
+    if (frame.id !== undefined) {
+      const id = valueText(frame.id);
+      if (!subscription.byId.delete(id)) throw new Refused(`${topic} has no subscription with id ${id}`);
+      if (subscription.byId.size > 0) {
+        subscription.outlet.options = mergedOptions(subscription.byId);
+        return;
+      }
+    }
+    this.#endSubscription(topic, subscription);
+    this.#subscriptions.delete(topic);
+  }
+
+  #advertise(frame: Frame): void {
+    const topic = requiredText(frame, 'topic');
+    const type = requiredText(frame, 'type');
+    if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
+    this.engine.graph.advertise(topic, type, this);
+    this.#advertised.add(topic);
+  }
+
+  #unadvertise(frame: Frame): void {
+    const topic = requiredText(frame, 'topic');
+    if (!this.#advertised.delete(topic)) throw new Refused(`${topic} is not advertised on this connection`);
+    this.engine.graph.unadvertise(topic, this);
+  }
+
+  /** A publish without an advertise works when the topic exists (its type is known), as on the stock server. */
+  #publish(frame: Frame): void {
+    const topic = requiredText(frame, 'topic');
+    const graph = this.engine.graph;
+    const type = graph.typeOf(topic);
+    if (type === undefined) throw new Refused(`${topic} is not advertised and nothing subscribes it, so its type is unknown`);
+    const definition = MESSAGE_TYPES.get(type) ?? [];
+    const message = frame.msg === undefined ? defaultMessage(definition) : readMessage(definition, frame.msg);
+    if (!graph.isPublisher(topic, this)) {
+      graph.advertise(topic, type, this);
+      this.#advertised.add(topic);
+    }
+    graph.publish(topic, message);
+  }
+
+  /** The one operation that always answers, even when it fails. */
+  #callService(frame: Frame): void {
+    const service = requiredText(frame, 'service');
+    const answer = SERVICES.get(service);
+    const reply: [string, string][] = [
+      ['op', stringText('service_response')],
+      ['service', stringText(service)],
+      ['values', answer === undefined ? stringText(`Service ${service} does not exist`) : answer(this.engine.options.clock)],
+      ['result', String(answer !== undefined)],
+    ];
+    if (frame.id !== undefined) reply.push(['id', valueText(frame.id)]);
+    this.send(objectText(reply));
+  }
+
+  #endSubscription(topic: string, subscription: TopicSubscription): void {
+    subscription.outlet.close();
+    this.engine.graph.unsubscribe(topic, subscription.subscriber);
+  }
+
+  #log(line: string): void {
+    this.engine.options.log(`connection ${this.id}: ${line}`);
+  }
+}
+
+/** The services the simulator answers, each giving the text of its reply's "values". */
+const SERVICES = new Map<string, (clock: SimClock) => string>([
+  ['/rosapi/get_time', (clock) => objectText([['time', timeText(clock.now())]])],
+]);
+
+function timeText(ms: number): string {
+  const { secs, nsecs } = stampOf(ms);
+  return `{"secs":${secs},"nsecs":${nsecs}}`;
+}
+
+function mergedOptions(byId: ReadonlyMap<string, OutletOptions>): OutletOptions {
+  const all = [...byId.values()];
+  return { throttleRate: Math.min(...all.map((o) => o.throttleRate)), queueLength: Math.max(...all.map((o) => o.queueLength)) };
+}

@@ -1,0 +1,81 @@
+import { once } from 'node:events';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { startSimServer, type SimServer } from './sim_server.ts';
+
+/** The simulated arm over a real socket, on the wall clock: what the transport adds to the engine. */
+
+let server: SimServer;
+let log: string[];
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  log = [];
+  server = await startSimServer({ host: '127.0.0.1', port: 0, log: (line) => log.push(line) });
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await server.close();
+});
+
+async function open(): Promise<{ socket: WebSocket; frames: string[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/`, { headers: { Origin: 'http://192.168.1.20:8080' } });
+  sockets.push(socket);
+  const frames: string[] = [];
+  socket.on('message', (data) => frames.push(String(data)));
+  await once(socket, 'open');
+  return { socket, frames };
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const SUBSCRIBE = '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+
+describe('the simulated arm over WebSocket', () => {
+  test('accepts any origin; sends nothing before a subscribe, joint states after it', async () => {
+    const { socket, frames } = await open();
+    await pause(300);
+    expect(frames).toEqual([]);
+    socket.send(SUBSCRIBE);
+    await pause(300);
+    expect(frames.length).toBeGreaterThan(3);
+    expect(frames[0]).toMatch(/^\{"op":"publish","topic":"\\\/joint_states","msg":\{"header":\{"seq":\d+,/);
+  });
+
+  test('a binary frame and bad text are logged, and the socket stays open and served', async () => {
+    const { socket, frames } = await open();
+    socket.send(Buffer.from([1, 2, 3]));
+    socket.send('not json');
+    socket.send(SUBSCRIBE);
+    await pause(200);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        'connection 1: dropped a binary frame of 3 bytes: this server reads text frames only',
+        expect.stringMatching(/^connection 1: dropped "not json": it is not JSON/),
+      ]),
+    );
+  });
+
+  test('a command moves the arm, and a new connection must subscribe again', async () => {
+    const first = await open();
+    first.socket.send(SUBSCRIBE);
+    first.socket.send('{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.1,0.0,0.0,0.0,0.0,0.0"}}');
+    await pause(300);
+    expect(first.frames.at(-1)).toContain('"position":[0.1,0.0,0.0,0.0,0.0,0.0]');
+    first.socket.close();
+    await once(first.socket, 'close');
+    const second = await open();
+    await pause(200);
+    expect(second.frames).toEqual([]);
+  });
+
+  test('closing the server closes its clients with "going away"', async () => {
+    const { socket } = await open();
+    const closed = once(socket, 'close');
+    await server.close();
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1001);
+    server = await startSimServer({ host: '127.0.0.1', port: 0, log: () => undefined });
+  });
+});

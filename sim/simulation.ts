@@ -1,0 +1,29 @@
+import { loadArmDescription, type ArmDescription } from './arm_description.ts';
+import { ArmNode } from './arm_node.ts';
+import type { SimClock } from './clock.ts';
+import { RosbridgeEngine } from './rosbridge_engine.ts';
+import { SimulatedArm } from './simulated_arm.ts';
+
+export const DEFAULT_JOINT_STATE_RATE = 50;
+
+export interface SimulationOptions {
+  clock: SimClock;
+  log: (line: string) => void;
+  jointStateRate?: number;
+  arm?: ArmDescription;
+}
+
+export interface Simulation {
+  readonly engine: RosbridgeEngine;
+  readonly arm: SimulatedArm;
+  stop(): void;
+}
+
+/** The simulated arm behind its rosbridge engine, running: connect clients with `engine.connect`. */
+export function startSimulation(options: SimulationOptions): Simulation {
+  const engine = new RosbridgeEngine({ clock: options.clock, log: options.log });
+  const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, options.log);
+  const node = new ArmNode({ graph: engine.graph, clock: options.clock, arm, jointStateRate: options.jointStateRate ?? DEFAULT_JOINT_STATE_RATE });
+  node.start();
+  return { engine, arm, stop: () => node.stop() };
+}

@@ -1,0 +1,188 @@
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import AddLocationIcon from '@mui/icons-material/AddLocation';
+import { endEditingOnEnter } from '../shared/keyboard.ts';
+import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
+import { BLOCK_ICONS, DARK_GREY, PROGRAM_RED } from './block_icons.tsx';
+import { BlockType, type ProgramBlock } from './program_model.ts';
+import type { ProgramDialogs } from './program_dialogs.ts';
+import type { _ProgramScreenState } from './program_screen_state.ts';
+
+/** Whichever dialog is open over the Program tab. Each opens empty, or filled from its block. */
+export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs; screen: _ProgramScreenState }) {
+  const open = dialogs.open;
+  switch (open?.kind) {
+    case 'addBlock':
+      return <AddBlockDialog dialogs={dialogs} />;
+    case 'entry':
+      return <EntryDialog entry={BLOCK_ENTRIES[open.entry]} onSubmit={(text) => dialogs.submitEntry(text)} onClose={() => dialogs.close()} />;
+    case 'edit':
+      return <EditBlockDialog block={open.block} onSave={(name, numbers) => dialogs.saveEdit(name, numbers)} onClose={() => dialogs.close()} />;
+    case 'saveProgram':
+      return <SaveProgramDialog screen={screen} dialogs={dialogs} />;
+    case undefined:
+      return null;
+  }
+}
+
+function AddBlockDialog({ dialogs }: { dialogs: ProgramDialogs }) {
+  const choices: [BlockType, string, () => void][] = [
+    [BlockType.joints, 'Joints', () => dialogs._addBlockWithParameters(BlockType.joints)],
+    [BlockType.tool, 'Tool', () => dialogs._addBlockWithParameters(BlockType.tool)],
+    [BlockType.openGripper, 'Open Gripper', () => dialogs._addSimpleBlock(BlockType.openGripper)],
+    [BlockType.closeGripper, 'Close Gripper', () => dialogs._addSimpleBlock(BlockType.closeGripper)],
+    [BlockType.delay, 'Delay', () => dialogs._addDelayBlock()],
+    [BlockType.ifCondition, 'If', () => dialogs._addIfBlock()],
+    [BlockType.elseCondition, 'Else', () => dialogs._addSimpleBlock(BlockType.elseCondition)],
+    [BlockType.repeat, 'Repeat', () => dialogs._addRepeatBlock()],
+    [BlockType.endRepeat, 'End Repeat', () => dialogs._addSimpleBlock(BlockType.endRepeat)],
+  ];
+  return (
+    <Dialog open onClose={() => dialogs.close()} fullWidth maxWidth="xs" scroll="paper">
+      <DialogTitle sx={{ color: PROGRAM_RED }}>Add Block</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pt: '4px' }}>
+          {choices.map(([type, label, action]) => {
+            const Icon = BLOCK_ICONS[type];
+            return <AddBlockButton key={label} icon={<Icon />} label={label} action={action} />;
+          })}
+          <AddBlockButton icon={<AddLocationIcon />} label="Add Current Pose" action={() => dialogs._addCurrentPoseBlock()} />
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** One choice of the Add Block dialog: as wide as the dialog, outlined in red, its icon at the left. */
+function AddBlockButton({ icon, label, action }: { icon: ReactNode; label: string; action: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={icon}
+      onClick={action}
+      sx={{
+        height: 50,
+        flexShrink: 0,
+        justifyContent: 'flex-start',
+        borderColor: PROGRAM_RED,
+        color: DARK_GREY,
+        fontSize: 16,
+        textTransform: 'none',
+        '& .MuiButton-startIcon': { color: PROGRAM_RED },
+        '&:hover': { borderColor: PROGRAM_RED },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** An entry dialog: no buttons; the done key submits, and a refused text stays as typed. */
+function EntryDialog({ entry, onSubmit, onClose }: { entry: BlockEntry; onSubmit: (text: string) => void; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const submitOnEnter = (event: KeyboardEvent<HTMLElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSubmit(text);
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{entry.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder={entry.hint}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={submitOnEnter}
+          slotProps={{ htmlInput: { ...keyboardProps(entry.keyboard), enterKeyHint: 'done', 'aria-label': entry.hint } }}
+        />
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The Edit Block dialog: the Name, and the Parameters only for a block that has numbers. */
+function EditBlockDialog({ block, onSave, onClose }: { block: ProgramBlock; onSave: (name: string, numbers: string) => void; onClose: () => void }) {
+  const [name, setName] = useState(block.name);
+  const [numbers, setNumbers] = useState(block.parameters === undefined ? '' : parametersText(block.parameters));
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>Edit Block</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          label="Name"
+          variant="standard"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={endEditingOnEnter}
+          slotProps={{ htmlInput: { ...keyboardProps('text'), enterKeyHint: 'done' } }}
+        />
+        {block.parameters === undefined ? null : (
+          <TextField
+            label="Parameters"
+            variant="standard"
+            value={numbers}
+            placeholder={parametersHint(block)}
+            onChange={(event) => setNumbers(event.target.value)}
+            onKeyDown={endEditingOnEnter}
+            slotProps={{ htmlInput: { ...keyboardProps('decimal'), enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={WRITTEN}>
+          Cancel
+        </Button>
+        <Button onClick={() => onSave(name, numbers)} sx={WRITTEN}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The naming dialog: every change of the field becomes the current name at once, "Cancel" included. */
+function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; dialogs: ProgramDialogs }) {
+  const [text, setText] = useState('');
+  const type = (value: string): void => {
+    setText(value);
+    screen.setCurrentProgramName(value);
+  };
+  return (
+    <Dialog open onClose={() => dialogs.close()} fullWidth maxWidth="xs">
+      <DialogTitle>Save Program</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder="Enter program name"
+          onChange={(event) => type(event.target.value)}
+          onKeyDown={endEditingOnEnter}
+          slotProps={{ htmlInput: { ...keyboardProps('text'), enterKeyHint: 'done', 'aria-label': 'Enter program name' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => dialogs.close()} sx={WRITTEN}>
+          Cancel
+        </Button>
+        <Button onClick={() => void dialogs.saveNamedProgram()} sx={WRITTEN}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Button labels as they are written, not in capitals. */
+const WRITTEN = { textTransform: 'none' } as const;
+
+/** Text fields stay `type="text"`: a number field would drop text that must be kept as typed. */
+function keyboardProps(keyboard: Keyboard): { type: 'text'; inputMode: Keyboard } {
+  return { type: 'text', inputMode: keyboard };
+}

@@ -1,0 +1,34 @@
+import type { SvgIcon } from '@mui/material';
+import ArchitectureIcon from '@mui/icons-material/Architecture';
+import BuildIcon from '@mui/icons-material/Build';
+import CallMergeIcon from '@mui/icons-material/CallMerge';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
+import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
+import OpenInFullIcon from '@mui/icons-material/OpenInFull';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import StopIcon from '@mui/icons-material/Stop';
+import TimerIcon from '@mui/icons-material/Timer';
+import { RED } from '../shared/red.ts';
+import { BlockType } from './program_model.ts';
+
+/** The red of the Program tab: its title bar, block icons, outlines and the run button. */
+export const PROGRAM_RED = RED;
+export const DARK_GREY = '#424242';
+export const GREY = '#9E9E9E';
+
+export const BLOCK_ICONS: Record<BlockType, typeof SvgIcon> = {
+  [BlockType.joints]: ArchitectureIcon,
+  [BlockType.tool]: BuildIcon,
+  [BlockType.openGripper]: OpenInFullIcon,
+  [BlockType.closeGripper]: CloseFullscreenIcon,
+  [BlockType.delay]: TimerIcon,
+  [BlockType.ifCondition]: CallSplitIcon,
+  [BlockType.elseCondition]: CallMergeIcon,
+  [BlockType.repeat]: RepeatIcon,
+  [BlockType.endRepeat]: StopIcon,
+};
+
+export function BlockIcon({ type }: { type: BlockType }) {
+  const Icon = BLOCK_ICONS[type];
+  return <Icon sx={{ color: PROGRAM_RED }} />;
+}

@@ -1,0 +1,96 @@
+import { State } from '../state.ts';
+import { BLOCK_ENTRIES, currentPoseBlock, editedBlock, type BlockEntryKind } from './block_entries.ts';
+import { BlockType, ProgramBlock } from './program_model.ts';
+import type { _ProgramScreenState } from './program_screen_state.ts';
+
+/** The one dialog open over the Program tab. */
+export type OpenDialog =
+  | { kind: 'addBlock' }
+  | { kind: 'entry'; entry: BlockEntryKind }
+  | { kind: 'edit'; index: number; block: ProgramBlock }
+  | { kind: 'saveProgram' };
+
+/**
+ * Which dialog the Program tab shows, and what each dialog does to the program. Dialogs are the
+ * view's, like a navigator's routes: the tab's state itself keeps only its program fields.
+ */
+export class ProgramDialogs extends State {
+  open: OpenDialog | undefined = undefined;
+
+  constructor(private readonly screen: _ProgramScreenState) {
+    super();
+  }
+
+  close(): void {
+    this.#show(undefined);
+  }
+
+  _showAddBlockDialog(): void {
+    this.#show({ kind: 'addBlock' });
+  }
+
+  _addSimpleBlock(type: BlockType): void {
+    this.close();
+    this.screen.addBlock(new ProgramBlock(type));
+  }
+
+  _addCurrentPoseBlock(): void {
+    this.close();
+    this.screen.addBlock(currentPoseBlock(this.screen.deps.jointStates));
+  }
+
+  _addBlockWithParameters(type: BlockType.joints | BlockType.tool): void {
+    this.#show({ kind: 'entry', entry: type === BlockType.joints ? 'joints' : 'tool' });
+  }
+
+  _addRepeatBlock(): void {
+    this.#show({ kind: 'entry', entry: 'repeat' });
+  }
+
+  _addDelayBlock(): void {
+    this.#show({ kind: 'entry', entry: 'delay' });
+  }
+
+  _addIfBlock(): void {
+    this.#show({ kind: 'entry', entry: 'ifCondition' });
+  }
+
+  /** The entry dialog's done key: a readable text adds its block and closes; any other keeps it open. */
+  submitEntry(text: string): void {
+    if (this.open?.kind !== 'entry') return;
+    const block = BLOCK_ENTRIES[this.open.entry].makeBlock(text);
+    if (block === undefined) return;
+    this.screen.addBlock(block);
+    this.close();
+  }
+
+  /** Opens the Edit Block dialog on the block at `index` as it is now. */
+  _showEditDialog(index: number): void {
+    const block = this.screen.blocks[index];
+    if (block !== undefined) this.#show({ kind: 'edit', index, block });
+  }
+
+  /** "Save" of the Edit Block dialog: refused numbers keep it open and change nothing. */
+  saveEdit(nameText: string, parametersText: string): void {
+    if (this.open?.kind !== 'edit') return;
+    const block = editedBlock(this.open.block, nameText, parametersText);
+    if (block === undefined) return;
+    this.screen.editBlock(this.open.index, block);
+    this.close();
+  }
+
+  /** The save icon: at once under the current name, or through the naming dialog. */
+  saveProgram(): Promise<void> {
+    return this.screen.saveProgram(() => this.#show({ kind: 'saveProgram' }));
+  }
+
+  /** "Save" of the naming dialog, with the name typed so far. */
+  saveNamedProgram(): Promise<void> {
+    this.close();
+    return this.screen._saveCurrentProgram();
+  }
+
+  #show(dialog: OpenDialog | undefined): void {
+    this.setState(() => (this.open = dialog));
+  }
+}

@@ -1,0 +1,34 @@
+import { FakeDebugLog } from '../platform/debug_log.ts';
+import { FakePageVisibility } from '../platform/page_visibility.ts';
+import { FakePreferences } from '../platform/preferences.ts';
+import type { NumberValue } from '../shared/numbers.ts';
+import { createJointStates } from '../shared/robot_types.ts';
+import { _ProgramScreenState } from './program_screen_state.ts';
+
+/** A Program tab on fake services, for unit tests: what it sent, logged and stored. */
+export function programTab(store = new FakePreferences()) {
+  const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
+  const log = new FakeDebugLog();
+  const visibility = new FakePageVisibility();
+  const jointStates = createJointStates();
+  const state = new _ProgramScreenState({
+    sendCommand: (name, values) => void sent.push({ name, values }),
+    jointStates,
+    preferences: store,
+    visibility,
+    log,
+  });
+  state.mount();
+  return { state, store, sent, log, visibility, jointStates, names: () => sent.map((command) => command.name) };
+}
+
+/** The list of texts the fake store holds under a key, or undefined. */
+export function storedList(store: FakePreferences, key: string): string[] | undefined {
+  const entry = store.entries.get(key);
+  return entry?.kind === 'list' ? entry.value : undefined;
+}
+
+/** Lets every pending store step finish (the fake store answers on later microtasks). */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+}

@@ -1,0 +1,53 @@
+import type { PreferencesStore } from '../platform/preferences.ts';
+import { decodeBlock, encodeBlock, type ProgramBlock } from './program_model.ts';
+
+/** The store's entry that lists the saved programs' names, in order of first save. */
+export const PROGRAMS_KEY = 'programs';
+
+/** The store's own keys besides the programs: a program may be named like them but never stored under them. */
+const RESERVED_KEYS: readonly string[] = [PROGRAMS_KEY, 'websocket_url'];
+
+/**
+ * A line feed can never be typed into a one-line field (the browser strips it from the value),
+ * so a key that starts with one belongs to no name an operator can type.
+ */
+const ESCAPE = '\n';
+
+/**
+ * The key a program is stored under: its name exactly, except for the names of the store's own
+ * keys, which get an escape in front. Names that already start with the escape get one more, so
+ * no two names ever share a key and no name reaches a reserved key.
+ */
+export function programKey(name: string): string {
+  return RESERVED_KEYS.includes(name) || name.startsWith(ESCAPE) ? ESCAPE + name : name;
+}
+
+export async function readProgramNames(store: PreferencesStore): Promise<string[]> {
+  return (await store.getStringList(PROGRAMS_KEY)) ?? [];
+}
+
+export async function writeProgramNames(store: PreferencesStore, names: readonly string[]): Promise<void> {
+  await store.setStringList(PROGRAMS_KEY, names);
+}
+
+/** Every block's JSON text, in order; throws before anything is written when one cannot be encoded. */
+export function encodeProgram(blocks: readonly ProgramBlock[]): string[] {
+  return blocks.map(encodeBlock);
+}
+
+export async function writeProgram(store: PreferencesStore, name: string, texts: readonly string[]): Promise<void> {
+  await store.setStringList(programKey(name), texts);
+}
+
+/**
+ * The stored program of that name, or undefined when there is none. The whole list is decoded
+ * before it is handed back, so an unreadable block throws and nothing half-read escapes.
+ */
+export async function readProgram(store: PreferencesStore, name: string): Promise<ProgramBlock[] | undefined> {
+  const texts = await store.getStringList(programKey(name));
+  return texts?.map(decodeBlock);
+}
+
+export async function removeProgram(store: PreferencesStore, name: string): Promise<void> {
+  await store.remove(programKey(name));
+}
