@@ -16,8 +16,9 @@ export interface HttpsModeOptions {
   root: string;
   host: string;
   port: number;
-  /** The rosbridge server that `/rosbridge` leads to. */
+  /** The rosbridge server that `/rosbridge` leads to, and what it is, to say so. */
   bridge: string;
+  bridgeNote?: string;
   /** The operator's own certificate and key files; both or neither. */
   certFile?: string;
   keyFile?: string;
@@ -40,14 +41,14 @@ export function prepareHttpsMode(options: HttpsModeOptions): HttpsMode {
   if (options.certFile !== undefined && options.keyFile !== undefined) {
     const credentials = operatorCredentials(options.certFile, options.keyFile);
     const server = new HttpsAppServer({ root: options.root, credentials, bridge: options.bridge, log: options.log });
-    return { server, describe: (port, hosts) => [...usage(port, hosts, options.bridge), ...ownCertificateNotes(options.certFile ?? '', credentials, hosts)] };
+    return { server, describe: (port, hosts) => [...usage(port, hosts, options), ...ownCertificateNotes(options.certFile ?? '', credentials, hosts)] };
   }
   const folder = options.folder ?? certificateFolder();
   const machine = machineCredentials(folder, machineNames(options.host));
   const server = new HttpsAppServer({ root: options.root, credentials: machine.credentials, bridge: options.bridge, authorityCertificate: machine.authority.certificate, log: options.log });
   return {
     server,
-    describe: (port, hosts) => [...usage(port, hosts, options.bridge), ...authorityNotes(machine.authority, machine.made, folder, port, hosts)],
+    describe: (port, hosts) => [...usage(port, hosts, options), ...authorityNotes(machine.authority, machine.made, folder, port, hosts)],
   };
 }
 
@@ -64,12 +65,12 @@ export function checkBridge(bridge: string): void {
   }
 }
 
-function usage(port: number, hosts: readonly string[], bridge: string): string[] {
+function usage(port: number, hosts: readonly string[], { bridge, bridgeNote }: HttpsModeOptions): string[] {
   const urlHost = (host: string): string => (host.includes(':') ? `[${host}]` : host);
   const first = urlHost(hosts[0] ?? 'localhost');
   return [
     `Arm remote app (https):  ${hosts.map((host) => `https://${urlHost(host)}:${port}/`).join('  ')}`,
-    `rosbridge relay:         ${hosts.map((host) => `wss://${urlHost(host)}:${port}${RELAY_PATH}`).join('  ')}  ->  ${bridge}`,
+    `rosbridge relay:         ${hosts.map((host) => `wss://${urlHost(host)}:${port}${RELAY_PATH}`).join('  ')}  ->  ${bridge}${bridgeNote === undefined ? '' : ` (${bridgeNote})`}`,
     `On the Welcome screen, type wss://${first}:${port}${RELAY_PATH} and tap Connect.`,
     'Why https: a tablet\'s browser gives the microphone (the assistant\'s voice) and the offline start of the',
     'installed app only to a secure page, and a secure page may open only wss: connections; so this server',
