@@ -219,6 +219,23 @@ describe('the installable app', () => {
     await context.close();
   });
 
+  test('a page whose certificate warning was only gone past runs without the offline start, and the console says why', async () => {
+    const untrusting = await launchBrowser();
+    try {
+      const context = await untrusting.newContext({ ...DEVICES.tablet, ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto(app.url);
+      await welcomeTitle(page).waitFor();
+      await waitFor(() => lines.some((line) => line.startsWith('Uncaught SecurityError: Failed to register a ServiceWorker')));
+      assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined), true);
+      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught ')).length, 1);
+    } finally {
+      await untrusting.close();
+    }
+  });
+
   test('a new build is taken whole at the next start, never half-way: the open app keeps its build, offline too', async () => {
     const oldRoot = copyOfBuild();
     await app.stop();

@@ -33,12 +33,13 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => bridge.close(resolve)));
 
-async function started(options: { offerAuthority: boolean }): Promise<{ server: HttpsAppServer; port: number }> {
+async function started(options: { offerAuthority: boolean; log?: (line: string) => void }): Promise<{ server: HttpsAppServer; port: number }> {
   const server = new HttpsAppServer({
     root,
     credentials: machine.credentials,
     bridge: `ws://127.0.0.1:${(bridge.address() as AddressInfo).port}/`,
     authorityCertificate: options.offerAuthority ? machine.authority.certificate : undefined,
+    log: options.log,
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -84,6 +85,26 @@ describe('the https app server', () => {
       const stopped = new Promise((resolve) => server.close(resolve));
       expect(await closed).toBe(1001);
       await stopped;
+    } finally {
+      server.close();
+    }
+  });
+
+  test('a browser that refuses the certificate gets the operator told, once per device', async () => {
+    const lines: string[] = [];
+    const { server } = await started({ offerAuthority: true, log: (line) => lines.push(line) });
+    try {
+      const refusal = (code: string, remoteAddress: string): void => {
+        server.emit('tlsClientError', Object.assign(new Error(code), { code }), { remoteAddress, destroy: () => undefined });
+      };
+      refusal('ERR_SSL_SSLV3_ALERT_CERTIFICATE_UNKNOWN', '192.168.1.30'); // Chromium's alert
+      refusal('ERR_SSL_TLSV1_ALERT_UNKNOWN_CA', '192.168.1.30');
+      refusal('ECONNRESET', '192.168.1.31');
+      refusal('ERR_SSL_TLSV1_ALERT_UNKNOWN_CA', '192.168.1.32');
+      expect(lines).toEqual([
+        "The browser at 192.168.1.30 does not trust this server's certificate: install the authority on that device (see above).",
+        "The browser at 192.168.1.32 does not trust this server's certificate: install the authority on that device (see above).",
+      ]);
     } finally {
       server.close();
     }

@@ -1,5 +1,6 @@
 import { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { TlsCredentials } from './certificates.ts';
 import { createRelay, type Relay } from './relay.ts';
 import { SECURITY_HEADERS, staticFiles } from './static_server.ts';
@@ -36,6 +37,7 @@ export class HttpsAppServer extends Server {
     });
     this.relay = relay;
     this.on('upgrade', relay.upgrade);
+    this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
   }
 
   /** Stops taking connections and ends the relayed ones, which would otherwise hold the close up. */
@@ -43,6 +45,23 @@ export class HttpsAppServer extends Server {
     this.relay.close();
     return super.close(callback);
   }
+}
+
+/** The alerts a browser ends the handshake with when it does not trust the certificate. */
+const REFUSED_CERTIFICATE = /ALERT_(CERTIFICATE_UNKNOWN|UNKNOWN_CA|BAD_CERTIFICATE)$/;
+
+/**
+ * A tablet that does not trust the certificate shows only its own warning; the operator at the
+ * robot computer is told once per device what is missing.
+ */
+function hintOnRefusedCertificate(log: (line: string) => void): (error: Error & { code?: string }, socket: TLSSocket) => void {
+  const told = new Set<string>();
+  return (error, socket) => {
+    const from = socket.remoteAddress ?? '?';
+    if (!REFUSED_CERTIFICATE.test(error.code ?? '') || told.has(from)) return;
+    told.add(from);
+    log(`The browser at ${from} does not trust this server's certificate: install the authority on that device (see above).`);
+  };
 }
 
 function pathOf(request: IncomingMessage): string | undefined {
