@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, launchBrowser, openApp, openTab, startAppServer, waitFor, type DeviceName } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 /**
  * Scripted stand-ins for the browser's speech services (headless Chromium has both, but they fail):
@@ -50,25 +49,16 @@ const SPEECH_FAKES = `(() => {
 const HINT = 'Enter your command or question...';
 const publish = (data: string): string => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 /** Opens the app connected to the peer, on the assistant tab, with the speech fakes in place. */
 async function openAssistant(device: DeviceName) {
-  peer.clear();
-  const opened = await openApp(browser, app.url, device, { initScript: SPEECH_FAKES });
-  await connectFromWelcome(opened.page, peer.url);
+  fixture.peer.clear();
+  const opened = await openApp(fixture.browser, fixture.app.url, device, { initScript: SPEECH_FAKES });
+  await connectFromWelcome(opened.page, fixture.peer.url);
   await openTab(opened.page, 'Ai assistant');
   await opened.page.getByPlaceholder(HINT).waitFor();
-  await waitFor(() => peer.frames.length >= 4);
+  await waitFor(() => fixture.peer.frames.length >= 4);
   return opened;
 }
 
@@ -91,9 +81,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.keyboard.type('Open gripper then wait 1 seconds then close gripper');
       await page.keyboard.press('Enter');
       assert.equal(await field.inputValue(), '');
-      await peer.waitForCommands(2);
-      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
-      const [opened, closed] = peer.frames.slice(4);
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
+      const [opened, closed] = fixture.peer.frames.slice(4);
       assert.ok(opened !== undefined && closed !== undefined && closed.at - opened.at >= 900, 'the wait lies between the two commands');
       assert.deepEqual(await waitForBubbles(page, 4), [
         'user: Open gripper then wait 1 seconds then close gripper',
@@ -105,8 +95,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await field.tap();
       await page.keyboard.type('Go to Zero');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
-      await peer.waitForCommands(3);
-      assert.equal(peer.commands()[2], publish('go_to_joint_state,0,0,0,0,0,0'));
+      await fixture.peer.waitForCommands(3);
+      assert.equal(fixture.peer.commands()[2], publish('go_to_joint_state,0,0,0,0,0,0'));
       assert.deepEqual((await waitForBubbles(page, 6)).slice(4), ['user: Go to Zero', 'ai: Moving to home position.']);
       assert.deepEqual(await stripEntries(page), ['open_gripper: null', 'close_gripper: null', 'go_to_joint_state: [0, 0, 0, 0, 0, 0]']);
 
@@ -125,7 +115,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Move X axis by 30 degrees' }).tap();
       assert.deepEqual(await waitForBubbles(page, 2), ['user: Move X axis by 30 degrees', 'ai: Moving X axis by 30.0 degrees.']);
       assert.deepEqual(await stripEntries(page), ['go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]']);
-      assert.deepEqual(await peer.waitForCommands(1), [publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55')]);
+      assert.deepEqual(await fixture.peer.waitForCommands(1), [publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55')]);
       assert.equal(await field.inputValue(), '');
       assert.deepEqual(await spoken(page), []);
       await context.close();
@@ -139,7 +129,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitFor(() => console.includes('onStatus: listening'));
       await page.evaluate('window.__speech.say("open gripper then close gripper")');
       assert.deepEqual(await waitForBubbles(page, 3), ['user: open gripper then close gripper', 'ai: Opening the gripper.', 'ai: Closing the gripper.']);
-      assert.deepEqual(await peer.waitForCommands(2), [publish('open_gripper'), publish('close_gripper')]);
+      assert.deepEqual(await fixture.peer.waitForCommands(2), [publish('open_gripper'), publish('close_gripper')]);
       assert.deepEqual(await spoken(page), [
         { text: 'Opening the gripper.', lang: 'en-US', pitch: 1, rate: 0.5 },
         { text: 'Closing the gripper.', lang: 'en-US', pitch: 1, rate: 0.5 },
@@ -161,7 +151,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await page.getByTestId('mic-outlined').count(), 1);
       assert.deepEqual(await bubbles(page), []);
       assert.deepEqual(await waitForBubbles(page, 2, 2500), ['user: close gripper', 'ai: Closing the gripper.']);
-      assert.deepEqual(await peer.waitForCommands(1), [publish('close_gripper')]);
+      assert.deepEqual(await fixture.peer.waitForCommands(1), [publish('close_gripper')]);
       assert.deepEqual((await spoken(page)).map((utterance) => utterance.text), ['Closing the gripper.']);
       await context.close();
     });
@@ -192,11 +182,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByPlaceholder(HINT).tap();
       await page.keyboard.type('open gripper then wait 1 seconds then close gripper then open gripper');
       await page.keyboard.press('Enter');
-      await peer.waitForCommands(1);
+      await fixture.peer.waitForCommands(1);
       await openTab(page, 'Joints');
-      await peer.waitForCommands(2, 3000);
+      await fixture.peer.waitForCommands(2, 3000);
       await new Promise((resolve) => setTimeout(resolve, 500));
-      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
+      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
       assert.ok(console.includes('Uncaught Error: setState() called after dispose()'), console.join('\n'));
       await openTab(page, 'Ai assistant');
       await page.getByPlaceholder(HINT).waitFor();

@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ArmKinematics, type Point } from '../src/kinematics/arm_kinematics.ts';
 import { createJointStates, JOINT_KEYS, JOINT_LETTERS, type JointLetter } from '../src/shared/robot_types.ts';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor, type DeviceName } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
-
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
+import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'test-results');
+const fixture = useBrowserFixture();
 
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+before(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
 const POSE = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
 const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: -17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
@@ -39,13 +29,13 @@ const LANDMARKS: Record<string, [number, number][]> = {
 
 /** Connects; with a pose, pushes it from the Joints tab before the Control tab is opened. */
 async function openControl(device: DeviceName, pose?: readonly number[]) {
-  peer.clear();
-  const opened = await openApp(browser, app.url, device);
+  fixture.peer.clear();
+  const opened = await openApp(fixture.browser, fixture.app.url, device);
   const { page } = opened;
-  await connectFromWelcome(page, peer.url);
+  await connectFromWelcome(page, fixture.peer.url);
   if (pose !== undefined) {
     await openTab(page, 'Joints');
-    peer.pushJointState(pose);
+    fixture.peer.pushJointState(pose);
     await waitFor(async () => (await jointStatesOf(page))[5] === pose[5]);
     await openTab(page, 'Control');
   }
@@ -131,7 +121,7 @@ function assertClose(actual: number, expected: number, tolerance: number, what: 
 
 async function assertNothingSent(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.deepEqual(peer.commands(), []);
+  assert.deepEqual(fixture.peer.commands(), []);
 }
 
 /** A point of the drawing area in page coordinates. */
@@ -151,9 +141,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await page.screenshot({ path: join(SCREENSHOTS, `control-${device}-zero.png`) });
 
         await page.getByRole('button', { name: 'Move Joints' }).tap();
-        await peer.waitForCommands(2);
+        await fixture.peer.waitForCommands(2);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        assert.deepEqual(peer.commands(), [
+        assert.deepEqual(fixture.peer.commands(), [
           '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0"}}',
           '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}',
         ]);
@@ -166,7 +156,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openControl(device, POSE);
       try {
         assert.equal(await shownText(page), POSE_TEXT);
-        peer.pushJointState([1, 1, 1, 1, 1, 1]);
+        fixture.peer.pushJointState([1, 1, 1, 1, 1, 1]);
         await waitFor(async () => (await jointStatesOf(page))[0] === 1);
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
         assert.equal(await shownText(page), POSE_TEXT);
@@ -270,7 +260,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await waitFor(async () => (await shownValues(page)).X === -3);
         const shown = await shownValues(page);
         await page.getByRole('button', { name: 'Move Joints' }).tap();
-        const [command, trigger] = await peer.waitForCommands(2);
+        const [command, trigger] = await fixture.peer.waitForCommands(2);
         assert.equal(trigger, '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}');
         const data = (JSON.parse(command ?? '') as { msg: { data: string } }).msg.data.split(',');
         assert.equal(data[0], 'go_to_joint_state');

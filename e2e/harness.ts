@@ -1,8 +1,10 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
+import { RecordingPeer } from './recording_peer.ts';
 // @ts-expect-error -- a plain script shared with the start and test commands
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -129,4 +131,39 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
     if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface BrowserFixture {
+  readonly browser: Browser;
+  readonly app: { url: string; close: () => Promise<void> };
+  readonly peer: RecordingPeer;
+}
+
+/**
+ * Registers the usual set-up of a browser test file: Chromium, the served test build and a
+ * recording rosbridge peer, started before the file's tests and stopped after them.
+ */
+export function useBrowserFixture(): BrowserFixture {
+  const fixture: { browser?: Browser; app?: BrowserFixture['app']; peer?: RecordingPeer } = {};
+  before(async () => {
+    [fixture.browser, fixture.app, fixture.peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
+  });
+  after(async () => {
+    await Promise.all([fixture.browser?.close(), fixture.app?.close(), fixture.peer?.stop()]);
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser fixture is used before it started');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(fixture.browser);
+    },
+    get app() {
+      return started(fixture.app);
+    },
+    get peer() {
+      return started(fixture.peer);
+    },
+  };
 }

@@ -1,19 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { connectFromWelcome, launchBrowser, openApp, openTab, startAppServer, waitFor } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { test } from 'node:test';
+import { connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 // Each would run script if it reached the page's markup.
 const HOSTILE = [
@@ -27,10 +16,10 @@ test('hostile program names, block names and If conditions show as plain text an
   const blocks = HOSTILE.map((name) => JSON.stringify({ type: 2, name, parameters: null }));
   blocks.push(JSON.stringify({ type: 5, name: `If: ${HOSTILE[0] ?? ''}`, parameters: null }));
   const programName = HOSTILE[0] ?? '';
-  const { page, context } = await openApp(browser, app.url, 'phone', {
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
     storage: { 'arm_remote.programs': JSON.stringify([programName, HOSTILE[1]]), [`arm_remote.${programName}`]: JSON.stringify(blocks) },
   });
-  await connectFromWelcome(page, peer.url);
+  await connectFromWelcome(page, fixture.peer.url);
   await openTab(page, 'Program');
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   await page.getByRole('menuitem').filter({ hasText: programName }).first().tap();
@@ -44,8 +33,8 @@ test('hostile program names, block names and If conditions show as plain text an
 });
 
 test('hostile chat input and its replies show as plain text and run nothing', async () => {
-  const { page, context } = await openApp(browser, app.url, 'tablet');
-  await connectFromWelcome(page, peer.url);
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet');
+  await connectFromWelcome(page, fixture.peer.url);
   await openTab(page, 'Ai assistant');
   const field = page.getByRole('textbox');
   for (const typed of HOSTILE) {

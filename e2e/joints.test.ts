@@ -1,28 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, waitFor, type DeviceName } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 const LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
 const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
 const jointFrame = (values: string) => `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${values}"}}`;
 
 async function openJoints(device: DeviceName) {
-  peer.clear();
-  const opened = await openApp(browser, app.url, device);
-  await connectFromWelcome(opened.page, peer.url);
+  fixture.peer.clear();
+  const opened = await openApp(fixture.browser, fixture.app.url, device);
+  await connectFromWelcome(opened.page, fixture.peer.url);
   await openTab(opened.page, 'Joints');
   await field(opened.page, 'X').waitFor();
   return opened;
@@ -85,7 +75,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await touch.up();
       assert.equal(await page.getByRole('slider', { name: 'Z' }).getAttribute('aria-valuenow'), '90');
       await settle();
-      assert.deepEqual(peer.commands(), []);
+      assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
 
@@ -109,7 +99,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await field(page, 'B').inputValue(), '-45');
       assert.equal(await preview(page), 'go_to_joint_state 3.1416, 0.0000, -0.0000, 0.0000, 0.0000, 0.0000');
       await settle();
-      assert.deepEqual(peer.commands(), []);
+      assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
 
@@ -118,15 +108,15 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await typeAndSubmit(page, 'X', '30');
       await typeAndSubmit(page, 'Z', '30');
       await page.getByRole('button', { name: 'Move Joints' }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await settle();
-      assert.deepEqual(peer.commands(), [jointFrame('0.5235987755982988,0.0,-0.5235987755982988,0.0,0.0,0.0'), TRIGGER]);
+      assert.deepEqual(fixture.peer.commands(), [jointFrame('0.5235987755982988,0.0,-0.5235987755982988,0.0,0.0,0.0'), TRIGGER]);
 
-      peer.clear();
+      fixture.peer.clear();
       await page.getByRole('button', { name: 'Go to Zero' }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await settle();
-      assert.deepEqual(peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
+      assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       assert.deepEqual(await fieldTexts(page), ['0.00', '0.00', '0.00', '0.00', '0.00', '0.00']);
       await context.close();
     });
@@ -136,9 +126,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await waitFor(async () => (await field(page, 'X').inputValue()) === '180.00');
       await page.getByRole('button', { name: 'Home Robot' }).tap(); // ignored while the sweep runs
-      await peer.waitForCommands(24, 10_000);
+      await fixture.peer.waitForCommands(24, 10_000);
       await new Promise((resolve) => setTimeout(resolve, 800));
-      const frames = peer.frames.filter((frame) => peer.commands().includes(frame.text));
+      const frames = fixture.peer.frames.filter((frame) => fixture.peer.commands().includes(frame.text));
       assert.equal(frames.length, 24);
 
       const steps = ['3.141592653589793,0.0,0.0,0.0,0.0,0.0', '-3.141592653589793,0.0,0.0,0.0,0.0,0.0', '0.0,1.9198621771937625,0.0,0.0,0.0,0.0', '0.0,-1.5707963267948966,0.0,0.0,0.0,0.0', '0.0,0.0,2.3736477827122884,0.0,0.0,0.0', '0.0,0.0,-0.8726646259971648,0.0,0.0,0.0', '0.0,0.0,0.0,3.141592653589793,0.0,0.0', '0.0,0.0,0.0,-3.141592653589793,0.0,0.0', '0.0,0.0,0.0,0.0,1.5707963267948966,0.0', '0.0,0.0,0.0,0.0,-1.5707963267948966,0.0', '0.0,0.0,0.0,0.0,0.0,3.141592653589793', '0.0,0.0,0.0,0.0,0.0,-3.141592653589793'];
@@ -158,7 +148,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
     test('joint positions that arrive while the tab is open leave it alone; opening it again takes them', async () => {
       const { page, context } = await openJoints(device);
-      peer.pushJointState([0, 1.5707963267948966, 0, 0, 0, 0]);
+      fixture.peer.pushJointState([0, 1.5707963267948966, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page))[1] === 1.5707963267948966);
       assert.equal(await field(page, 'Y').inputValue(), '0.00');
       await openTab(page, 'Tool');
@@ -172,10 +162,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('leaving the tab during a sweep ends it', async () => {
       const { page, context } = await openJoints(device);
       await page.getByRole('button', { name: 'Home Robot' }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await openTab(page, 'Tool');
       await new Promise((resolve) => setTimeout(resolve, 1200));
-      assert.equal(peer.commands().length, 2);
+      assert.equal(fixture.peer.commands().length, 2);
       await context.close();
     });
   });

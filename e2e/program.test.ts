@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, touchHoldAndDrag, waitFor, type DeviceName } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, touchHoldAndDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 const publish = (data: string) => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
 const RED = 'rgb(244, 67, 54)';
@@ -72,9 +62,9 @@ async function openSavedPrograms(page: Page): Promise<void> {
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`the Program tab on the ${device}`, () => {
     test('build, reorder, edit, save, reload, load, run, stop and delete a program', async () => {
-      peer.clear();
-      const { page, context, console: lines } = await openApp(browser, app.url, device);
-      await connectFromWelcome(page, peer.url);
+      fixture.peer.clear();
+      const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, device);
+      await connectFromWelcome(page, fixture.peer.url);
       await openTab(page, 'Program');
 
       // A fresh tab: an empty list, "Execute Program" on red, and a menu that opens nothing.
@@ -163,7 +153,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       // And it survives a reload of the page.
       await page.reload();
-      await connectFromWelcome(page, peer.url);
+      await connectFromWelcome(page, fixture.peer.url);
       await openTab(page, 'Program');
       await openSavedPrograms(page);
       const menu = page.getByRole('menu');
@@ -172,27 +162,27 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Delay / 750 ms', 'Close Gripper / Close Gripper', 'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0']);
 
       // Run it: the frames arrive in order, with the Delay between them, while the Delay shows.
-      await peer.waitForClient();
-      peer.clear();
+      await fixture.peer.waitForClient();
+      fixture.peer.clear();
       await page.getByRole('button', { name: 'Execute Program' }).tap();
       await waitForRunButton(page, { text: 'Stop', colour: GREY });
       assert.equal(await cards(page).nth(1).getAttribute('aria-current'), 'step');
-      await peer.waitForCommands(3);
+      await fixture.peer.waitForCommands(3);
       await waitFor(async () => (await runButton(page)).text === 'Execute Program');
-      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('close_gripper'), publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0')]);
-      const [opened, closed, moved] = peer.frames;
+      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper'), publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0')]);
+      const [opened, closed, moved] = fixture.peer.frames;
       assert.ok(opened !== undefined && closed !== undefined && moved !== undefined);
       assert.ok(closed.at - opened.at >= 700, `the Delay of 750 ms took ${closed.at - opened.at} ms`);
       assert.ok(moved.at - closed.at < 200, 'blocks without a Delay between them go out at once');
       assert.equal(await page.locator('li[aria-current]').count(), 0);
 
       // Stop during the Delay: nothing after it is sent.
-      peer.clear();
+      fixture.peer.clear();
       await page.getByRole('button', { name: 'Execute Program' }).tap();
       await page.getByRole('button', { name: 'Stop' }).tap();
       await waitForRunButton(page, { text: 'Execute Program', colour: RED });
       await new Promise((resolve) => setTimeout(resolve, 1200));
-      assert.deepEqual(peer.commands(), [publish('open_gripper')]);
+      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper')]);
 
       // Delete it from the menu: the loaded program goes, and so does the stored one.
       await openSavedPrograms(page);
@@ -209,12 +199,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('Add Current Pose, reordering by keyboard, and a run that stops at an unfinished Repeat', async () => {
-      peer.clear();
-      const { page, context, console: lines } = await openApp(browser, app.url, device);
-      await connectFromWelcome(page, peer.url);
+      fixture.peer.clear();
+      const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, device);
+      await connectFromWelcome(page, fixture.peer.url);
       await openTab(page, 'Program');
-      await peer.waitForClient();
-      peer.pushJointState([1, 0, 0, 0, 0, 0]);
+      await fixture.peer.waitForClient();
+      fixture.peer.pushJointState([1, 0, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page))[0] === 1);
 
       await addBlock(page, 'Add Current Pose');
@@ -247,18 +237,18 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await dragByMouse(0, 3);
       await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
 
-      peer.clear();
+      fixture.peer.clear();
       await page.getByRole('button', { name: 'Execute Program' }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await waitFor(() => lines.includes('Error: No matching EndRepeat found'));
-      assert.deepEqual(peer.commands(), [publish('open_gripper'), publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0')]);
+      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0')]);
       await waitForRunButton(page, { text: 'Stop', colour: GREY });
       assert.equal(await cards(page).nth(2).getAttribute('aria-current'), 'step');
 
       await page.getByRole('button', { name: 'Stop' }).tap();
       await waitForRunButton(page, { text: 'Execute Program', colour: RED });
       assert.equal(await page.locator('li[aria-current]').count(), 0);
-      assert.deepEqual(peer.commands().length, 2);
+      assert.deepEqual(fixture.peer.commands().length, 2);
       await context.close();
     });
   });

@@ -127,7 +127,7 @@ describe('npm start', () => {
     const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-sim', '--port', '0']);
     running.push(started);
     const [, appUrl] = await started.waitForOutput(/^Arm remote app: +(http:\/\/localhost:\d+\/)$/m, 30_000);
-    assert.match(started.output(), /^No simulated arm \(--no-sim\): on the Welcome screen, type your rosbridge server's address/m);
+    await started.waitForOutput(/^No simulated arm \(--no-sim\): on the Welcome screen, type your rosbridge server's address/m, 10_000);
     assert.doesNotMatch(started.output(), /Simulated arm:/);
     const response = await fetch(appUrl ?? '');
     assert.equal(response.status, 200);

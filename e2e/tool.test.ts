@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, launchBrowser, openApp, openTab, startAppServer, waitFor, type DeviceName } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
 const uiFrame = (data: string) => `{"op":"publish","topic":"/ui_command","msg":{"data":"${data}"}}`;
 
 async function openTool(device: DeviceName) {
-  peer.clear();
-  const opened = await openApp(browser, app.url, device);
-  await connectFromWelcome(opened.page, peer.url);
+  fixture.peer.clear();
+  const opened = await openApp(fixture.browser, fixture.app.url, device);
+  await connectFromWelcome(opened.page, fixture.peer.url);
   await openTab(opened.page, 'Tool');
   await opened.page.getByTestId('direction-pad').waitFor();
   return opened;
@@ -72,7 +62,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const slider = page.getByRole('slider', { name: 'X' });
       assert.deepEqual([await slider.getAttribute('aria-valuemin'), await slider.getAttribute('aria-valuemax')], ['-57.3', '57.3']);
 
-      peer.pushToolPosition(0.1, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
       assert.equal(Number(await slider.getAttribute('aria-valuemin')), 0.1 * 57.2958 - 57.3);
       await context.close();
@@ -86,19 +76,19 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       for (const area of PAD_AREAS) {
         const box = await page.getByRole('button', { name: area.label, exact: true }).boundingBox();
         assert.deepEqual(box && [box.x - pad.x, box.y - pad.y, box.width, box.height], [area.x, area.y, area.width, area.height], area.label);
-        peer.clear();
+        fixture.peer.clear();
         await page.touchscreen.tap(pad.x + area.x + area.width / 2, pad.y + area.y + area.height / 2);
-        await peer.waitForCommands(1);
+        await fixture.peer.waitForCommands(1);
         await waitFor(async () => (await lastCommand(page)) === area.shown);
         await settle();
-        assert.deepEqual(peer.commands(), [uiFrame(area.data)], area.label);
+        assert.deepEqual(fixture.peer.commands(), [uiFrame(area.data)], area.label);
       }
       await context.close();
     });
 
     test('a dragged target stays through position updates; "Move tool", "Open" and "Close" send their frames in order', async () => {
       const { page, context } = await openTool(device);
-      peer.pushToolPosition(0.1, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
 
       // Drag the X slider past its right end: the target becomes the end of the range, current + 57.3.
@@ -109,17 +99,17 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const beyondEnd = Math.min(rail.x + rail.width + 12, DEVICES[device].viewport.width - 2);
       await dragAndRest(page, { x: rail.x + rail.width / 2, y }, { x: beyondEnd, y });
       await showsRows(page, ['X: 63.03° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
-      peer.pushToolPosition(0.2, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.2, 0.2, 0.3);
       await showsRows(page, ['X: 63.03° (Current: 11.46°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
       await settle();
-      assert.deepEqual(peer.commands(), []);
+      assert.deepEqual(fixture.peer.commands(), []);
 
       await page.getByRole('button', { name: 'Move tool' }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await settle();
-      const [move, trigger, ...rest] = peer.commandTexts();
+      const [move, trigger, ...rest] = fixture.peer.commandTexts();
       assert.deepEqual(rest, []);
-      assert.equal(peer.commands()[1], TRIGGER);
+      assert.equal(fixture.peer.commands()[1], TRIGGER);
       assert.equal(trigger, 'Trigger');
       const [name, x, ...yz] = (move ?? '').split(',');
       assert.equal(name, 'plan_cartesian_path');
@@ -128,16 +118,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await lastCommand(page), 'plan_cartesian_path: 0.90, 0.00, 0.00');
 
       // The move was sent, so the next position replaces the target again.
-      peer.pushToolPosition(0.3, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.3, 0.2, 0.3);
       await showsRows(page, ['X: 17.19° (Current: 17.19°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
 
-      peer.clear();
+      fixture.peer.clear();
       await page.getByRole('button', { name: 'Open', exact: true }).tap();
-      await peer.waitForCommands(2);
+      await fixture.peer.waitForCommands(2);
       await page.getByRole('button', { name: 'Close', exact: true }).tap();
-      await peer.waitForCommands(4);
+      await fixture.peer.waitForCommands(4);
       await settle();
-      assert.deepEqual(peer.commands(), [uiFrame('open_gripper'), TRIGGER, uiFrame('close_gripper'), TRIGGER]);
+      assert.deepEqual(fixture.peer.commands(), [uiFrame('open_gripper'), TRIGGER, uiFrame('close_gripper'), TRIGGER]);
       assert.equal(await lastCommand(page), 'ros_command: ');
       await context.close();
     });
@@ -145,9 +135,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('position frames after leaving the tab change nothing there; coming back starts afresh', async () => {
       const { page, context } = await openTool(device);
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
-      await peer.waitForCommands(1);
+      await fixture.peer.waitForCommands(1);
       await openTab(page, 'Joints');
-      peer.pushToolPosition(1, 1, 1);
+      fixture.peer.pushToolPosition(1, 1, 1);
       await settle();
       await openTab(page, 'Tool');
       await page.getByTestId('direction-pad').waitFor();

@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, readPage, startAppServer, touchDrag, waitFor, type DeviceName } from './harness.ts';
-import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { connectFromWelcome, DEVICES, jointStatesOf, openApp, readPage, touchDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { HOUSEKEEPING } from './recording_peer.ts';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startAppServer>>;
-let peer: RecordingPeer;
-
-before(async () => {
-  [browser, app, peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), app.close(), peer.stop()]);
-});
+const fixture = useBrowserFixture();
 
 const welcomeField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket address' });
 const drawerField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket URL' });
@@ -28,49 +19,49 @@ async function openDrawer(page: Page): Promise<void> {
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`welcome, link and drawer on the ${device}`, () => {
     test('Connect stores the address, shows the tabs on Control and sends the housekeeping; joint states arrive', async () => {
-      const { page, context } = await openApp(browser, app.url, device);
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
       assert.equal(await welcomeField(page).inputValue(), 'ws://');
-      const before = peer.connections;
-      await connectFromWelcome(page, peer.url);
+      const before = fixture.peer.connections;
+      await connectFromWelcome(page, fixture.peer.url);
       assert.equal(await isSelected(page, 'Control'), true);
       for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant']) assert.equal(await page.getByText(label, { exact: true }).isVisible(), true);
-      await waitFor(() => peer.connections > before && peer.frames.filter((frame) => frame.connection === peer.connections).length >= 4);
-      assert.deepEqual(peer.frames.filter((frame) => frame.connection === peer.connections).map((frame) => frame.text), HOUSEKEEPING);
-      assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), peer.url);
+      await waitFor(() => fixture.peer.connections > before && fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= 4);
+      assert.deepEqual(fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).map((frame) => frame.text), HOUSEKEEPING);
+      assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), fixture.peer.url);
 
-      peer.pushJointState([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
+      fixture.peer.pushJointState([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.1,0.2,0.3,0.4,0.5,0.6');
 
       await page.reload();
-      assert.equal(await welcomeField(page).inputValue(), peer.url);
+      assert.equal(await welcomeField(page).inputValue(), fixture.peer.url);
       await page.getByRole('button', { name: 'Close' }).tap();
       await openDrawer(page);
-      assert.equal(await drawerField(page).inputValue(), peer.url);
+      assert.equal(await drawerField(page).inputValue(), fixture.peer.url);
       await context.close();
     });
 
     test('disconnect and connect again from the drawer; an edit of its field is used but not stored', async () => {
-      const { page, context } = await openApp(browser, app.url, device, { storage: { 'arm_remote.websocket_url': peer.url } });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { storage: { 'arm_remote.websocket_url': fixture.peer.url } });
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await openDrawer(page);
       const drawer = page.locator('.MuiDrawer-paper');
       await drawer.getByRole('button', { name: 'Disconnect' }).tap();
       await drawer.getByRole('button', { name: 'Connect' }).waitFor();
-      const connections = peer.connections;
-      await drawerField(page).fill(peer.url.replace('127.0.0.1', 'localhost'));
+      const connections = fixture.peer.connections;
+      await drawerField(page).fill(fixture.peer.url.replace('127.0.0.1', 'localhost'));
       await drawerField(page).press('Enter');
-      assert.equal(peer.connections, connections, 'Enter only ends the editing');
+      assert.equal(fixture.peer.connections, connections, 'Enter only ends the editing');
       await drawer.getByRole('button', { name: 'Connect' }).tap();
       await drawer.getByRole('button', { name: 'Disconnect' }).waitFor();
-      await waitFor(() => peer.connections === connections + 1);
-      assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), peer.url);
+      await waitFor(() => fixture.peer.connections === connections + 1);
+      assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), fixture.peer.url);
       await context.close();
     });
 
     test('an address with another scheme ends Broken with the two console lines, the tabs shown', async () => {
-      const { page, context, console } = await openApp(browser, app.url, device);
-      await welcomeField(page).fill(peer.url.replace('ws://', 'http://'));
-      const connections = peer.connections;
+      const { page, context, console } = await openApp(fixture.browser, fixture.app.url, device);
+      await welcomeField(page).fill(fixture.peer.url.replace('ws://', 'http://'));
+      const connections = fixture.peer.connections;
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
       await waitFor(() => console.includes('WebSocket closed'));
@@ -78,12 +69,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.ok(errorLine >= 0 && console.indexOf('WebSocket closed') > errorLine);
       assert.equal(await isSelected(page, 'Control'), true);
       assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined]'), [false, true]);
-      assert.equal(peer.connections, connections, 'the browser never connected it');
+      assert.equal(fixture.peer.connections, connections, 'the browser never connected it');
       await context.close();
     });
 
     test('a malformed address stays on the Welcome screen with its console line', async () => {
-      const { page, context, console } = await openApp(browser, app.url, device);
+      const { page, context, console } = await openApp(fixture.browser, fixture.app.url, device);
       await welcomeField(page).fill(' ws://robot');
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await waitFor(() => console.some((line) => line.startsWith('Error connecting to WebSocket: ')));
@@ -92,7 +83,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('the dark theme switch, a swipe from the left edge, and light again after a reload', async () => {
-      const { page, context } = await openApp(browser, app.url, device, { storage: { 'arm_remote.websocket_url': peer.url } });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { storage: { 'arm_remote.websocket_url': fixture.peer.url } });
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await page.getByRole('button', { name: 'Disconnect' }).waitFor();
       await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
@@ -102,6 +93,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       for (let attempt = 0; attempt < 5 && !(await darkSwitch.isChecked()); attempt++) {
         await page.waitForTimeout(300);
         await darkSwitch.tap();
+        // The switch shows its new state once the theme's cross-fade has taken its first picture.
+        await waitFor(() => darkSwitch.isChecked(), 1500).catch(() => undefined);
       }
       await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
@@ -112,7 +105,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('"Could not launch " and the address when the opener fails; the drawer stays open', async () => {
-      const { page, context } = await openApp(browser, app.url, device, { initScript: 'window.open = () => null;' });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { initScript: 'window.open = () => null;' });
       await page.getByRole('button', { name: 'Close' }).tap();
       await openDrawer(page);
       await page.getByRole('button', { name: 'Github' }).tap();

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { startSimServer, type SimServer } from './sim_server.ts';
+import { MAX_FRAME_BYTES, startSimServer, type SimServer } from './sim_server.ts';
 
 /** The simulated arm over a real socket, on the wall clock: what the transport adds to the engine. */
 
@@ -77,5 +77,33 @@ describe('the simulated arm over WebSocket', () => {
     const [code] = (await closed) as [number];
     expect(code).toBe(1001);
     server = await startSimServer({ host: '127.0.0.1', port: 0, log: () => undefined });
+  });
+
+  test("one client's garbage, floods, oversize frames and abrupt ends never stop another client's joint states", async () => {
+    const good = await open();
+    good.socket.send(SUBSCRIBE);
+  
+    const abuser = await open();
+    abuser.socket.on('error', () => undefined);
+    abuser.socket.send(Buffer.from([0, 1, 2]));
+    abuser.socket.send('{"op":"launch_missiles"}');
+    abuser.socket.send('{"op":"subscribe","topic":"/joint_states","type":"std_msgs/String"}');
+    for (let index = 0; index < 2000; index++) abuser.socket.send(`{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${index}"}}`);
+    const closed = once(abuser.socket, 'close');
+    abuser.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1009);
+  
+    const quitter = await open();
+    quitter.socket.send(SUBSCRIBE);
+    quitter.socket.terminate();
+  
+    const seen = good.frames.length;
+    await pause(300);
+    expect(good.frames.length).toBeGreaterThan(seen + 3);
+    expect(good.socket.readyState).toBe(WebSocket.OPEN);
+    expect(log.some((line) => line.includes('binary frame'))).toBe(true);
+    expect(log.some((line) => line.includes('launch_missiles'))).toBe(true);
+    expect(log.some((line) => /Max payload|too big|1009/i.test(line))).toBe(true);
   });
 });

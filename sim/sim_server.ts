@@ -30,11 +30,14 @@ export interface SimServer {
  */
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
+/** The largest frame accepted, as rosbridge's default: a larger one closes its connection (1009). */
+export const MAX_FRAME_BYTES = 10 * 1024 * 1024;
+
 export const simLog = (line: string): void => console.log(`sim: ${line}`);
 
 export async function startSimServer(options: SimServerOptions): Promise<SimServer> {
   const log = options.log ?? simLog;
-  const server = new WebSocketServer({ host: options.host, port: options.port, perMessageDeflate: false });
+  const server = new WebSocketServer({ host: options.host, port: options.port, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
   await Promise.race([once(server, 'listening'), once(server, 'error').then(([error]) => Promise.reject(error as Error))]);
   const simulation = startSimulation({ clock: options.clock ?? systemClock, log, jointStateRate: options.jointStateRate });
   server.on('connection', (socket, request) => serveClient(socket, simulation, log, request.socket.remoteAddress ?? '?'));
