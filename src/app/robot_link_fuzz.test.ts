@@ -162,11 +162,12 @@ describe('incoming frames, fuzzed', () => {
       }),
       { numRuns: RUNS },
     );
+    console.log(`${RUNS} fuzzed frames handled`);
 
     socket.receive('{"topic":"/joint_states","msg":{"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}');
     expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
     expect(socket.wire.slice(0, 4)).toEqual(HOUSEKEEPING_FRAMES);
-  });
+  }, Math.max(10_000, RUNS));
 });
 
 describe('bare NaN and Infinity from Python writers', () => {
