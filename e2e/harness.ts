@@ -167,3 +167,6 @@ export function useBrowserFixture(): BrowserFixture {
     },
   };
 }
+
+/** The hint of the assistant's input field, which tells it apart from the other tabs' fields. */
+export const CHAT_HINT = 'Enter your command or question...';
