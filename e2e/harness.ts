@@ -29,10 +29,11 @@ export async function startAppServer(root = DIST): Promise<{ url: string; close:
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags of every test, and `extraArgs` (a test's own trust in a certificate, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium() as string | undefined;
   if (executablePath === undefined) throw new Error('Chromium not found: run npm test, or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS as string[] });
+  return chromium.launch({ executablePath, args: [...(CHROMIUM_ARGS as string[]), ...extraArgs] });
 }
 
 export interface AppPage {
@@ -166,3 +167,6 @@ export function useBrowserFixture(): BrowserFixture {
     },
   };
 }
+
+/** The hint of the assistant's input field, which tells it apart from the other tabs' fields. */
+export const CHAT_HINT = 'Enter your command or question...';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture, CHAT_HINT } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -36,7 +36,7 @@ test('hostile chat input and its replies show as plain text and run nothing', as
   const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet');
   await connectFromWelcome(page, fixture.peer.url);
   await openTab(page, 'Ai assistant');
-  const field = page.getByRole('textbox');
+  const field = page.getByPlaceholder(CHAT_HINT);
   for (const typed of HOSTILE) {
     await field.fill(typed);
     await page.getByRole('button', { name: 'Send' }).tap();

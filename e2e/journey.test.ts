@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
-import { connectFromWelcome, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor } from './harness.ts';
+import { connectFromWelcome, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor, CHAT_HINT } from './harness.ts';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppServer>>;
@@ -90,7 +90,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   // Assistant: open, wait a second, close.
   await openTab(page, 'Ai assistant');
   const chatStart = Date.now();
-  await page.getByRole('textbox').fill('open gripper then wait 1 seconds then close gripper');
+  await page.getByPlaceholder(CHAT_HINT).fill('open gripper then wait 1 seconds then close gripper');
   await page.getByRole('button', { name: 'Send', exact: true }).tap();
   await waitFor(() => armLog.some((entry) => entry.at >= chatStart && entry.line.startsWith('close_gripper')), 10_000);
   const chatOpened = armLog.find((entry) => entry.at >= chatStart && entry.line.startsWith('open_gripper'));

@@ -3,7 +3,7 @@ import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { ArmProcess, freePort } from './arm_process.ts';
-import { connectFromWelcome, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor } from './harness.ts';
+import { connectFromWelcome, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, CHAT_HINT } from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
 let browser: Browser;
@@ -109,7 +109,7 @@ describe('a killed and restarted robot server', () => {
       await reconnect(page);
 
       await openTab(page, 'Ai assistant');
-      await page.getByRole('textbox').fill('open gripper then wait 2 seconds then close gripper');
+      await page.getByPlaceholder(CHAT_HINT).fill('open gripper then wait 2 seconds then close gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await waitFor(() => arm.commands().some((line) => line.includes('open_gripper')));
       from = console.length;
@@ -118,7 +118,7 @@ describe('a killed and restarted robot server', () => {
       arm = await ArmProcess.start(port);
       await page.waitForTimeout(2300); // the close is made while Broken
       await reconnect(page);
-      await page.getByRole('textbox').fill('open gripper');
+      await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await waitFor(() => arm.commands().length > 0);
       await page.waitForTimeout(300);

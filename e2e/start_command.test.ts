@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -27,8 +30,8 @@ interface Started {
 }
 
 /** Starts a command in a process group of its own, so that Ctrl-C can be sent to all of it as a terminal would. */
-function start(command: string, args: string[]): Started {
-  const child = spawn(command, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+function start(command: string, args: string[], env: Record<string, string> = {}): Started {
+  const child = spawn(command, args, { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   let text = '';
   child.stdout?.on('data', (data: Buffer) => (text += data.toString()));
   child.stderr?.on('data', (data: Buffer) => (text += data.toString()));
@@ -131,6 +134,51 @@ describe('npm start', () => {
     signalGroup(started, 'SIGINT');
     assert.deepEqual(await started.exited, [0, null]);
     assert.match(started.output(), /^Stopped the app server\.$/m);
+  });
+
+  test('--https serves a secure page that drives the simulated arm through the relay, and says how to trust its authority', { timeout: 60_000 }, async () => {
+    // The machine's own authority is made in a folder of this test's, never in the user's own.
+    const config = mkdtempSync(join(tmpdir(), 'start-https-'));
+    const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts', '--https', '--port', '0', '--sim-port', '0'], { XDG_CONFIG_HOME: config });
+    running.push(started);
+    const [, appUrl] = await started.waitForOutput(/^Arm remote app \(https\): +(https:\/\/localhost:\d+\/)$/m, 30_000);
+    const [, relayUrl] = await started.waitForOutput(/^On the Welcome screen, type (wss:\/\/localhost:\d+\/rosbridge) and tap Connect\.$/m);
+    assert.ok(appUrl !== undefined && relayUrl !== undefined);
+    assert.equal(new URL(relayUrl).port, new URL(appUrl).port);
+    assert.match(started.output(), /^rosbridge relay: +wss:\/\/localhost:\d+\/rosbridge +-> +ws:\/\/127\.0\.0\.1:\d+\/ \(the simulated arm, joint states at 50 Hz\)$/m);
+    const [, fingerprint] = await started.waitForOutput(/^ {2}SHA-256 fingerprint: ([0-9A-F:]{95})$/m);
+    const authority = new X509Certificate(readFileSync(join(config, 'arm-remote', 'arm-remote-ca.crt')));
+    assert.equal(fingerprint, authority.fingerprint256);
+
+    // Chromium trusts the server's certificate by its key, as a tablet that installed the authority does.
+    const serverCertificate = readFileSync(join(config, 'arm-remote', 'server.crt'), 'utf8');
+    assert.equal(new X509Certificate(serverCertificate).checkIssued(authority), true);
+    const spki = createHash('sha256').update(createPublicKey(serverCertificate).export({ type: 'spki', format: 'der' })).digest('base64');
+    const trusting = await launchBrowser([`--ignore-certificate-errors-spki-list=${spki}`]);
+    try {
+      const { page, context } = await openApp(trusting, appUrl, 'tablet');
+      assert.equal(await page.evaluate(() => window.isSecureContext), true);
+      const positions = jointStatesReaching(page);
+      await connectFromWelcome(page, relayUrl);
+      await waitFor(() => positions.length >= 5);
+      await page.getByRole('button', { name: 'Joints', exact: true }).tap();
+      const jointX = page.getByRole('textbox', { name: 'X', exact: true });
+      await jointX.tap();
+      await jointX.selectText();
+      await page.keyboard.type('30');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Move Joints' }).tap();
+      await waitFor(() => Math.abs((positions.at(-1)?.[0] ?? 0) - Math.PI / 6) < 1e-9, 5000);
+      assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null), true);
+      await context.close();
+    } finally {
+      await trusting.close();
+    }
+
+    signalGroup(started, 'SIGINT');
+    await started.exited;
+    assert.match(started.output(), /^Stopped the app server and the simulated arm\.$/m);
+    assert.equal(await refusesConnections(appUrl.replace('https:', 'http:')), true, 'the app server has stopped');
   });
 
   test('a simulated-arm port already in use ends the command (exit 1) with advice', { timeout: 60_000 }, async () => {

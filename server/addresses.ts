@@ -5,9 +5,14 @@ import { networkInterfaces } from 'node:os';
  * interface, the machine's own LAN addresses, since "localhost" typed on a tablet is the tablet.
  */
 export function addressesOf(scheme: 'http' | 'ws', host: string, port: number, lan = lanAddresses()): string[] {
-  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return [`${scheme}://localhost:${port}/`];
-  if (host !== '0.0.0.0' && host !== '::') return [`${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`];
-  return lan.length > 0 ? lan.map((address) => `${scheme}://${address}:${port}/`) : [`${scheme}://localhost:${port}/`];
+  return hostsOf(host, lan).map((name) => `${scheme}://${name.includes(':') ? `[${name}]` : name}:${port}/`);
+}
+
+/** The host names or addresses of those addresses, as they go into a URL without brackets. */
+export function hostsOf(host: string, lan = lanAddresses()): string[] {
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return ['localhost'];
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  return lan.length > 0 ? lan : ['localhost'];
 }
 
 export function lanAddresses(): string[] {

@@ -1,13 +1,18 @@
-// The server behind `npm start`: the built app over HTTP and, unless --no-sim, the simulated arm
-// on its own WebSocket port. Both listen on loopback unless --host asks for the LAN.
+// The server behind `npm start`: the built app over HTTP (or, with --https, over https with the
+// rosbridge relay at /rosbridge) and, unless --no-sim, the simulated arm on its own WebSocket
+// port. Both listen on loopback unless --host asks for the LAN.
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
-import { addressesOf } from './addresses.ts';
+import { addressesOf, hostsOf } from './addresses.ts';
+import { prepareHttpsMode, type HttpsMode } from './https_mode.ts';
 import { readStartOptions, USAGE, type StartOptions } from './start_options.ts';
 import { createStaticServer } from './static_server.ts';
+
+type Server = HttpServer | HttpsServer;
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 /** A stop that hangs (a client that never finishes closing) still ends within this. */
@@ -16,16 +21,44 @@ const STOP_DEADLINE_MS = 3000;
 async function main(): Promise<void> {
   const options = optionsOrExit();
   if (!existsSync(join(DIST, 'index.html'))) exitWith('The app is not built yet: run `npm start`, which builds it first.');
-  const app = createStaticServer(DIST);
-  await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
+  // The simulated arm starts first: the https mode's relay needs its port.
   let sim: SimServer | undefined;
   if (options.sim) {
     sim = await startSimServer({ host: options.host, port: options.simPort, jointStateRate: options.rate }).catch((error: unknown) =>
       exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
     );
   }
-  printAddresses(options, (app.address() as AddressInfo).port, sim);
+  const https = options.https ? httpsModeOrExit(options, sim) : undefined;
+  const app = https?.server ?? createStaticServer(DIST);
+  await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
+  const appPort = (app.address() as AddressInfo).port;
+  if (https === undefined) printAddresses(options, appPort, sim);
+  else printHttpsAddresses(options, appPort, sim, https);
   stopOnSignals(app, sim);
+}
+
+function httpsModeOrExit(options: StartOptions, sim: SimServer | undefined): HttpsMode {
+  try {
+    return prepareHttpsMode({
+      root: DIST,
+      host: options.host,
+      port: options.port,
+      bridge: options.bridge ?? (sim === undefined ? 'ws://localhost:9090' : `ws://${loopbackOf(options.host)}:${sim.port}/`),
+      bridgeNote: options.bridge !== undefined ? undefined : sim === undefined ? 'a rosbridge server on this machine; another with --bridge' : `the simulated arm, joint states at ${options.rate} Hz`,
+      certFile: options.cert,
+      keyFile: options.key,
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    exitWith((error as Error).message);
+  }
+}
+
+/** Where this machine reaches a server listening on `host`. */
+function loopbackOf(host: string): string {
+  if (host === '0.0.0.0' || host === '127.0.0.1') return '127.0.0.1';
+  if (host === '::' || host === '::1') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function optionsOrExit(): StartOptions {
@@ -72,6 +105,12 @@ function printAddresses(options: StartOptions, appPort: number, sim: SimServer |
     console.log("Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).");
   }
   console.log('Press Ctrl-C to stop both.');
+}
+
+function printHttpsAddresses(options: StartOptions, appPort: number, sim: SimServer | undefined, https: HttpsMode): void {
+  for (const line of https.describe(appPort, hostsOf(options.host))) console.log(line);
+  if (sim !== undefined) console.log(`Simulated arm, also directly (from plain http pages): ${addressesOf('ws', options.host, sim.port).join('  ')}`);
+  console.log(sim === undefined ? 'Press Ctrl-C to stop.' : 'Press Ctrl-C to stop both.');
 }
 
 function stopOnSignals(app: Server, sim: SimServer | undefined): void {

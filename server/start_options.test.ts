@@ -3,7 +3,7 @@ import { readStartOptions } from './start_options.ts';
 
 describe('npm start options', () => {
   test('defaults: the app on 8080 and the simulated arm on 9090, this machine only, 50 Hz', () => {
-    expect(readStartOptions([])).toEqual({ port: 8080, simPort: 9090, host: '127.0.0.1', sim: true, rate: 50 });
+    expect(readStartOptions([])).toEqual({ port: 8080, simPort: 9090, host: '127.0.0.1', sim: true, rate: 50, https: false });
   });
 
   test.each([
@@ -15,6 +15,10 @@ describe('npm start options', () => {
     [['--no-sim'], { sim: false }],
     [['--rate', '1000'], { rate: 1000 }],
     [['--rate', '12.5'], { rate: 12.5 }],
+    [['--https'], { https: true, port: 8443 }],
+    [['--https', '--port', '9443', '--host'], { https: true, port: 9443, host: '0.0.0.0' }],
+    [['--https', '--cert', 'own.crt', '--key', 'own.key'], { https: true, cert: 'own.crt', key: 'own.key' }],
+    [['--https', '--no-sim', '--bridge', 'ws://robot:9090'], { https: true, sim: false, bridge: 'ws://robot:9090' }],
   ])('%j', (args, expected) => {
     expect(readStartOptions(args)).toMatchObject(expected);
   });
@@ -28,6 +32,8 @@ describe('npm start options', () => {
     [['--rate', '1e3'], /--rate must be/],
     [['--speed', '2'], /Unknown option '--speed'/],
     [['extra'], /Unexpected argument 'extra'/],
+    [['--bridge', 'ws://robot:9090'], /--bridge go with --https/],
+    [['--cert', 'own.crt', '--key', 'own.key'], /--cert, --key go with --https/],
   ])('%j is refused', (args, message) => {
     expect(() => readStartOptions(args)).toThrow(message);
   });

@@ -11,6 +11,13 @@ export interface StartOptions {
   sim: boolean;
   /** Joint-state messages per second. */
   rate: number;
+  /** Serve the app over https, with the rosbridge relay at /rosbridge. */
+  https: boolean;
+  /** The operator's own certificate and key files (PEM), with --https. */
+  cert?: string;
+  key?: string;
+  /** The rosbridge server that /rosbridge leads to; absent: the simulated arm, or ws://localhost:9090 with --no-sim. */
+  bridge?: string;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -18,31 +25,48 @@ export const USAGE = `Usage: npm start -- [options]
   --sim-port N    the simulated arm's port (default 9090; 0 for any free port)
   --host [ADDR]   serve on the LAN: all interfaces, or only ADDR (default: this machine only)
   --no-sim        serve the app alone, for a real robot
-  --rate HZ       joint states per second from the simulated arm (default 50, at most 1000)`;
+  --rate HZ       joint states per second from the simulated arm (default 50, at most 1000)
+  --https         serve the app over https (default port 8443), with a relay to rosbridge at
+                  wss://<this machine>:<port>/rosbridge: the tablet's microphone and offline start need it
+  --cert FILE     with --https: your own certificate (PEM) instead of this machine's own authority
+  --key FILE      with --https: the private key of --cert (PEM)
+  --bridge URL    with --https: where /rosbridge leads (default: the simulated arm; ws://localhost:9090 with --no-sim)`;
 
 export const ALL_INTERFACES = '0.0.0.0';
 const LOOPBACK = '127.0.0.1';
+const HTTP_PORT = '8080';
+const HTTPS_PORT = '8443';
 
 /** Reads the arguments; throws an Error whose message says what is wrong. */
 export function readStartOptions(args: readonly string[]): StartOptions {
   const { values } = parseArgs({
     args: withHostValue(args),
     options: {
-      port: { type: 'string', default: '8080' },
+      port: { type: 'string' },
       'sim-port': { type: 'string', default: '9090' },
       host: { type: 'string', default: LOOPBACK },
       'no-sim': { type: 'boolean', default: false },
       rate: { type: 'string', default: '50' },
+      https: { type: 'boolean', default: false },
+      cert: { type: 'string' },
+      key: { type: 'string' },
+      bridge: { type: 'string' },
     },
     allowPositionals: false,
     strict: true,
   });
+  const httpsOnly = (['cert', 'key', 'bridge'] as const).filter((name) => values[name] !== undefined);
+  if (!values.https && httpsOnly.length > 0) throw new Error(`${httpsOnly.map((name) => `--${name}`).join(', ')} go with --https`);
   return {
-    port: portOf(values.port, '--port'),
+    port: portOf(values.port ?? (values.https ? HTTPS_PORT : HTTP_PORT), '--port'),
     simPort: portOf(values['sim-port'], '--sim-port'),
     host: values.host === '' ? ALL_INTERFACES : values.host,
     sim: !values['no-sim'],
     rate: rateOf(values.rate),
+    https: values.https,
+    ...(values.cert === undefined ? {} : { cert: values.cert }),
+    ...(values.key === undefined ? {} : { key: values.key }),
+    ...(values.bridge === undefined ? {} : { bridge: values.bridge }),
   };
 }
 

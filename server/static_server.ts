@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -29,13 +29,18 @@ export const SECURITY_HEADERS: Record<string, string> = {
  * other path answers with the app itself.
  */
 export function createStaticServer(root: string): Server {
+  return createServer(staticFiles(root));
+}
+
+/** The request handler of the static server, for a server of another kind (https). */
+export function staticFiles(root: string): RequestListener {
   const base = resolve(root);
-  return createServer((request, response) => {
+  return (request, response) => {
     void answer(base, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500, SECURITY_HEADERS);
       response.end();
     });
-  });
+  };
 }
 
 async function answer(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {

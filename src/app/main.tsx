@@ -7,6 +7,7 @@ import { BrowserSpeechRecognizer } from '../platform/browser_speech_recognizer.t
 import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
 import { browserUrlOpener } from '../platform/url_opener.ts';
 import { browserSocketFactory } from '../platform/websocket.ts';
+import { registerOfflineStart } from '../platform/offline_start.ts';
 import type { AppServices } from './app_services.ts';
 import { Root } from './control_page.tsx';
 
@@ -38,3 +39,6 @@ if (container !== null) {
     </StrictMode>,
   );
 }
+
+// The built app keeps itself for a start without its server (the dev server has no worker to give).
+if (import.meta.env.PROD) void registerOfflineStart(window);

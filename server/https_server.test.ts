@@ -1,0 +1,121 @@
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { machineCredentials, type MachineCredentials } from './certificates.ts';
+import { HttpsAppServer } from './https_server.ts';
+import { until } from './until.ts';
+
+let machine: MachineCredentials;
+let root: string;
+let bridge: WebSocketServer;
+const bridgeReceived: string[] = [];
+
+beforeAll(async () => {
+  const top = mkdtempSync(join(tmpdir(), 'https-server-'));
+  root = join(top, 'app');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(root, 'assets', 'main.js'), 'console.log(1)');
+  machine = machineCredentials(join(top, 'config'), { dns: ['localhost'], ips: ['127.0.0.1'] });
+  bridge = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(bridge, 'listening');
+  bridge.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      bridgeReceived.push(data.toString());
+      socket.send(`echo ${data.toString()}`);
+    });
+  });
+});
+afterAll(() => new Promise((resolve) => bridge.close(resolve)));
+
+async function started(options: { offerAuthority: boolean; log?: (line: string) => void }): Promise<{ server: HttpsAppServer; port: number }> {
+  const server = new HttpsAppServer({
+    root,
+    credentials: machine.credentials,
+    bridge: `ws://127.0.0.1:${(bridge.address() as AddressInfo).port}/`,
+    authorityCertificate: options.offerAuthority ? machine.authority.certificate : undefined,
+    log: options.log,
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { server, port: (server.address() as AddressInfo).port };
+}
+
+/** A request that trusts only the machine's authority, as a tablet that installed it does. */
+function get(port: number, path: string): Promise<{ status: number; type: string | undefined; body: string; policy: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: 'localhost', port, path, ca: machine.authority.certificate }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, policy: res.headers['content-security-policy'] as string | undefined }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the https app server', () => {
+  test('serves the app, relays wss://…/rosbridge to the rosbridge server, refuses plain requests there, offers the authority', async () => {
+    const { server, port } = await started({ offerAuthority: true });
+    try {
+      const app = await get(port, '/');
+      expect(app).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
+      expect(app.policy).toContain("worker-src 'self'");
+      expect(app.policy).toContain("manifest-src 'self'");
+      expect(await get(port, '/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+      expect(await get(port, '/rosbridge')).toMatchObject({ status: 426 });
+      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert', body: machine.authority.certificate });
+
+      const socket = new WebSocket(`wss://localhost:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: `https://localhost:${port}` } });
+      const replies: string[] = [];
+      socket.on('message', (data) => replies.push(data.toString()));
+      await once(socket, 'open');
+      socket.send('{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState"}');
+      await until(() => replies.length === 1);
+      expect(bridgeReceived.at(-1)).toBe('{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState"}');
+      expect(replies).toEqual(['echo {"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState"}']);
+
+      // Stopping the server ends the relayed connection instead of waiting for it.
+      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+      const stopped = new Promise((resolve) => server.close(resolve));
+      expect(await closed).toBe(1001);
+      await stopped;
+    } finally {
+      server.close();
+    }
+  });
+
+  test('a browser that refuses the certificate gets the operator told, once per device', async () => {
+    const lines: string[] = [];
+    const { server } = await started({ offerAuthority: true, log: (line) => lines.push(line) });
+    try {
+      const refusal = (code: string, remoteAddress: string): void => {
+        server.emit('tlsClientError', Object.assign(new Error(code), { code }), { remoteAddress, destroy: () => undefined });
+      };
+      refusal('ERR_SSL_SSLV3_ALERT_CERTIFICATE_UNKNOWN', '192.168.1.30'); // Chromium's alert
+      refusal('ERR_SSL_TLSV1_ALERT_UNKNOWN_CA', '192.168.1.30');
+      refusal('ECONNRESET', '192.168.1.31');
+      refusal('ERR_SSL_TLSV1_ALERT_UNKNOWN_CA', '192.168.1.32');
+      expect(lines).toEqual([
+        "The browser at 192.168.1.30 does not trust this server's certificate: install the authority on that device (see above).",
+        "The browser at 192.168.1.32 does not trust this server's certificate: install the authority on that device (see above).",
+      ]);
+    } finally {
+      server.close();
+    }
+  });
+
+  test('with the operator\'s own certificate, no authority is offered: that path is the app', async () => {
+    const { server, port } = await started({ offerAuthority: false });
+    try {
+      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import type { TlsCredentials } from './certificates.ts';
+import { createRelay, type Relay } from './relay.ts';
+import { SECURITY_HEADERS, staticFiles } from './static_server.ts';
+
+/**
+ * The app over https: the built app's files, the rosbridge relay at `/rosbridge` on the same
+ * origin, and, when the machine's own authority signed the certificate, that authority's
+ * certificate at `/arm-remote-ca.crt`, so a tablet can fetch it to install it.
+ */
+
+export const AUTHORITY_PATH = '/arm-remote-ca.crt';
+
+export interface HttpsAppServerOptions {
+  /** The folder of the built app. */
+  root: string;
+  credentials: TlsCredentials;
+  /** The rosbridge server's address that `/rosbridge` leads to. */
+  bridge: string;
+  /** The authority's certificate (PEM) to offer for download, if the machine's own authority is used. */
+  authorityCertificate?: string;
+  log?: (line: string) => void;
+}
+
+export class HttpsAppServer extends Server {
+  readonly relay: Relay;
+
+  constructor(options: HttpsAppServerOptions) {
+    const relay = createRelay({ bridge: options.bridge, log: options.log });
+    const files = staticFiles(options.root);
+    super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
+      if (relay.refuseOrdinaryRequest(request, response)) return;
+      if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH) offerAuthority(response, options.authorityCertificate);
+      else files(request, response);
+    });
+    this.relay = relay;
+    this.on('upgrade', relay.upgrade);
+    this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
+  }
+
+  /** Stops taking connections and ends the relayed ones, which would otherwise hold the close up. */
+  override close(callback?: (error?: Error) => void): this {
+    this.relay.close();
+    return super.close(callback);
+  }
+}
+
+/** The alerts a browser ends the handshake with when it does not trust the certificate. */
+const REFUSED_CERTIFICATE = /ALERT_(CERTIFICATE_UNKNOWN|UNKNOWN_CA|BAD_CERTIFICATE)$/;
+
+/**
+ * A tablet that does not trust the certificate shows only its own warning; the operator at the
+ * robot computer is told once per device what is missing.
+ */
+function hintOnRefusedCertificate(log: (line: string) => void): (error: Error & { code?: string }, socket: TLSSocket) => void {
+  const told = new Set<string>();
+  return (error, socket) => {
+    const from = socket.remoteAddress ?? '?';
+    if (!REFUSED_CERTIFICATE.test(error.code ?? '') || told.has(from)) return;
+    told.add(from);
+    log(`The browser at ${from} does not trust this server's certificate: install the authority on that device (see above).`);
+  };
+}
+
+function pathOf(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(request.url ?? '/', 'https://app.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function offerAuthority(response: ServerResponse, certificate: string): void {
+  response.writeHead(200, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/x-x509-ca-cert',
+    'Content-Disposition': 'attachment; filename="arm-remote-ca.crt"',
+    'Cache-Control': 'no-cache',
+  });
+  response.end(certificate);
+}

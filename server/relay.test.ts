@@ -1,0 +1,251 @@
+import { once } from 'node:events';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { createRelay, HIGH_WATER_BYTES, type Relay } from './relay.ts';
+import { until } from './until.ts';
+
+/** A rosbridge stand-in: records what reaches it, with each message's kind. */
+class Peer {
+  readonly received: { data: Buffer; isBinary: boolean }[] = [];
+  readonly sockets: WebSocket[] = [];
+  readonly server: WebSocketServer;
+
+  private constructor(server: WebSocketServer) {
+    this.server = server;
+    server.on('connection', (socket) => {
+      this.sockets.push(socket);
+      socket.on('message', (data, isBinary) => this.received.push({ data: data as Buffer, isBinary }));
+    });
+  }
+
+  static async start(options: { handleProtocols?: (protocols: Set<string>) => string | false } = {}): Promise<Peer> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, ...options });
+    await once(server, 'listening');
+    return new Peer(server);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  async socket(): Promise<WebSocket> {
+    await until(() => this.sockets.length > 0);
+    return this.sockets[0] as WebSocket;
+  }
+
+  close(): Promise<void> {
+    for (const socket of this.sockets) socket.terminate();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** An http server that relays to `bridge`, as the https server does (the relay takes no notice of TLS). */
+async function startRelay(bridge: string, handshakeTimeoutMs?: number): Promise<{ relay: Relay; server: Server; port: number; lines: string[] }> {
+  const lines: string[] = [];
+  const relay = createRelay({ bridge, log: (line) => lines.push(line), handshakeTimeoutMs });
+  const server = createServer((request, response) => {
+    if (!relay.refuseOrdinaryRequest(request, response)) response.end('the app');
+  });
+  server.on('upgrade', relay.upgrade);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { relay, server, port: (server.address() as AddressInfo).port, lines };
+}
+
+async function connect(port: number, path = '/rosbridge', options: WebSocket.ClientOptions & { protocols?: string[] } = {}): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, options.protocols ?? [], options);
+  await once(socket, 'open');
+  return socket;
+}
+
+/** The status a handshake is refused with. */
+function refusedWith(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+    socket.on('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.on('open', () => reject(new Error('the handshake was taken')));
+    socket.on('error', () => undefined);
+  });
+}
+
+function closeOf(socket: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+}
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function relayedPair(): Promise<{ client: WebSocket; bridge: WebSocket; peer: Peer; relay: Relay; lines: string[] }> {
+  const peer = await Peer.start();
+  const { relay, server, port, lines } = await startRelay(peer.url);
+  cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+  const client = await connect(port);
+  cleanups.push(() => client.terminate());
+  return { client, bridge: await peer.socket(), peer, relay, lines };
+}
+
+describe('the relay', () => {
+  test('passes every message on unchanged and in order, text as text and binary as binary, both ways', async () => {
+    const { client, bridge, peer } = await relayedPair();
+    const sent: { data: Buffer; isBinary: boolean }[] = [
+      { data: Buffer.from('{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}'), isBinary: false },
+      { data: Buffer.from([0, 1, 254, 255]), isBinary: true },
+      { data: Buffer.from('Zürich → 机械臂 \u{1F916}'), isBinary: false },
+      { data: Buffer.alloc(0), isBinary: false },
+      { data: Buffer.alloc(0), isBinary: true },
+      { data: Buffer.from('x'.repeat(3 * HIGH_WATER_BYTES)), isBinary: false },
+    ];
+    for (const { data, isBinary } of sent) client.send(data, { binary: isBinary });
+    await until(() => peer.received.length === sent.length);
+    expect(peer.received).toEqual(sent);
+
+    const fromBridge: { data: Buffer; isBinary: boolean }[] = [];
+    client.on('message', (data, isBinary) => fromBridge.push({ data: data as Buffer, isBinary }));
+    const frames = Array.from({ length: 2000 }, (_, index) => `{"op":"publish","topic":"\\/joint_states","msg":{"seq":${index}}}`);
+    for (const frame of frames) bridge.send(frame);
+    bridge.send(Buffer.from([7, 8, 9]), { binary: true });
+    await until(() => fromBridge.length === frames.length + 1);
+    expect(fromBridge.slice(0, -1).map(({ data, isBinary }) => [data.toString(), isBinary])).toEqual(frames.map((frame) => [frame, false]));
+    expect(fromBridge.at(-1)).toEqual({ data: Buffer.from([7, 8, 9]), isBinary: true });
+  });
+
+  test('hands the subprotocol the rosbridge server chose to the page', async () => {
+    const peer = await Peer.start({ handleProtocols: (offered) => (offered.has('second') ? 'second' : false) });
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const client = await connect(port, '/rosbridge', { protocols: ['first', 'second'] });
+    cleanups.push(() => client.terminate());
+    expect(client.protocol).toBe('second');
+  });
+
+  describe.each([
+    { side: 'page', closes: 'with a code and a reason', end: (socket: WebSocket) => socket.close(4001, 'operator left'), seen: { code: 4001, reason: 'operator left' } },
+    { side: 'page', closes: 'normally', end: (socket: WebSocket) => socket.close(1000), seen: { code: 1000, reason: '' } },
+    { side: 'page', closes: 'without a status', end: (socket: WebSocket) => socket.close(), seen: { code: 1005, reason: '' } },
+    { side: 'page', closes: 'by breaking off', end: (socket: WebSocket) => socket.terminate(), seen: { code: 1006, reason: '' } },
+    { side: 'rosbridge', closes: 'going away', end: (socket: WebSocket) => socket.close(1001, 'shutting down'), seen: { code: 1001, reason: 'shutting down' } },
+    { side: 'rosbridge', closes: 'without a status', end: (socket: WebSocket) => socket.close(), seen: { code: 1005, reason: '' } },
+    { side: 'rosbridge', closes: 'by breaking off (the server died)', end: (socket: WebSocket) => socket.terminate(), seen: { code: 1006, reason: '' } },
+  ])('when the $side side closes $closes', ({ side, end, seen }) => {
+    test('the other side is closed the same way, after every message sent before', async () => {
+      const { client, bridge, peer, relay, lines } = await relayedPair();
+      const [closing, other] = side === 'page' ? [client, bridge] : [bridge, client];
+      const received: string[] = [];
+      other.on('message', (data) => received.push(data.toString()));
+      closing.send('last words');
+      await until(() => received.length === 1 || peer.received.length === 1);
+      const otherClosed = closeOf(other);
+      end(closing);
+      expect(await otherClosed).toEqual(seen);
+      await until(() => relay.size === 0);
+      expect(lines.at(-1)).toMatch(/^relay: connection 1 closed/);
+    });
+  });
+
+  test('a page that does not read holds the rosbridge side back in the sockets, then gets everything in order', async () => {
+    const { client, bridge } = await relayedPair();
+    const received: number[] = [];
+    client.on('message', (data: Buffer) => received.push(data.readUInt32BE(0)));
+    client.pause();
+    const chunk = 256 * 1024;
+    const count = 256; // 64 MiB, far more than loopback sockets hold
+    for (let index = 0; index < count; index++) {
+      const frame = Buffer.alloc(chunk);
+      frame.writeUInt32BE(index, 0);
+      bridge.send(frame, { binary: true });
+    }
+    // The sender's own buffer stops draining: the relay reads no further than the page takes.
+    let last = bridge.bufferedAmount;
+    await until(() => {
+      const now = bridge.bufferedAmount;
+      const settled = now === last;
+      last = now;
+      return settled;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bridge.bufferedAmount).toBeGreaterThan((count * chunk) / 2);
+    client.resume();
+    await until(() => received.length === count, 20_000);
+    expect(received).toEqual(Array.from({ length: count }, (_, index) => index));
+  }, 30_000);
+
+  test('stopping the relay ends every relayed connection as going away, on both sides', async () => {
+    const { client, bridge, relay } = await relayedPair();
+    const closes = Promise.all([closeOf(client), closeOf(bridge)]);
+    relay.close();
+    expect(await closes).toEqual([
+      { code: 1001, reason: 'app server stopped' },
+      { code: 1001, reason: 'app server stopped' },
+    ]);
+  });
+});
+
+describe('what the relay refuses', () => {
+  test('other paths, pages of other sites and plain requests to its path; other requests reach the app', async () => {
+    const peer = await Peer.start();
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    for (const path of ['/', '/rosbridge/', '/rosbridge2', '/ROSBRIDGE', '/%72osbridge']) expect(await refusedWith(port, path), path).toBe(404);
+    expect(await refusedWith(port, '/rosbridge', { Origin: 'https://elsewhere.example' })).toBe(403);
+    const sameOrigin = await connect(port, '/rosbridge?any=query', { headers: { Origin: `https://127.0.0.1:${port}` } });
+    sameOrigin.terminate();
+
+    const plain = (path: string, method = 'GET'): Promise<{ status: number; upgrade: string | undefined; body: string }> =>
+      new Promise((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path, method }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, upgrade: res.headers.upgrade, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    for (const method of ['GET', 'HEAD', 'POST']) {
+      const answer = await plain('/rosbridge', method);
+      expect([answer.status, answer.upgrade]).toEqual([426, 'websocket']);
+    }
+    expect(await plain('/rosbridge/x')).toMatchObject({ status: 200, body: 'the app' });
+    expect(peer.sockets).toHaveLength(1);
+  });
+
+  test('a rosbridge server that cannot be reached: the handshake is refused with 502, and the log says why', async () => {
+    const closed = createTcpServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const unusedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const { relay, server, port, lines } = await startRelay(`ws://127.0.0.1:${unusedPort}/`);
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    expect(await refusedWith(port, '/rosbridge')).toBe(502);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^relay: cannot reach the rosbridge server at ws://127.0.0.1:${unusedPort}/: .*ECONNREFUSED`))]);
+  });
+
+  test('a rosbridge server that never answers: refused after the handshake timeout; a page that gives up first takes the attempt with it', async () => {
+    const silent = createTcpServer();
+    const held: Socket[] = [];
+    silent.on('connection', (socket) => {
+      held.push(socket);
+      socket.resume(); // reads the handshake and answers nothing
+    });
+    silent.listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    const { relay, server, port } = await startRelay(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 300);
+    cleanups.push(() => held.forEach((socket) => socket.destroy()), () => new Promise((resolve) => silent.close(resolve)), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    expect(await refusedWith(port, '/rosbridge')).toBe(502);
+
+    const impatient = new WebSocket(`ws://127.0.0.1:${port}/rosbridge`);
+    impatient.on('error', () => undefined);
+    await until(() => held.length === 2);
+    const abandoned = once(held[1] as Socket, 'close');
+    impatient.terminate();
+    await abandoned;
+  });
+});

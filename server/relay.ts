@@ -1,0 +1,227 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer, type RawData } from 'ws';
+import { SECURITY_HEADERS } from './static_server.ts';
+
+/**
+ * The same-origin relay of the https mode: a page served over https may open only `wss:`
+ * sockets, and a stock rosbridge server speaks plain `ws:`. So WebSocket connections to
+ * `/rosbridge` on the app's own origin are joined to the rosbridge server, message for message:
+ * the same bytes, text as text and binary as binary, in order, both ways. The far side is
+ * reached first; only then is the page's handshake answered, so nothing ever waits in the relay.
+ * A socket that cannot take more pauses the reading of the other side, so nothing piles up here
+ * either: what waits, waits in the sockets.
+ */
+
+export const RELAY_PATH = '/rosbridge';
+
+/** Above this many unsent bytes on one side, the other side is read no further until it drains. */
+export const HIGH_WATER_BYTES = 64 * 1024;
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+const FLUSH_DEADLINE_MS = 5_000;
+
+export interface RelayOptions {
+  /** The rosbridge server's address, `ws://` or `wss://`. */
+  bridge: string;
+  log?: (line: string) => void;
+  handshakeTimeoutMs?: number;
+}
+
+export interface Relay {
+  /** The server's `upgrade` listener: relays `/rosbridge`, refuses every other path. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Refuses a request to `/rosbridge` that is not a WebSocket handshake; false for other paths. */
+  refuseOrdinaryRequest(request: IncomingMessage, response: ServerResponse): boolean;
+  /** Ends every relayed connection ("going away" to both sides). */
+  close(): void;
+  /** The connections relayed now. */
+  readonly size: number;
+}
+
+export function createRelay(options: RelayOptions): Relay {
+  const log = options.log ?? (() => undefined);
+  const chosenProtocol = new WeakMap<IncomingMessage, string>();
+  const accepter = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    handleProtocols: (_offered, request) => chosenProtocol.get(request) ?? false,
+  });
+  const links = new Set<{ client: WebSocket; bridge: WebSocket }>();
+  let count = 0;
+
+  const relayTo = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    let bridge: WebSocket;
+    try {
+      bridge = new WebSocket(options.bridge, offeredProtocols(request), { perMessageDeflate: false, handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS });
+    } catch (error) {
+      refuse(socket, 400, (error as Error).message);
+      return;
+    }
+    // A page that gives up while the far side is still being reached takes that attempt with it.
+    const abandon = (): void => bridge.terminate();
+    socket.once('close', abandon);
+    socket.on('error', () => undefined);
+    const unreachable = (error: Error): void => {
+      log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
+      refuse(socket, 502, `The rosbridge server at ${options.bridge} cannot be reached.`);
+    };
+    bridge.once('error', unreachable);
+    bridge.once('open', () => {
+      bridge.off('error', unreachable);
+      socket.off('close', abandon);
+      if (socket.destroyed) {
+        bridge.terminate();
+        return;
+      }
+      chosenProtocol.set(request, bridge.protocol);
+      accepter.handleUpgrade(request, socket, head, (client) => {
+        const link = { client, bridge };
+        const id = ++count;
+        links.add(link);
+        log(`relay: connection ${id} from ${request.socket.remoteAddress ?? '?'} joined to ${options.bridge}`);
+        join(client, bridge, log, id, () => links.delete(link));
+      });
+    });
+  };
+
+  return {
+    upgrade(request, socket, head) {
+      const refusal = refusalOf(request);
+      if (refusal === undefined) relayTo(request, socket, head);
+      else refuse(socket, refusal.status, refusal.text);
+    },
+    refuseOrdinaryRequest(request, response) {
+      if (!isRelayPath(request)) return false;
+      response.writeHead(426, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
+      response.end('This address takes WebSocket connections to the rosbridge server only.\n');
+      return true;
+    },
+    close() {
+      for (const { client, bridge } of links) {
+        client.close(1001, 'app server stopped');
+        bridge.close(1001, 'app server stopped');
+      }
+    },
+    get size() {
+      return links.size;
+    },
+  };
+}
+
+function isRelayPath(request: IncomingMessage): boolean {
+  try {
+    return new URL(request.url ?? '/', 'http://relay.invalid').pathname === RELAY_PATH;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why an upgrade is not relayed, if it is not: another path, or a page of another site. The
+ * relay serves this app's own pages; a page from elsewhere open on the tablet must not drive the
+ * arm through it. Clients that send no Origin (not browsers) are let through, as rosbridge would.
+ */
+function refusalOf(request: IncomingMessage): { status: number; text: string } | undefined {
+  if (!isRelayPath(request)) return { status: 404, text: `WebSocket connections are relayed at ${RELAY_PATH} only.` };
+  const origin = request.headers.origin;
+  if (origin !== undefined && hostOf(origin) !== request.headers.host?.toLowerCase()) {
+    return { status: 403, text: 'Only pages of this server may use the relay.' };
+  }
+  return undefined;
+}
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+function offeredProtocols(request: IncomingMessage): string[] {
+  const header = request.headers['sec-websocket-protocol'];
+  return header === undefined ? [] : header.split(',').map((name) => name.trim()).filter((name) => name !== '');
+}
+
+/** Answers a handshake that is not taken with a plain HTTP refusal, and hangs up. */
+function refuse(socket: Duplex, status: number, text: string): void {
+  if (socket.destroyed) return;
+  const reasons: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 502: 'Bad Gateway' };
+  const body = `${text}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** Joins two open sockets: every message passes on; the end of one ends the other. */
+function join(client: WebSocket, bridge: WebSocket, log: (line: string) => void, id: number, onEnd: () => void): void {
+  const toBridge = new Outlet(bridge);
+  const toClient = new Outlet(client);
+  forward(client, toBridge);
+  forward(bridge, toClient);
+  client.on('error', (error) => log(`relay: connection ${id}, page side: ${error.message}`));
+  bridge.on('error', (error) => log(`relay: connection ${id}, rosbridge side: ${error.message}`));
+  client.on('close', (code, reason) => toBridge.endLike(code, reason));
+  bridge.on('close', (code, reason) => toClient.endLike(code, reason));
+  let open = 2;
+  const closed = (code: number): void => {
+    if (--open > 0) return;
+    log(`relay: connection ${id} closed (${code})`);
+    onEnd();
+  };
+  client.on('close', closed);
+  bridge.on('close', closed);
+}
+
+function forward(from: WebSocket, to: Outlet): void {
+  from.on('message', (data: RawData, isBinary: boolean) => {
+    to.send(data, isBinary, () => {
+      if (from.isPaused && to.unsentBytes < HIGH_WATER_BYTES) from.resume();
+    });
+    if (to.unsentBytes >= HIGH_WATER_BYTES) from.pause();
+  });
+}
+
+/** One side's socket as the other side writes to it: counts what is still unsent. */
+class Outlet {
+  #unsent = 0;
+  #whenFlushed: (() => void) | undefined;
+
+  constructor(private readonly socket: WebSocket) {}
+
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  send(data: RawData, isBinary: boolean, sent: () => void): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.#unsent++;
+    this.socket.send(data, { binary: isBinary }, () => {
+      this.#unsent--;
+      sent();
+      if (this.#unsent === 0) this.#whenFlushed?.();
+    });
+  }
+
+  /**
+   * Ends this side as the other side ended: with its close code and reason when it closed
+   * cleanly ("no status" as no status), or, when it broke off, by breaking off too once what it
+   * sent before has gone out, so the far end sees an abnormal end (1006) just as it would directly.
+   */
+  endLike(code: number, reason: Buffer): void {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    if (code === 1005) this.socket.close();
+    else if (isSendableCloseCode(code)) this.socket.close(code, reason);
+    else if (this.#unsent === 0) this.socket.terminate();
+    else {
+      this.#whenFlushed = () => this.socket.terminate();
+      // A far end that reads nothing more is not waited for.
+      setTimeout(() => this.socket.terminate(), FLUSH_DEADLINE_MS).unref();
+    }
+  }
+}
+
+/** The close codes a close frame may carry (1005, 1006 and 1015 only describe an end locally). */
+function isSendableCloseCode(code: number): boolean {
+  return (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999);
+}
