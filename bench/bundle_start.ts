@@ -1,6 +1,6 @@
 // Point 4: the JavaScript the first screen loads (gzip), every chunk's size, and the first
 // contentful paint of the Welcome screen from loopback under 4 × CPU throttling.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEVICES } from '../e2e/harness.ts';
@@ -19,11 +19,13 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
     .filter((name) => name.endsWith('.js'))
     .map((name) => ({ name, gzip: gzipSync(readFileSync(join(root, 'assets', name)), { level: 9 }).length, initial: initial.has(`assets/${name}`) }))
     .sort((a, b) => b.gzip - a.gzip);
+  const worker = join(root, 'service-worker.js');
+  if (existsSync(worker)) chunks.push({ name: 'service-worker.js (fetched after the start)', gzip: gzipSync(readFileSync(worker), { level: 9 }).length, initial: false });
   const initialGzip = chunks.filter((chunk) => chunk.initial).reduce((sum, chunk) => sum + chunk.gzip, 0);
   const fcp = await firstContentfulPaints(bench, bench.quick ? 3 : 7);
   return [
     barRow('4', 'initial JavaScript (gzip)', `${fmt(initialGzip / KB, 1)} KB in ${chunks.filter((c) => c.initial).length} chunk(s)`, '', '≤ 200 KB', initialGzip <= 200 * KB),
-    ...chunks.map((chunk) => row('4', `chunk ${chunk.name}${chunk.initial ? ' (initial)' : ' (on demand)'}`, `${fmt(chunk.gzip / KB, 1)} KB gzip`)),
+    ...chunks.map((chunk) => row('4', `chunk ${chunk.name}${chunk.initial ? ' (initial)' : chunk.name.endsWith('.js') ? ' (on demand)' : ''}`, `${fmt(chunk.gzip / KB, 1)} KB gzip`)),
     barRow('4', 'first contentful paint, Welcome screen, 4 × CPU throttling', `${fmt(median(fcp))} ms (median of ${fcp.length}; ${fcp.map((ms) => fmt(ms)).join(', ')})`, '', '≤ 1,000 ms', median(fcp) <= 1000),
   ];
 }
