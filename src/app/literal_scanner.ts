@@ -14,11 +14,18 @@
 
 /**
  * Whether msg.position holds a literal written as an integer, for text whose msg.position
- * `JSON.parse` read as a list: answered by the short cut alone, or undefined when it does not apply.
+ * `JSON.parse` read as a list: answered by the short cut alone (without allocating, as it runs on
+ * nearly every frame), or undefined when it does not apply.
  */
 export function hasIntegerPositionLiteral(text: string): boolean | undefined {
-  const list = solePositionList(text);
-  return list === undefined ? undefined : INTEGER_ELEMENT.test(list);
+  const at = solePositionKey(text);
+  if (at === undefined) return undefined;
+  SIMPLE_POSITION_LIST.lastIndex = at;
+  if (!SIMPLE_POSITION_LIST.test(text)) return undefined;
+  const end = SIMPLE_POSITION_LIST.lastIndex;
+  INTEGER_ELEMENT.lastIndex = at;
+  const integer = INTEGER_ELEMENT.exec(text);
+  return integer !== null && integer.index < end;
 }
 
 /** The literals of msg.position by index (undefined where an entry is not a number), for text whose msg.position `JSON.parse` read as a list. */
@@ -49,17 +56,23 @@ const CLOSE_BRACKET = 0x5d;
 /** A key "position" at the search start and its list, when that holds no string and no nested list or object. */
 const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/y;
 
-/** An element of such a list written as an integer: digits alone, with or without a minus. */
-const INTEGER_ELEMENT = /(?:^|,)\s*-?\d+\s*(?=,|$)/;
+/** In such a list, an element written as an integer: digits alone, with or without a minus. */
+const INTEGER_ELEMENT = /[[,]\s*-?\d+\s*(?=[,\]])/g;
 
-/**
- * The short cut: the text inside the list of the one key "position", when the text holds
- * `"position"` nowhere else and no `\u` escape, and the list holds only numbers, true, false and
- * null (so that every comma in it is a separator); undefined otherwise.
- */
-function solePositionList(text: string): string | undefined {
+/** Where the one key "position" starts, when the text holds `"position"` nowhere else, as a key, and no `\u` escape. */
+function solePositionKey(text: string): number | undefined {
   const at = text.indexOf('"position"');
   if (at === -1 || text.includes('"position"', at + 10) || isEscaped(text, at) || text.includes('\\u')) return undefined;
+  return at;
+}
+
+/**
+ * The short cut: the text inside the list of the one key "position", when the list holds only
+ * numbers, true, false and null (so that every comma in it is a separator); undefined otherwise.
+ */
+function solePositionList(text: string): string | undefined {
+  const at = solePositionKey(text);
+  if (at === undefined) return undefined;
   SIMPLE_POSITION_LIST.lastIndex = at;
   return SIMPLE_POSITION_LIST.exec(text)?.[1];
 }
