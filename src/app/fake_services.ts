@@ -4,6 +4,8 @@ import { FakePageVisibility } from '../platform/page_visibility.ts';
 import { FakePreferences } from '../platform/preferences.ts';
 import { FakeUrlOpener } from '../platform/url_opener.ts';
 import type { AppServices } from './app_services.ts';
+import { _RobotControlPageState } from './control_page_state.ts';
+import { HOUSEKEEPING_FRAMES } from './robot_link.ts';
 
 /** The page's services, all fakes, with handles for a test to drive and inspect them. */
 export function fakeServices() {
@@ -22,4 +24,16 @@ export function fakeServices() {
     tts: { setLanguage: () => Promise.resolve(), setPitch: () => Promise.resolve(), setSpeechRate: () => Promise.resolve(), speak: () => Promise.resolve() },
   };
   return { services, sockets, log, preferences, opener, visibility };
+}
+
+/** A mounted page on fakes whose connection is open, with the housekeeping frames taken off the wire. */
+export function connectedPage() {
+  const fakes = fakeServices();
+  const page = new _RobotControlPageState(fakes.services);
+  page.mount();
+  page.connectToWebSocket('ws://robot:9090/');
+  const socket = fakes.sockets.last;
+  socket.open();
+  socket.wire.splice(0, HOUSEKEEPING_FRAMES.length);
+  return { ...fakes, page, socket };
 }

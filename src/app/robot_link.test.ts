@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _RobotControlPageState } from './control_page_state.ts';
-import { fakeServices } from './fake_services.ts';
+import { connectedPage, fakeServices } from './fake_services.ts';
 import { commandFrame, HOUSEKEEPING_FRAMES } from './robot_link.ts';
 
 const PI = 3.141592653589793;
@@ -38,16 +38,6 @@ describe('command frames', () => {
   });
 });
 
-function connectedPage() {
-  const fakes = fakeServices();
-  const page = new _RobotControlPageState(fakes.services);
-  page.mount();
-  page.connectToWebSocket('ws://robot:9090/');
-  const socket = fakes.sockets.last;
-  socket.open();
-  socket.wire.splice(0, HOUSEKEEPING_FRAMES.length);
-  return { ...fakes, page, socket };
-}
 
 describe('the link', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -5,8 +5,7 @@ import { parse, type JavaScriptValue } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import { JOINT_KEYS } from '../shared/robot_types.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
-import { fakeServices } from './fake_services.ts';
-import { HOUSEKEEPING_FRAMES } from './robot_link.ts';
+import { connectedPage, fakeServices } from './fake_services.ts';
 
 // FUZZ_RUNS=100000 npm run fuzz runs the long version of these properties.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
@@ -136,24 +135,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 describe('incoming frames, fuzzed', () => {
   test('never escape, keep the six joints in order, update only by the rules, and leave the link working', () => {
-    const fakes = fakeServices();
-    const page = new _RobotControlPageState(fakes.services);
-    page.mount();
-    page.connectToWebSocket('ws://robot:9090/');
-    const socket = fakes.sockets.last;
-    socket.open();
+    const { page, socket, log } = connectedPage();
     const pushed: (readonly number[])[] = [];
     page.toolPositionStream.listen((position) => pushed.push(position));
 
     fc.assert(
       fc.property(anyFrame, (text) => {
         const before = [...page.jointStates.values()];
-        const lines = fakes.log.lines.length;
+        const lines = log.lines.length;
         pushed.length = 0;
         expect(() => socket.receive(text)).not.toThrow();
         expect([...page.jointStates.keys()]).toEqual(JOINT_KEYS);
         expect([...page.jointStates.values()]).toEqual(expectedJoints(text, before));
-        expect(fakes.log.lines.length - lines).toBeLessThanOrEqual(1);
+        expect(log.lines.length - lines).toBeLessThanOrEqual(1);
         for (const position of pushed) {
           expect(position).toHaveLength(3);
           for (const value of position) expect(Number.isFinite(value)).toBe(true);
@@ -166,7 +160,6 @@ describe('incoming frames, fuzzed', () => {
 
     socket.receive('{"topic":"/joint_states","msg":{"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}');
     expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
-    expect(socket.wire.slice(0, 4)).toEqual(HOUSEKEEPING_FRAMES);
   }, Math.max(10_000, RUNS));
 });
 
