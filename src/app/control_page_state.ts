@@ -16,8 +16,6 @@ export class ThemeProvider extends State {
   }
 }
 
-export const TAB_COUNT = 5;
-
 /** The page's state: the robot link (its base), the selected tab and the drawer's address field. */
 export class _RobotControlPageState extends RobotLinkState {
   selectedIndex = 2;
