@@ -17,7 +17,7 @@ async function openTool(device: DeviceName) {
   return opened;
 }
 
-const rowText = (page: Page, axis: string) => page.locator(`[data-axis-row="${axis}"] p`).textContent();
+const rowText = (page: Page, axis: string) => page.locator(`[data-axis-row="${axis}"] .tool-axis-text`).textContent();
 const rowTexts = (page: Page) => Promise.all(['X', 'Y', 'Z'].map((axis) => rowText(page, axis)));
 const lastCommand = (page: Page) => page.getByTestId('last-command').textContent();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
@@ -60,11 +60,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.deepEqual(await rowTexts(page), ['X: 0.00° (Current: 0.00°)', 'Y: 0.00° (Current: 0.00°)', 'Z: 0.00° (Current: 0.00°)']);
       assert.equal(await lastCommand(page), '');
       const slider = page.getByRole('slider', { name: 'X' });
-      assert.deepEqual([await slider.getAttribute('aria-valuemin'), await slider.getAttribute('aria-valuemax')], ['-57.3', '57.3']);
+      assert.deepEqual([await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.inputValue()], ['-57.3', '57.3', '0']);
 
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
-      assert.equal(Number(await slider.getAttribute('aria-valuemin')), 0.1 * 57.2958 - 57.3);
+      assert.equal(Number(await slider.getAttribute('min')), 0.1 * 57.2958 - 57.3);
+      assert.equal(Number(await slider.inputValue()), 0.1 * 57.2958);
       await context.close();
     });
 
@@ -92,7 +93,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
 
       // Drag the X slider past its right end: the target becomes the end of the range, current + 57.3.
-      const rail = await page.locator('[data-axis-row="X"] .MuiSlider-root').boundingBox();
+      const rail = await page.getByRole('slider', { name: 'X' }).boundingBox();
       assert.ok(rail !== null);
       const y = rail.y + rail.height / 2;
       // A touch that ends outside the window never ends for the browser: stay within it.
@@ -101,6 +102,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await showsRows(page, ['X: 63.03° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
       fixture.peer.pushToolPosition(0.2, 0.2, 0.3);
       await showsRows(page, ['X: 63.03° (Current: 11.46°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      // The range moved under the kept target: the thumb now sits at the target, no longer at the end.
+      assert.ok(Math.abs(Number(await page.getByRole('slider', { name: 'X' }).inputValue()) - 63.03) < 0.01);
       await settle();
       assert.deepEqual(fixture.peer.commands(), []);
 

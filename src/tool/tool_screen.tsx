@@ -1,12 +1,14 @@
 import { memo, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useStateOf } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
-import { RED, redSliderSx } from '../shared/red.ts';
+import { RED } from '../shared/red.ts';
+import { RangeSlider } from '../shared/range_slider.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_state.ts';
+import './tool_screen.css';
 
 export { _ToolScreenState, type ToolScreenDeps } from './tool_state.ts';
 
@@ -21,18 +23,19 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   // The tool position may arrive a thousand times a second: the tab redraws at most once per frame.
   const state = useStateOf(createState, { perFrame: true });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', p: 2 }}>
+    <div className="tool-screen">
       <CommandsPart state={state} lastCommand={state.lastCommand} />
       {SLIDERS.map(([label, axis]) => (
         <CartesianSlider key={label} state={state} label={label} axis={axis} />
       ))}
       <MoveToolButton state={state} />
-    </Box>
+    </div>
   );
 }
 
-// A position update changes only the slider rows: the parts above and below them are kept
-// apart so that it skips them, as it comes up to sixty times a second.
+// A position update changes only the slider rows, up to sixty times a second: the parts above
+// and below them are kept apart so that it skips them, and what it does redraw (this frame and
+// the rows) is plain elements, styled from `tool_screen.css`, with no styles worked out per draw.
 
 /** The last command, the direction pad and the gripper buttons. */
 const CommandsPart = memo(function CommandsPart({ state, lastCommand }: { state: _ToolScreenState; lastCommand: string }) {
@@ -129,20 +132,13 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
 function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; label: AxisLabel; axis: Axis }) {
   const { min, max } = state.sliderRange(axis);
   return (
-    <Box data-axis-row={label} sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-      <Typography sx={{ fontSize: 16, flex: '0 1 auto' }}>{state.sliderText(label, axis)}</Typography>
-      <Box sx={{ flex: '1 1 100px', minWidth: 80, px: '12px', display: 'flex' }}>
-        {/* A target outside the range is drawn at the range's end; the state keeps it as set. */}
-        <Slider
-          aria-label={label}
-          min={min}
-          max={max}
-          step={0.01}
-          value={state.targetValues[axis] ?? 0}
-          onChange={(_event, value) => state.setTarget(axis, value)}
-          sx={redSliderSx}
-        />
-      </Box>
-    </Box>
+    <div data-axis-row={label} className="tool-axis-row">
+      <span className="tool-axis-text">{state.sliderText(label, axis)}</span>
+      <div className="tool-axis-slider">
+        {/* Continuous, so that a drag to either end sets exactly current ± reach; a target outside
+            the range is drawn at the range's end, and the state keeps it as set. */}
+        <RangeSlider label={label} min={min} max={max} step="any" value={state.targetValues[axis] ?? 0} onChange={(value) => state.setTarget(axis, value)} />
+      </div>
+    </div>
   );
 }
