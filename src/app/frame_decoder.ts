@@ -19,29 +19,35 @@ const AXES = ['x', 'y', 'z'] as const;
 
 export function decodeFrame(data: string | ArrayBuffer): Decoded {
   if (typeof data !== 'string') throw new FrameError('binary frame refused');
-  const { value: frame, text } = parseJson(data);
+  let text = data;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch (error) {
+    ({ value: frame, text } = parseMended(text, error));
+  }
   if (!isObject(frame)) throw new FrameError('frame is not a JSON object');
   if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(text, frame.msg) };
   if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(text, frame.msg) };
-  return { kind: 'ignored' };
+  return IGNORED;
 }
 
-function parseJson(text: string): { value: unknown; text: string } {
-  try {
-    return { value: JSON.parse(text), text };
-  } catch (error) {
-    // Python's JSON writer (some rosbridge servers) puts bare NaN and Infinity tokens in a frame,
-    // often in efforts the app never reads: read them as null, and nothing else that is not JSON.
-    const mended = nonFiniteTokensAsNull(text);
-    if (mended !== undefined) {
-      try {
-        return { value: JSON.parse(mended), text: mended };
-      } catch {
-        // reported below, as the frame itself failed
-      }
+const IGNORED: Decoded = { kind: 'ignored' };
+
+/**
+ * Python's JSON writer (some rosbridge servers) puts bare NaN and Infinity tokens in a frame,
+ * often in efforts the app never reads: read them as null, and nothing else that is not JSON.
+ */
+function parseMended(text: string, error: unknown): { value: unknown; text: string } {
+  const mended = nonFiniteTokensAsNull(text);
+  if (mended !== undefined) {
+    try {
+      return { value: JSON.parse(mended), text: mended };
+    } catch {
+      // reported below, as the frame itself failed
     }
-    throw new FrameError(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }
+  throw new FrameError(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
 }
 
 const NON_FINITE = /-?Infinity|NaN/y;
@@ -93,10 +99,15 @@ function toolPosition(text: string, msg: unknown): [number, number, number] {
 /** Replaces every whole-valued position written as an integer with its `bigint`; the msg itself when there is none. */
 function withPositionKinds(text: string, msg: unknown): unknown {
   const position = member(msg, 'position');
-  if (!Array.isArray(position) || !position.some(Number.isInteger) || hasIntegerPositionLiteral(text) === false) return msg;
+  if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text) === false) return msg;
   const literals = positionLiterals(text);
   const exact = position.map((value: unknown, index) => (Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value));
   return { ...(msg as object), position: exact };
+}
+
+function hasWholeNumber(values: readonly unknown[]): boolean {
+  for (const value of values) if (Number.isInteger(value)) return true;
+  return false;
 }
 
 function isRealLiteral(literal: string | undefined): boolean {

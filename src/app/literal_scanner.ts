@@ -18,14 +18,32 @@
  * nearly every frame), or undefined when it does not apply.
  */
 export function hasIntegerPositionLiteral(text: string): boolean | undefined {
-  const at = solePositionKey(text);
-  if (at === undefined) return undefined;
-  SIMPLE_POSITION_LIST.lastIndex = at;
-  if (!SIMPLE_POSITION_LIST.test(text)) return undefined;
-  const end = SIMPLE_POSITION_LIST.lastIndex;
-  INTEGER_ELEMENT.lastIndex = at;
-  const integer = INTEGER_ELEMENT.exec(text);
-  return integer !== null && integer.index < end;
+  const key = solePositionKey(text);
+  if (key === undefined) return undefined;
+  let at = skipSpace(text, key + POSITION_KEY.length);
+  if (text.charCodeAt(at) !== COLON) return undefined;
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) !== OPEN_BRACKET) return undefined;
+  // One pass over the list: an element is an integer when it is a number with no '.', 'e' or 'E'.
+  let integer = false;
+  let inNumber = false;
+  let real = false;
+  for (at++; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === COMMA || code === CLOSE_BRACKET) {
+      if (inNumber && !real) integer = true;
+      if (code === CLOSE_BRACKET) return integer;
+      inNumber = false;
+      real = false;
+    } else if (code === QUOTE || code === OPEN_BRACKET || code === OPEN_BRACE) {
+      return undefined;
+    } else if (code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9)) {
+      inNumber = true;
+    } else if (code === DOT || code === LOWER_E || code === UPPER_E) {
+      real = true;
+    }
+  }
+  return undefined;
 }
 
 /** The literals of msg.position by index (undefined where an entry is not a number), for text whose msg.position `JSON.parse` read as a list. */
@@ -42,7 +60,12 @@ export function translationLiterals(text: string): Map<string, string> {
   return translation !== undefined && text.charCodeAt(translation) === OPEN_BRACE ? memberLiterals(text, translation) : new Map();
 }
 
+const POSITION_KEY = '"position"';
 const QUOTE = 0x22;
+const DOT = 0x2e;
+const COLON = 0x3a;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
@@ -56,13 +79,10 @@ const CLOSE_BRACKET = 0x5d;
 /** A key "position" at the search start and its list, when that holds no string and no nested list or object. */
 const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/y;
 
-/** In such a list, an element written as an integer: digits alone, with or without a minus. */
-const INTEGER_ELEMENT = /[[,]\s*-?\d+\s*(?=[,\]])/g;
-
 /** Where the one key "position" starts, when the text holds `"position"` nowhere else, as a key, and no `\u` escape. */
 function solePositionKey(text: string): number | undefined {
-  const at = text.indexOf('"position"');
-  if (at === -1 || text.includes('"position"', at + 10) || isEscaped(text, at) || text.includes('\\u')) return undefined;
+  const at = text.indexOf(POSITION_KEY);
+  if (at === -1 || text.includes(POSITION_KEY, at + POSITION_KEY.length) || isEscaped(text, at) || text.includes('\\u')) return undefined;
   return at;
 }
 

@@ -123,7 +123,7 @@ export abstract class RobotLinkState extends State {
       }
       this.jointStates.set(JOINT_KEYS[index] as JointKey, value);
     }
-    this.setState(() => undefined);
+    this.setState(NO_FIELD_CHANGE);
   }
 
   #open(address: string): SocketChannel {
@@ -159,6 +159,9 @@ export abstract class RobotLinkState extends State {
     super.dispose();
   }
 }
+
+/** The joint states were written in place: the change itself has nothing left to do. */
+const NO_FIELD_CHANGE = (): void => undefined;
 
 function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
