@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import './range_slider.css';
 
 export interface RangeSliderProps {
@@ -18,6 +18,8 @@ export interface RangeSliderProps {
  */
 export function RangeSlider({ label, min, max, step, value, onChange }: RangeSliderProps) {
   const input = useRef<HTMLInputElement>(null);
+  // The first value only: a default that followed every redraw would write the input twice.
+  const [initial] = useState(value);
   // The thumb is placed from here rather than through a controlled value: React would put a
   // dragged thumb back until the state's next frame redraw caught up with the finger.
   useLayoutEffect(() => {
@@ -32,7 +34,7 @@ export function RangeSlider({ label, min, max, step, value, onChange }: RangeSli
       min={min}
       max={max}
       step={step}
-      defaultValue={value}
+      defaultValue={initial}
       style={{ '--fill': fillOf(value, min, max) } as CSSProperties}
       onChange={(event) => {
         const moved = event.currentTarget.valueAsNumber;
