@@ -23,7 +23,7 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const firstMark = bench.quick ? 24_000 : 60_000;
   const session = await AppSession.open(bench, [jointStream(1000), toolStream(1000)]);
   const samples: Sample[] = [];
-  const heaps: { at: number; heap: number }[] = [];
+  const heaps: ({ at: number } & HeapReading)[] = [];
   const started = performance.now();
   const elapsed = () => performance.now() - started;
   try {
@@ -34,9 +34,9 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
       await sleep(Math.min(switchMs, totalMs - elapsed()) - 1500);
       samples.push({ at: elapsed(), tab, ...(await measureNow(session)) });
       // The heap is compared on one tab, after the first minute and at the end, each after a GC.
-      if (heaps.length === 0 && elapsed() >= firstMark) heaps.push({ at: elapsed(), heap: await heapOnControlTab(session) });
+      if (heaps.length === 0 && elapsed() >= firstMark) heaps.push({ at: elapsed(), ...(await heapOnControlTab(session)) });
     }
-    heaps.push({ at: elapsed(), heap: await heapOnControlTab(session) });
+    heaps.push({ at: elapsed(), ...(await heapOnControlTab(session)) });
   } finally {
     bench.flood.stopAll();
     await session.close();
@@ -56,8 +56,10 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   });
   const minutes = (ms: number) => `${fmt(ms / 60_000, 1)} min`;
   const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 2)} MB`;
+  const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${fmt(bytes / 1024)} KB`;
   return [
     barRow('5', `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`, '', 'within 10 %', Math.abs(heapChange) <= 0.1),
+    row('5', 'of the heap growth: compiled code and type feedback, and everything else', `${kb(last.code - first.code)} code; ${kb(last.heap - last.code - (first.heap - first.code))} else`),
     barRow(
       '5',
       'listeners, timers and tool stream listeners, each tab: last visit against first',
@@ -92,10 +94,36 @@ async function gcHeap(session: AppSession): Promise<number> {
   return (await session.cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function heapOnControlTab(session: AppSession): Promise<number> {
+interface HeapReading {
+  heap: number;
+  /** Of it, what V8 keeps for the code it compiled: machine code and type feedback. */
+  code: number;
+}
+
+async function heapOnControlTab(session: AppSession): Promise<HeapReading> {
   await session.openTab('Control');
   await sleep(1500);
-  return gcHeap(session);
+  const heap = await gcHeap(session);
+  return { heap, code: await compiledCodeBytes(session) };
+}
+
+/** The bytes of the heap's "code" nodes (compiled code, its feedback), from a heap snapshot. */
+async function compiledCodeBytes(session: AppSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
+  await session.cdp.send('HeapProfiler.enable');
+  session.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await session.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const [typeAt, sizeAt, codeType] = [fields.indexOf('type'), fields.indexOf('self_size'), types.indexOf('code')];
+  let code = 0;
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) if (snapshot.nodes[at + typeAt] === codeType) code += snapshot.nodes[at + sizeAt] ?? 0;
+  return code;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));

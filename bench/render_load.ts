@@ -5,6 +5,7 @@ import { AppSession, jointStream, toolStream, type TabName } from './app_session
 import type { BenchContext } from './context.ts';
 import type { ProbeReport } from './probe.ts';
 import { fmt, row, type Row } from './report.ts';
+import { measureReceivingAlone } from './receiving_alone.ts';
 import { growth, max, percentile } from './stats.ts';
 
 type Rate = number | 'subscribed';
@@ -46,8 +47,21 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
     bench.progress(`renders under load: ${describe(run)}`);
     rows.push(judge(run, await measure(bench, run), displayFps));
   }
+  for (const floor of FLOORS) {
+    bench.progress(`receiving alone: ${floor.what}`);
+    const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle);
+    const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
+    rows.push(row('2', `receiving alone (a page that only counts frames), ${floor.what}`, measured, floor.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy' : ''));
+  }
   return rows;
 }
+
+/** The floors under the heaviest runs: the same streams into a page that does nothing else. */
+const FLOORS = [
+  { what: '5,000/s of each of the Tool tab\'s two topics, CPU 1 ×', streams: () => [jointStream(5000), toolStream(5000)], throttle: 1 },
+  { what: '1,000/s of /joint_states, CPU 4 ×', streams: () => [jointStream(1000)], throttle: 4 },
+  { what: '1,000/s of each of the Tool tab\'s two topics, CPU 4 ×', streams: () => [jointStream(1000), toolStream(1000)], throttle: 4 },
+];
 
 function describe(run: Run): string {
   const rate = run.rate === 'subscribed' ? 'subscribed rate (50/s)' : `${fmt(run.rate)}/s pushed`;

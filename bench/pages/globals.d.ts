@@ -9,5 +9,6 @@ declare global {
       check(url: string, expected: number): Promise<{ seen: number[]; refused: string[]; final: number[] }>;
       decodeCost(frames: readonly string[], rounds: number, roundMs: number): Record<'JSON.parse' | 'lossless-json' | 'decodeFrame', number>;
     };
+    receiveBench: { open(url: string): void; count(): number };
   }
 }

@@ -1,0 +1,53 @@
+// The floor under the renders-under-load runs: the same streams at the same CPU throttling into a
+// page that only counts what arrives. What the app adds on top of it is the app's own cost.
+import { DEVICES } from '../e2e/harness.ts';
+import { BASE } from './app_session.ts';
+import type { BenchContext } from './context.ts';
+import type { Stream } from './flood_server.ts';
+import { installProbe } from './probe.ts';
+import { percentile } from './stats.ts';
+
+export interface FloorFigures {
+  received: number;
+  busy: number;
+  fps: number;
+  tapDelayP95: number;
+}
+
+export async function measureReceivingAlone(bench: BenchContext, streams: readonly Stream[], throttle: number): Promise<FloorFigures> {
+  const context = await bench.browser.newContext({ ...DEVICES.phone });
+  try {
+    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();` });
+    const page = await context.newPage();
+    await page.goto(`${bench.urls.pages}receive.html`);
+    await page.waitForFunction(() => 'receiveBench' in window);
+    bench.flood.plan = { kind: 'streams', streams };
+    await page.evaluate((url) => window.receiveBench.open(url), bench.flood.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const taskSeconds = async (): Promise<number> => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    await sleep(bench.quick ? 500 : 1500);
+    const [busy0, count0, wall0] = [await taskSeconds(), await page.evaluate(() => window.receiveBench.count()), performance.now()];
+    await page.evaluate(() => window.__benchProbe.start(false));
+    const box = await page.locator('#tap').boundingBox();
+    if (box === null) throw new Error('no tap button');
+    for (let i = 0; i < (bench.quick ? 6 : 15); i++) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await sleep(150 + ((i * 37) % 100));
+    }
+    await sleep(300);
+    const report = await page.evaluate(() => window.__benchProbe.stop());
+    const seconds = (performance.now() - wall0) / 1000;
+    const received = ((await page.evaluate(() => window.receiveBench.count())) - count0) / seconds;
+    const busy = ((await taskSeconds()) - busy0) / seconds;
+    const { frames } = report;
+    const fps = frames.length < 2 ? 0 : ((frames.length - 1) * 1000) / ((frames.at(-1) ?? 0) - (frames[0] ?? 0));
+    return { received, busy, fps, tapDelayP95: percentile(report.taps.map((tap) => tap.delay), 95) };
+  } finally {
+    bench.flood.stopAll();
+    await context.close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
