@@ -22,6 +22,9 @@ export function toolStream(rate: number | 'subscribed'): Stream {
   return { topic: '/transformed_tf', rate, frame: (seq, sentAt) => toolPositionFrame(seq, ((sentAt - BASE) % 100_000) / TOOL_SCALE, 0.1 + (seq % 7) / 100, 0.2) };
 }
 
+/** Taps per run: with fewer than twenty, the 95th percentile is simply the slowest tap. */
+export const tapCount = (quick: boolean): number => (quick ? 12 : 40);
+
 /** The built app (with its test hooks and the probe) at phone size, connected to the flood server. */
 export class AppSession {
   private constructor(

@@ -1,7 +1,7 @@
 // The floor under the renders-under-load runs: the same streams at the same CPU throttling into a
 // page that only counts what arrives. What the app adds on top of it is the app's own cost.
 import { DEVICES } from '../e2e/harness.ts';
-import { BASE } from './app_session.ts';
+import { BASE, tapCount } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import type { Stream } from './flood_server.ts';
 import { installProbe } from './probe.ts';
@@ -32,7 +32,7 @@ export async function measureReceivingAlone(bench: BenchContext, streams: readon
     await page.evaluate(() => window.__benchProbe.start(false));
     const box = await page.locator('#tap').boundingBox();
     if (box === null) throw new Error('no tap button');
-    for (let i = 0; i < (bench.quick ? 6 : 15); i++) {
+    for (let i = 0; i < tapCount(bench.quick); i++) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await sleep(150 + ((i * 37) % 100));
     }

@@ -1,7 +1,7 @@
 // Point 2: the built app under floods of JointState frames pushed without throttling (and at the
 // rate its own subscription asks for), with the Tool, Joints and Control tabs open, at full CPU
 // speed and at 4 × CPU throttling.
-import { AppSession, jointStream, toolStream, type TabName } from './app_session.ts';
+import { AppSession, jointStream, tapCount, toolStream, type TabName } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import type { ProbeReport } from './probe.ts';
 import { fmt, row, type Row } from './report.ts';
@@ -92,7 +92,7 @@ async function measure(bench: BenchContext, run: Run): Promise<Figures> {
     const report = await session.stopProbe();
     const busy = ((await session.taskSeconds()) - busy0) / ((performance.now() - wall0) / 1000);
     await session.startProbe();
-    await session.tapSelectedTab(run.tab, bench.quick ? 6 : 15);
+    await session.tapSelectedTab(run.tab, tapCount(bench.quick));
     await sleep(300);
     const taps = (await session.stopProbe()).taps;
     return figuresOf(report, busy, taps);
