@@ -135,6 +135,24 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await context.close();
     });
 
+    test('the keys move a slider by a hundredth of its range, and End and Home reach its ends exactly', async () => {
+      const { page, context } = await openTool(device);
+      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
+      await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await page.getByRole('slider', { name: 'X' }).focus();
+      for (const [key, shown] of [
+        ['ArrowRight', 'X: 6.88° (Current: 5.73°)'],
+        ['End', 'X: 63.03° (Current: 5.73°)'],
+        ['Home', 'X: -51.57° (Current: 5.73°)'],
+      ] as const) {
+        await page.keyboard.press(key);
+        await waitFor(async () => (await rowText(page, 'X')) === shown);
+      }
+      await settle();
+      assert.deepEqual(fixture.peer.commands(), []);
+      await context.close();
+    });
+
     test('position frames after leaving the tab change nothing there; coming back starts afresh', async () => {
       const { page, context } = await openTool(device);
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
