@@ -22,6 +22,23 @@ export function toolStream(rate: number | 'subscribed'): Stream {
   return { topic: '/transformed_tf', rate, frame: (seq, sentAt) => toolPositionFrame(seq, ((sentAt - BASE) % 100_000) / TOOL_SCALE, 0.1 + (seq % 7) / 100, 0.2) };
 }
 
+/** The probe, as a script that runs in a page before its own (see `installProbe`). */
+export const PROBE_SCRIPT = `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();`;
+
+/** Seconds the page's main thread has spent on tasks so far (needs `Performance.enable`). */
+export async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+/** Taps the centre of `box` `count` times, at uneven intervals so that no tap keeps step with the frames. */
+export async function tapRepeatedly(page: Page, box: { x: number; y: number; width: number; height: number }, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await new Promise((resolve) => setTimeout(resolve, 150 + ((i * 37) % 100)));
+  }
+}
+
 /** Taps per run: with fewer than twenty, the 95th percentile is simply the slowest tap. */
 export const tapCount = (quick: boolean): number => (quick ? 12 : 40);
 
@@ -36,7 +53,7 @@ export class AppSession {
   static async open(bench: BenchContext, streams: readonly Stream[]): Promise<AppSession> {
     const context = await bench.browser.newContext({ ...DEVICES.phone });
     context.setDefaultTimeout(30_000);
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();` });
+    await context.addInitScript({ content: PROBE_SCRIPT });
     const page = await context.newPage();
     await page.goto(bench.urls.withHooks);
     bench.flood.plan = { kind: 'streams', streams };
@@ -56,8 +73,7 @@ export class AppSession {
 
   /** Seconds the main thread spent on tasks so far. */
   async taskSeconds(): Promise<number> {
-    const { metrics } = await this.cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    return mainThreadSeconds(this.cdp);
   }
 
   async startProbe(watchTool = false): Promise<void> {
@@ -72,10 +88,7 @@ export class AppSession {
   async tapSelectedTab(tab: TabName, count: number): Promise<void> {
     const box = await this.page.getByRole('button', { name: tab, exact: true }).boundingBox();
     if (box === null) throw new Error(`no ${tab} button`);
-    for (let i = 0; i < count; i++) {
-      await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await new Promise((resolve) => setTimeout(resolve, 150 + ((i * 37) % 100)));
-    }
+    await tapRepeatedly(this.page, box, count);
   }
 
   async close(): Promise<void> {

@@ -1,11 +1,10 @@
 // The floor under the renders-under-load runs: the same streams at the same CPU throttling into a
 // page that only counts what arrives. What the app adds on top of it is the app's own cost.
 import { DEVICES } from '../e2e/harness.ts';
-import { BASE, tapCount } from './app_session.ts';
+import { mainThreadSeconds, PROBE_SCRIPT, tapCount, tapRepeatedly } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import type { Stream } from './flood_server.ts';
-import { installProbe } from './probe.ts';
-import { percentile } from './stats.ts';
+import { framesPerSecond, percentile } from './stats.ts';
 
 export interface FloorFigures {
   received: number;
@@ -17,7 +16,7 @@ export interface FloorFigures {
 export async function measureReceivingAlone(bench: BenchContext, streams: readonly Stream[], throttle: number): Promise<FloorFigures> {
   const context = await bench.browser.newContext({ ...DEVICES.phone });
   try {
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();` });
+    await context.addInitScript({ content: PROBE_SCRIPT });
     const page = await context.newPage();
     await page.goto(`${bench.urls.pages}receive.html`);
     await page.waitForFunction(() => 'receiveBench' in window);
@@ -26,24 +25,18 @@ export async function measureReceivingAlone(bench: BenchContext, streams: readon
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const taskSeconds = async (): Promise<number> => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
     await sleep(bench.quick ? 500 : 1500);
-    const [busy0, count0, wall0] = [await taskSeconds(), await page.evaluate(() => window.receiveBench.count()), performance.now()];
+    const [busy0, count0, wall0] = [await mainThreadSeconds(cdp), await page.evaluate(() => window.receiveBench.count()), performance.now()];
     await page.evaluate(() => window.__benchProbe.start(false));
     const box = await page.locator('#tap').boundingBox();
     if (box === null) throw new Error('no tap button');
-    for (let i = 0; i < tapCount(bench.quick); i++) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await sleep(150 + ((i * 37) % 100));
-    }
+    await tapRepeatedly(page, box, tapCount(bench.quick));
     await sleep(300);
     const report = await page.evaluate(() => window.__benchProbe.stop());
     const seconds = (performance.now() - wall0) / 1000;
     const received = ((await page.evaluate(() => window.receiveBench.count())) - count0) / seconds;
-    const busy = ((await taskSeconds()) - busy0) / seconds;
-    const { frames } = report;
-    const fps = frames.length < 2 ? 0 : ((frames.length - 1) * 1000) / ((frames.at(-1) ?? 0) - (frames[0] ?? 0));
-    return { received, busy, fps, tapDelayP95: percentile(report.taps.map((tap) => tap.delay), 95) };
+    const busy = ((await mainThreadSeconds(cdp)) - busy0) / seconds;
+    return { received, busy, fps: framesPerSecond(report.frames), tapDelayP95: percentile(report.taps.map((tap) => tap.delay), 95) };
   } finally {
     bench.flood.stopAll();
     await context.close();

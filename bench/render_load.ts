@@ -6,7 +6,7 @@ import type { BenchContext } from './context.ts';
 import type { ProbeReport } from './probe.ts';
 import { fmt, row, type Row } from './report.ts';
 import { measureReceivingAlone } from './receiving_alone.ts';
-import { growth, max, percentile } from './stats.ts';
+import { framesPerSecond, growth, max, percentile } from './stats.ts';
 
 type Rate = number | 'subscribed';
 
@@ -100,11 +100,6 @@ async function measure(bench: BenchContext, run: Run): Promise<Figures> {
     bench.flood.stopAll();
     await session.close();
   }
-}
-
-function framesPerSecond(frames: readonly number[]): number {
-  if (frames.length < 2) return 0;
-  return ((frames.length - 1) * 1000) / ((frames.at(-1) ?? 0) - (frames[0] ?? 0));
 }
 
 function figuresOf(report: ProbeReport, busy: number, taps: ProbeReport['taps']): Figures {

@@ -29,3 +29,9 @@ export function growth(samples: readonly { at: number; value: number }[]): numbe
   const last = median(sorted.slice(-fifth).map((sample) => sample.value));
   return last - first;
 }
+
+/** The rate of animation frames whose start times (ms) are given. */
+export function framesPerSecond(frames: readonly number[]): number {
+  if (frames.length < 2) return 0;
+  return ((frames.length - 1) * 1000) / ((frames.at(-1) ?? 0) - (frames[0] ?? 0));
+}
