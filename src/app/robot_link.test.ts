@@ -135,7 +135,7 @@ describe('the link', () => {
   });
 });
 
-const FIXTURE_FRAMES = readFileSync(join(import.meta.dirname, '../../../shared/fixtures/rosbridge_frames.jsonl'), 'utf8')
+const FIXTURE_FRAMES = readFileSync(join(import.meta.dirname, 'fixtures/rosbridge_frames.jsonl'), 'utf8')
   .split('\n')
   .filter((line) => line.trim() !== '');
 

@@ -10,7 +10,7 @@ import { connectedPage, fakeServices } from './fake_services.ts';
 // FUZZ_RUNS=100000 npm run fuzz runs the long version of these properties.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
 
-const FIXTURES = readFileSync(join(import.meta.dirname, '../../../shared/fixtures/rosbridge_frames.jsonl'), 'utf8')
+const FIXTURES = readFileSync(join(import.meta.dirname, 'fixtures/rosbridge_frames.jsonl'), 'utf8')
   .split('\n')
   .filter((line) => line.trim() !== '');
 
