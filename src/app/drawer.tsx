@@ -1,7 +1,9 @@
 import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
+import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
 import LanguageIcon from '@mui/icons-material/Language';
+import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import iconUrl from '../../assets/icon.png';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
@@ -59,6 +61,21 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
               <ListItemText primary={row.label} />
             </ListItemButton>
           ))}
+        </List>
+        <Divider />
+        <List>
+          <ListItemButton onClick={() => void page.programTransfer.exportPrograms()}>
+            <ListItemIcon>
+              <DownloadIcon />
+            </ListItemIcon>
+            <ListItemText primary="Export programs" />
+          </ListItemButton>
+          <ListItemButton onClick={() => void page.programTransfer.importPrograms()}>
+            <ListItemIcon>
+              <UploadIcon />
+            </ListItemIcon>
+            <ListItemText primary="Import programs" />
+          </ListItemButton>
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />
