@@ -85,5 +85,5 @@ export async function noticeText(page: Page): Promise<string> {
 
 export async function blockNames(page: Page): Promise<string[]> {
   const cards = page.getByRole('list', { name: 'Program blocks' }).getByRole('listitem');
-  return cards.evaluateAll((items) => items.map((item) => (item.innerText.split('\n')[0] ?? '').trim()));
+  return cards.evaluateAll((items) => items.map((item) => ((item as HTMLElement).innerText.split('\n')[0] ?? '').trim()));
 }
