@@ -101,7 +101,7 @@ export class _ProgramScreenState extends State {
     await this.#storeReady();
     const names = await readProgramNames(this.deps.preferences);
     this.#reportUnreadable(names.unreadable);
-    if (this.isMounted()) this.setState(() => (this.savedPrograms = names.texts));
+    if (this.isMounted() && !sameNames(this.savedPrograms, names.texts)) this.setState(() => (this.savedPrograms = names.texts));
   }
 
   /** Saves at once under the current name; without one, asks for a name first. */
@@ -249,4 +249,8 @@ export class _ProgramScreenState extends State {
 /** At most about 200 characters of a stored value go into a console line. */
 function quoted(text: string): string {
   return text.length <= 200 ? text : `${text.slice(0, 200)}… (${text.length} characters)`;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, at) => name === b[at]);
 }
