@@ -126,7 +126,8 @@ describe('the link', () => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
     page.connectToWebSocket(address);
-    vi.runAllTimers();
+    // Only what is due: a connected link keeps counting the age of its data for as long as it lasts.
+    vi.runOnlyPendingTimers();
     expect(fakes.sockets.sockets).toHaveLength(opened);
     expect(fakes.log.lines.map((line, index) => line.startsWith(prefixes[index] ?? '\u0000'))).toEqual(prefixes.map(() => true));
     const welcomeStays = address === '' || prefixes[0] === 'Error connecting to WebSocket: ';
@@ -149,9 +150,10 @@ describe('incoming frames', () => {
     ['fixture: joint state with empty lists', FIXTURE_FRAMES[1] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798], true, []],
     ['fixture: null efforts are not read', FIXTURE_FRAMES[2] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, 0.2957449618850714], true, []],
     ['seven positions set the first six', jointsFrame('1.0,2.0,3.0,4.0,5.0,6.0,7.0'), [1, 2, 3, 4, 5, 6], true, []],
-    ['an integer third entry stops after two, no rebuild', jointsFrame('0.5,0.25,1,4.0,5.0,6.0'), [0.5, 0.25, 0, 0, 0, 0], false, []],
-    ['a short list stops where it ends', jointsFrame('0.5,0.25'), [0.5, 0.25, 0, 0, 0, 0], false, []],
-    ['null stops the update', jointsFrame('0.5,null,1.0,1.0,1.0,1.0'), [0.5, 0, 0, 0, 0, 0], false, []],
+    ['an integer third entry changes nothing, no rebuild', jointsFrame('0.5,0.25,1,4.0,5.0,6.0'), START, false, []],
+    ['a short list changes nothing', jointsFrame('0.5,0.25'), START, false, []],
+    ['a lone gripper joint changes nothing', '{"topic":"/joint_states","msg":{"name":["gripper"],"position":[0.03]}}', START, false, []],
+    ['null in the sixth place changes nothing', jointsFrame('0.5,0.5,1.0,1.0,1.0,null'), START, false, []],
     ['-0 is an integer', jointsFrame('-0,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['an exponent is a real', jointsFrame('1e0,2E1,0.0,0.0,0.0,0.0'), [1, 20, 0, 0, 0, 0], true, []],
     ['an overflowing real is not a real number', jointsFrame('1e999,0.0,0.0,0.0,0.0,0.0'), START, false, []],

@@ -9,13 +9,18 @@ type Event =
   | { at: number; reply: string }
   | { at: number; end: true };
 
-/** An interpreter whose outlets write one timed event each; `refuse` makes the sender throw. */
-function harness(options: { refuse?: boolean } = {}) {
+/**
+ * An interpreter whose outlets write one timed event each; `refuse` makes the sender throw,
+ * `offline` makes it answer that nothing went out, and `startPose` is where the arm is.
+ */
+function harness(options: { refuse?: boolean; offline?: boolean; startPose?: readonly number[] } = {}) {
   const events: Event[] = [];
   const interpreter = new CommandInterpreter({
     sendCommand: (name, values) => {
       if (options.refuse === true) throw new Error('refused');
+      if (options.offline === true) return false;
       events.push(values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] });
+      return true;
     },
     change: (step) => {
       const before = interpreter.commandLog.length;
@@ -23,7 +28,7 @@ function harness(options: { refuse?: boolean } = {}) {
       for (const entry of interpreter.commandLog.slice(before)) events.push({ at: Date.now(), log: entry });
     },
     _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
-  });
+  }, options.startPose);
   const run = (text: string): Promise<void> => interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
   return { interpreter, events, run };
 }
@@ -153,7 +158,7 @@ describe('numbers too large', () => {
     void run('open gripper 99999999999999999999999 times');
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.filter((event) => 'send' in event).map((event) => event.send)).toEqual(['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper']);
-    expect(new CommandInterpreter({ sendCommand: () => undefined, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
+    expect(new CommandInterpreter({ sendCommand: () => true, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
   });
 
   test('a wait beyond 64 bits is replied with the clamped count and does not end early', async () => {
