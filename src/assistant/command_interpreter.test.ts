@@ -195,3 +195,36 @@ describe('a command that cannot go out ends the sequence', () => {
     expect(interpreter.commandLog).toEqual([]);
   });
 });
+
+describe('without a connection', () => {
+  test.each([
+    ['Open gripper', 1],
+    ['Go to Zero', 1],
+    ['Move X axis by 30 degrees', 1],
+    ['close gripper 3 times', 3],
+  ])('"%s": no log entry, and the not-connected reply in place of each command\'s', async (input, commands) => {
+    const { interpreter, events, run } = harness({ offline: true });
+    const done = run(input);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(Array(commands).fill(REPLIES.notSent));
+    expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
+    expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+  });
+
+  test('other replies stay as they are', async () => {
+    const { events, run } = harness({ offline: true });
+    const done = run('hello');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual([REPLIES.noAxis]);
+  });
+});
+
+describe('starting from where the arm is', () => {
+  test('the first relative move adds to the given pose, as given, with nothing negated', async () => {
+    const { events, run } = harness({ startPose: [0.5, -0.25, 0.125, 0.0, 1.0, -1.5] });
+    await run('move y axis by 20 degrees');
+    expect(events.find((event) => 'send' in event)).toMatchObject({ send: 'go_to_joint_state', values: [0.5, -0.25 + 20 * 0.017453292519943295, 0.125, 0.0, 1.0, -1.5] });
+  });
+});
