@@ -41,7 +41,7 @@ export function LinkStatusView({ status }: { status: LinkStatus }) {
       <span role="status" aria-live="polite">
         {look.label}
       </span>
-      {status.kind === 'noData' ? <Box component="span" data-testid="link-status-age" sx={{ fontVariantNumeric: 'tabular-nums' }}>{`${status.ageSeconds} s`}</Box> : null}
+      {status.kind === 'noData' ? <Box component="span" data-testid="link-status-age" sx={{ fontVariantNumeric: 'tabular-nums' }}>{` ${status.ageSeconds} s`}</Box> : null}
     </Box>
   );
 }
