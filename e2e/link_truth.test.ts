@@ -154,6 +154,51 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await context.close();
     });
 
+    test('a composing keyboard (as on Android) in the drawer field while joint states stream', async () => {
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
+      await connectFromWelcome(page, fixture.peer.url);
+      await fixture.peer.waitForClient();
+      const stop = streamJointStates([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
+      const session = await context.newCDPSession(page);
+      try {
+        await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+        const field = page.getByRole('textbox', { name: 'WebSocket URL' });
+        await field.fill('ws://');
+        await field.press('End');
+        // Each word is composed letter by letter and then committed, as a predictive keyboard does.
+        for (const word of ['robot', '.local']) {
+          for (let length = 1; length <= word.length; length++) {
+            await session.send('Input.imeSetComposition', { text: word.slice(0, length), selectionStart: length, selectionEnd: length });
+            await new Promise((resolve) => setTimeout(resolve, 8));
+          }
+          await session.send('Input.insertText', { text: word });
+        }
+        await field.pressSequentially(':9090/', { delay: 8 });
+        assert.equal(await field.inputValue(), 'ws://robot.local:9090/');
+        assert.equal(await readPage(page, 'page.urlText'), 'ws://robot.local:9090/');
+      } finally {
+        stop();
+        await session.detach();
+      }
+      await context.close();
+    });
+
+    test('the Tool tab marks its "Current" values old until a tool position comes, and again a second after the last', async () => {
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
+      await connectFromWelcome(page, fixture.peer.url);
+      await fixture.peer.waitForClient();
+      await openTab(page, 'Tool');
+      const stale = () => page.locator('[data-axis-row="X"] .tool-axis-current').getAttribute('data-stale');
+      assert.equal(await stale(), 'true');
+      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
+      await waitFor(async () => (await stale()) === 'false');
+      assert.equal(await page.locator('[data-axis-row="X"] .tool-axis-text').textContent(), 'X: 5.73° (Current: 5.73°)');
+      await waitFor(async () => (await stale()) === 'true');
+      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
+      await waitFor(async () => (await stale()) === 'false');
+      await context.close();
+    });
+
     test('the Welcome field asks for an ordinary text keyboard', async () => {
       const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
       const mode = await page.getByRole('textbox', { name: 'WebSocket address' }).getAttribute('inputmode');
