@@ -116,7 +116,8 @@ function expectedJoints(text: string, before: number[], names: NameRecord): numb
   if (!Array.isArray(position)) return before;
   const six = position.slice(0, 6);
   if (six.length < 6 || !six.every((value: unknown) => typeof value === 'number' && Number.isFinite(value))) return before;
-  const carried = Array.isArray(msg?.name) && msg.name.length > 0 ? (msg.name as unknown[]) : null;
+  const name = isRecord(msg) ? msg.name : undefined;
+  const carried = Array.isArray(name) && name.length > 0 ? (name as unknown[]) : null;
   if (carried !== null && Array.isArray(names.first) && !(carried.length === names.first.length && carried.every((name, index) => name === names.first?.[index]))) return before;
   if (names.first === undefined) names.first = carried;
   return six as number[];
