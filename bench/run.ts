@@ -10,6 +10,7 @@ import { benchDecodeCost } from './decode_cost.ts';
 import { benchDragCost } from './drag_cost.ts';
 import { benchLinkThroughput } from './link_throughput.ts';
 import { benchMemorySoak } from './memory_soak.ts';
+import { benchProgramImport } from './program_import.ts';
 import { benchRenderLoad } from './render_load.ts';
 import { benchSimRate } from './sim_rate.ts';
 import { benchTapToWire } from './tap_to_wire.ts';
@@ -25,6 +26,7 @@ const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<
   { point: '5', run: benchMemorySoak },
   { point: '6', run: benchSimRate },
   { point: '7', run: benchTapToWire },
+  { point: 'prog', run: benchProgramImport },
 ];
 
 const args = process.argv.slice(2);

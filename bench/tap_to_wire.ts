@@ -123,12 +123,6 @@ async function connectToLiveValue(bench: BenchContext, throttle: number, runs: n
   const { context, page, cdp } = await openSession(bench, 'Tool', throttle);
   const times: number[] = [];
   try {
-    // The app bar's button connects to the drawer's address, which a page started on the
-    // Welcome screen reads from the device before that screen stores it: it is typed in once.
-    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-    await page.getByRole('textbox', { name: 'WebSocket URL' }).fill(bench.flood.url);
-    await page.keyboard.press('Escape');
-    await page.getByRole('textbox', { name: 'WebSocket URL' }).waitFor({ state: 'hidden' });
     for (let i = 0; i < runs; i++) {
       await page.getByRole('button', { name: 'Disconnect' }).tap();
       const connect = page.getByRole('button', { name: 'Connect', exact: true });

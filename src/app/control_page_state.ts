@@ -4,9 +4,13 @@ import type { JointsScreenDeps } from '../joints/joints_state.ts';
 import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
 import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
 import type { ToolScreenDeps } from '../tool/tool_state.ts';
+import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from './robot_link.ts';
+
+/** The notice of a chain button pressed with nothing in the drawer's address field. */
+export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
 
 /** The light or dark theme; not stored, so every start of the app is light. */
 export class ThemeProvider extends State {
@@ -26,6 +30,7 @@ export class _RobotControlPageState extends RobotLinkState {
 
   constructor(readonly services: AppServices) {
     super(services);
+    this.programTransfer = new ProgramTransfer({ ...services, showNotice: (text) => this.#showLaterNotice(text) });
   }
 
   override mount(): void {
@@ -35,6 +40,21 @@ export class _RobotControlPageState extends RobotLinkState {
   async loadWebsocketUrl(): Promise<void> {
     const stored = await this.services.preferences.getString(WEBSOCKET_URL_KEY);
     if (this.isMounted()) this.setState(() => (this.urlText = stored ?? ''));
+  }
+
+  /**
+   * The Welcome screen's way in. An address it stored as it connects becomes the drawer's too, so
+   * that the chain button can connect again after a loss; the close button's address does not.
+   */
+  connectFromWelcome(address: string, stored: boolean): void {
+    if (stored) this.setUrlText(address);
+    this.connectToWebSocket(address);
+  }
+
+  /** The chain button of the app bar or the drawer, while not connected. */
+  connectWithUrlText(): void {
+    if (this.urlText === '') this._showNotice(NO_ADDRESS_NOTICE);
+    else this.connectToWebSocket(this.urlText);
   }
 
   selectTab(index: number): void {
@@ -50,6 +70,18 @@ export class _RobotControlPageState extends RobotLinkState {
     if (!opened && this.isMounted()) this.setState(() => (this.notice = `Could not launch ${url}`));
   }
 
+  protected override _showNotice(text: string): void {
+    this.setState(() => (this.notice = text));
+  }
+
+  /** A notice from work that may end after the page has gone (a save, an import). */
+  #showLaterNotice(text: string): void {
+    if (this.isMounted()) this._showNotice(text);
+  }
+
+  /** The drawer's "Export programs" and "Import programs". */
+  readonly programTransfer: ProgramTransfer;
+
   dismissNotice(): void {
     this.setState(() => (this.notice = undefined));
   }
@@ -57,7 +89,7 @@ export class _RobotControlPageState extends RobotLinkState {
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
   readonly screenDeps = {
     joints: (): JointsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
-    tool: (): ToolScreenDeps => ({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream }),
+    tool: (): ToolScreenDeps => ({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
     kinematics: (): KinematicsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -65,9 +97,13 @@ export class _RobotControlPageState extends RobotLinkState {
       preferences: this.services.preferences,
       visibility: this.services.visibility,
       log: this.services.log,
+      persistence: this.services.persistence,
+      showNotice: (text) => this.#showLaterNotice(text),
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendCommand,
+      // The assistant moves from where the arm is, once the arm has said so on this connection.
+      startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,

@@ -1,4 +1,5 @@
 import { Suspense, use, type ComponentType } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import type { AiScreenDeps } from '../assistant/ai_screen_state.ts';
 import type { JointsScreenDeps } from '../joints/joints_state.ts';
 import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
@@ -7,9 +8,10 @@ import type { ToolScreenDeps } from '../tool/tool_state.ts';
 
 /**
  * The parts of the page that the first paint does not show, each in a chunk of its own: the five
- * tabs' screens and the drawer. The first paint loads only the Welcome screen and the page around
- * the tabs. Every chunk is fetched in the background once the page has painted and gone idle, so
- * that opening a tab does not wait on the network; one opened before that waits for its own chunk.
+ * tabs' screens, the drawer and the notice. The first paint loads only the Welcome screen and the
+ * page around the tabs. Every chunk is fetched in the background once the page has painted and
+ * gone idle, so that opening a tab does not wait on the network; one opened before that waits for
+ * its own chunk.
  */
 
 interface LazyPart<P> {
@@ -64,6 +66,7 @@ const PARTS = {
   program: lazyPart(() => import('../program/program_screen.tsx').then((m) => withState(m.ProgramScreen, (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps)))),
   assistant: lazyPart(() => import('../assistant/ai_screen.tsx').then((m) => withState(m.AiScreen, (deps: AiScreenDeps) => new m._AiScreenState(deps)))),
   drawer: lazyPart(() => import('./drawer.tsx').then((m) => m.AppDrawer)),
+  notice: lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>)),
 };
 
 export const JointsScreen = PARTS.joints.Part;
@@ -72,6 +75,8 @@ export const KinematicsScreen = PARTS.kinematics.Part;
 export const ProgramScreen = PARTS.program.Part;
 export const AiScreen = PARTS.assistant.Part;
 export const AppDrawer = PARTS.drawer.Part;
+/** The page's transient notice: nothing to show before the page is connected. */
+export const Snackbar = PARTS.notice.Part;
 
 /** The parts of the page that scheduling the background fetch needs. */
 export interface IdleHost {
