@@ -109,7 +109,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const page = await context.newPage();
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
-      await waitFor(async () => (await scriptsFetched(page)).length >= ALL_SCRIPTS.length, 10_000);
+      await waitFor(async () => new Set((await scriptsFetched(page)).map((entry) => entry.file)).size >= ALL_SCRIPTS.length, 10_000);
       const fetched = await scriptsFetched(page);
       assert.deepEqual(new Set(fetched.filter((entry) => entry.beforeLoad).map((entry) => entry.file)), INITIAL_SCRIPTS);
       assert.deepEqual(new Set(fetched.map((entry) => entry.file)), new Set(ALL_SCRIPTS));
