@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Browser globals are touched only in src/platform/; the ground floor (shared, platform, state)
-// imports no screen and nothing of app/, and screens never import app/ or one another.
+// imports no screen and nothing of link/ or app/; the robot link (link/) stands on the ground floor
+// alone; screens never import link/, app/ or one another; app/ composes them all.
 const BROWSER_ONLY = ['WebSocket', 'localStorage', 'speechSynthesis', 'SpeechSynthesisUtterance', 'SpeechRecognition', 'webkitSpeechRecognition'];
 const restrictedGlobals = BROWSER_ONLY.map((name) => ({ name, message: 'Reach the platform through src/platform/.' }));
 const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
@@ -32,16 +33,22 @@ export default tseslint.config(
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },
   {
     files: ['src/shared/**', 'src/platform/**', 'src/state.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', ...SCREENS.map((s) => `**/${s}/*`)], message: 'The ground floor imports no screen and nothing of app/.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/link/*', ...SCREENS.map((s) => `**/${s}/*`)], message: 'The ground floor imports no screen and nothing of link/ or app/.' }] }] },
+  },
+  {
+    // The link's tests drive it through the page that composes it, so only its modules keep the floor.
+    files: ['src/link/**'],
+    ignores: ['src/link/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', ...SCREENS.map((s) => `**/${s}/*`)], message: 'The robot link imports only the ground floor.' }] }] },
   },
   ...SCREENS.map((screen) => ({
     files: [`src/${screen}/**`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', ...SCREENS.filter((s) => s !== screen).map((s) => `**/${s}/*`)], message: 'A screen imports only the ground floor.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/link/*', ...SCREENS.filter((s) => s !== screen).map((s) => `**/${s}/*`)], message: 'A screen imports only the ground floor.' }] }],
     },
   })),
   {
     files: ['sim/**', 'server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/app/*', '**/src/platform/*', ...SCREENS.map((s) => `**/src/${s}/*`)], message: 'Of src/, the simulator and server use only shared/.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/app/*', '**/src/link/*', '**/src/platform/*', ...SCREENS.map((s) => `**/src/${s}/*`)], message: 'Of src/, the simulator and server use only shared/.' }] }] },
   },
 );

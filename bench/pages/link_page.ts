@@ -2,8 +2,8 @@
 // and bench/decode_cost.ts through `window.linkBench`.
 import { parse } from 'lossless-json';
 import { Ros, Topic } from 'roslib';
-import { decodeFrame } from '../../src/app/frame_decoder.ts';
-import { RobotLinkState } from '../../src/app/robot_link.ts';
+import { decodeFrame } from '../../src/link/frame_decoder.ts';
+import { RobotLinkState } from '../../src/link/robot_link.ts';
 import { browserSocketFactory } from '../../src/platform/websocket.ts';
 
 export type Variant = 'bare' | 'parse' | 'link' | 'roslib';

@@ -7,7 +7,7 @@ import type { ToolScreenDeps } from '../tool/tool_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
-import { RobotLinkState } from './robot_link.ts';
+import { RobotLinkState } from '../link/robot_link.ts';
 
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";

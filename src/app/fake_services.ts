@@ -7,7 +7,7 @@ import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import { FakeUrlOpener } from '../platform/url_opener.ts';
 import type { AppServices } from './app_services.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
-import { HOUSEKEEPING_FRAMES } from './robot_link.ts';
+import { HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';
 
 /** The page's services, all fakes, with handles for a test to drive and inspect them. */
 export function fakeServices() {

@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
-import type { LinkStatus, LinkStatusKind } from './link_status.ts';
+import type { LinkStatus, LinkStatusKind } from '../link/link_status.ts';
 
 interface Look {
   label: string;

@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { parse, type JavaScriptValue } from 'lossless-json';
 import { describe, expect, test } from 'vitest';
 import { JOINT_KEYS } from '../shared/robot_types.ts';
-import { _RobotControlPageState } from './control_page_state.ts';
-import { connectedPage, fakeServices } from './fake_services.ts';
+import { _RobotControlPageState } from '../app/control_page_state.ts';
+import { connectedPage, fakeServices } from '../app/fake_services.ts';
 
 // FUZZ_RUNS=100000 npm run fuzz runs the long version of these properties.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);

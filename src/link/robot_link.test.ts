@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _AiScreenState } from '../assistant/ai_screen_state.ts';
-import { _RobotControlPageState } from './control_page_state.ts';
-import { connectedPage, fakeServices } from './fake_services.ts';
+import { _RobotControlPageState } from '../app/control_page_state.ts';
+import { connectedPage, fakeServices } from '../app/fake_services.ts';
 import { commandFrame, HOUSEKEEPING_FRAMES } from './robot_link.ts';
 
 const PI = 3.141592653589793;

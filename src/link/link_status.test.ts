@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _ToolScreenState } from '../tool/tool_state.ts';
-import { connectedPage } from './fake_services.ts';
+import { connectedPage } from '../app/fake_services.ts';
 
 const JOINTS = '{"topic":"/joint_states","msg":{"position":[0.1,0.2,0.3,0.4,0.5,0.6]}}';
 const TOOL = '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.1,"y":0.2,"z":0.3}}}}';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeDebugLog } from '../platform/debug_log.ts';
 import { clipQuote, DroppedFrameLog } from './dropped_frames.ts';
-import { connectedPage } from './fake_services.ts';
+import { connectedPage } from '../app/fake_services.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
