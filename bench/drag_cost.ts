@@ -2,7 +2,7 @@
 // change, redraw request) against a 16.7 ms frame. In Chromium: a touch drag of 300 moves on the
 // arm drawing, at a finger's pace, while frames, renders and the main thread are watched.
 import { fabrik, type Point } from '../src/kinematics/arm_kinematics.ts';
-import { _KinematicsScreenState } from '../src/kinematics/kinematics_state.ts';
+import { _KinematicsScreenState } from '../src/kinematics/kinematics_screen_state.ts';
 import { createJointStates } from '../src/shared/robot_types.ts';
 import { AppSession } from './app_session.ts';
 import type { BenchContext } from './context.ts';

@@ -16,7 +16,8 @@ import { AiScreen, AppDrawer, JointsScreen, KinematicsScreen, ProgramScreen, Sna
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { appTheme } from './themes.ts';
-import { WelcomeScreen, _WelcomeScreenState } from './welcome_screen.tsx';
+import { WelcomeScreen } from './welcome_screen.tsx';
+import { _WelcomeScreenState } from './welcome_screen_state.ts';
 
 declare const __TEST_HOOKS__: boolean;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { fakeServices } from './fake_services.ts';
-import { _WelcomeScreenState } from './welcome_screen.tsx';
+import { _WelcomeScreenState } from './welcome_screen_state.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

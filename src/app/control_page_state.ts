@@ -1,9 +1,9 @@
 // Types alone: each tab's state class comes in its screen's chunk (lazy_screens.tsx).
 import type { AiScreenDeps } from '../assistant/ai_screen_state.ts';
-import type { JointsScreenDeps } from '../joints/joints_state.ts';
-import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
+import type { JointsScreenDeps } from '../joints/joints_screen_state.ts';
+import type { KinematicsScreenDeps } from '../kinematics/kinematics_screen_state.ts';
 import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
-import type { ToolScreenDeps } from '../tool/tool_state.ts';
+import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';

@@ -1,10 +1,10 @@
 import { Suspense, use, type ComponentType } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
-import type { AiScreenDeps } from '../assistant/ai_screen_state.ts';
-import type { JointsScreenDeps } from '../joints/joints_state.ts';
-import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
-import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
-import type { ToolScreenDeps } from '../tool/tool_state.ts';
+import type { _AiScreenState, AiScreenDeps } from '../assistant/ai_screen_state.ts';
+import type { _JointsScreenState, JointsScreenDeps } from '../joints/joints_screen_state.ts';
+import type { _KinematicsScreenState, KinematicsScreenDeps } from '../kinematics/kinematics_screen_state.ts';
+import type { _ProgramScreenState, ProgramScreenDeps } from '../program/program_screen_state.ts';
+import type { _ToolScreenState, ToolScreenDeps } from '../tool/tool_screen_state.ts';
 
 /**
  * The parts of the page that the first paint does not show, each in a chunk of its own: the five
@@ -57,14 +57,35 @@ function withState<D, S>(View: ComponentType<{ createState: () => S }>, create: 
   };
 }
 
+/** A tab's view and its state class, fetched together. */
+function tabPart<D, S>(
+  loadView: () => Promise<ComponentType<{ createState: () => S }>>,
+  loadState: () => Promise<(deps: D) => S>,
+): LazyPart<{ deps: () => D }> {
+  return lazyPart(() => Promise.all([loadView(), loadState()]).then(([View, create]) => withState(View, create)));
+}
+
 const PARTS = {
-  joints: lazyPart(() => import('../joints/joints_screen.tsx').then((m) => withState(m.JointsScreen, (deps: JointsScreenDeps) => new m._JointsScreenState(deps)))),
-  tool: lazyPart(() => import('../tool/tool_screen.tsx').then((m) => withState(m.ToolScreen, (deps: ToolScreenDeps) => new m._ToolScreenState(deps)))),
-  kinematics: lazyPart(() =>
-    import('../kinematics/kinematics_screen.tsx').then((m) => withState(m.KinematicsScreen, (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps))),
+  joints: tabPart<JointsScreenDeps, _JointsScreenState>(
+    () => import('../joints/joints_screen.tsx').then((m) => m.JointsScreen),
+    () => import('../joints/joints_screen_state.ts').then((m) => (deps: JointsScreenDeps) => new m._JointsScreenState(deps)),
   ),
-  program: lazyPart(() => import('../program/program_screen.tsx').then((m) => withState(m.ProgramScreen, (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps)))),
-  assistant: lazyPart(() => import('../assistant/ai_screen.tsx').then((m) => withState(m.AiScreen, (deps: AiScreenDeps) => new m._AiScreenState(deps)))),
+  tool: tabPart<ToolScreenDeps, _ToolScreenState>(
+    () => import('../tool/tool_screen.tsx').then((m) => m.ToolScreen),
+    () => import('../tool/tool_screen_state.ts').then((m) => (deps: ToolScreenDeps) => new m._ToolScreenState(deps)),
+  ),
+  kinematics: tabPart<KinematicsScreenDeps, _KinematicsScreenState>(
+    () => import('../kinematics/kinematics_screen.tsx').then((m) => m.KinematicsScreen),
+    () => import('../kinematics/kinematics_screen_state.ts').then((m) => (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps)),
+  ),
+  program: tabPart<ProgramScreenDeps, _ProgramScreenState>(
+    () => import('../program/program_screen.tsx').then((m) => m.ProgramScreen),
+    () => import('../program/program_screen_state.ts').then((m) => (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps)),
+  ),
+  assistant: tabPart<AiScreenDeps, _AiScreenState>(
+    () => import('../assistant/ai_screen.tsx').then((m) => m.AiScreen),
+    () => import('../assistant/ai_screen_state.ts').then((m) => (deps: AiScreenDeps) => new m._AiScreenState(deps)),
+  ),
   drawer: lazyPart(() => import('./drawer.tsx').then((m) => m.AppDrawer)),
   notice: lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>)),
 };

@@ -1,55 +1,11 @@
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { State, useStateOf } from '../state.ts';
+import { useStateOf } from '../state.ts';
 import { RED } from '../shared/red.ts';
-import type { PreferencesStore } from '../platform/preferences.ts';
 import iconUrl from '../../assets/icon.png';
 import welcomeUrl from '../../assets/welcome.jpg';
-import { WEBSOCKET_URL_KEY } from './app_services.ts';
+import type { _WelcomeScreenState } from './welcome_screen_state.ts';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
-
-export interface WelcomeScreenDeps {
-  preferences: PreferencesStore;
-  /** Connects; `stored` tells whether the address was stored on the way. */
-  onConnect: (address: string, stored: boolean) => void;
-}
-
-/** Asks for the rosbridge address, remembers it for the next start and hands it to the link. */
-export class _WelcomeScreenState extends State {
-  urlText = 'ws://';
-
-  constructor(private readonly deps: WelcomeScreenDeps) {
-    super();
-  }
-
-  override mount(): void {
-    void this.loadWebsocketUrl();
-  }
-
-  async loadWebsocketUrl(): Promise<void> {
-    const stored = await this.deps.preferences.getString(WEBSOCKET_URL_KEY);
-    if (stored !== undefined && stored !== '' && this.isMounted()) this.setState(() => (this.urlText = stored));
-  }
-
-  setUrlText(text: string): void {
-    this.setState(() => (this.urlText = text));
-  }
-
-  /** Stores the field's text as it reads when the store is ready, even after the screen has gone. */
-  async saveWebsocketUrl(): Promise<void> {
-    await Promise.resolve();
-    await this.deps.preferences.setString(WEBSOCKET_URL_KEY, this.urlText);
-  }
-
-  saveAndConnect(): void {
-    void this.saveWebsocketUrl();
-    this.deps.onConnect(this.urlText, true);
-  }
-
-  navigateToMainScreen(): void {
-    this.deps.onConnect(this.urlText, false);
-  }
-}
 
 export function WelcomeScreen({ createState }: { createState: () => _WelcomeScreenState }) {
   const state = useStateOf(createState);

@@ -8,7 +8,6 @@ import { _AiScreenState } from './ai_screen_state.ts';
 import { ChatMessageView } from './chat_message_view.tsx';
 import { useScrollToEnd } from './scroll_to_end.ts';
 
-export { _AiScreenState, ChatMessage, type AiScreenDeps } from './ai_screen_state.ts';
 
 import { RED } from '../shared/red.ts';
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';

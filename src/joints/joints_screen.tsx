@@ -4,10 +4,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import { useStateOf } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
-import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_state.ts';
+import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
 import { RED, redSliderSx } from '../shared/red.ts';
 
-export { _JointsScreenState, type JointsScreenDeps } from './joints_state.ts';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';

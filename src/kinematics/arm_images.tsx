@@ -5,7 +5,7 @@ import yUrl from '../../assets/Y.png';
 import zUrl from '../../assets/Z.png';
 import cUrl from '../../assets/C.png';
 import type { Point } from './arm_kinematics.ts';
-import type { _KinematicsScreenState, RelativePosition } from './kinematics_state.ts';
+import type { _KinematicsScreenState, RelativePosition } from './kinematics_screen_state.ts';
 
 const PICTURES = [
   { url: baseUrl, name: 'base' },

@@ -5,12 +5,11 @@ import { useStateOf } from '../state.ts';
 import { RED } from '../shared/red.ts';
 import { buildArmImages } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
-import { _KinematicsScreenState } from './kinematics_state.ts';
+import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
 import { ArmPainter } from './painters.ts';
 import { usePointerDrag, type DragMove } from './pointer_drag.ts';
 
-export { _KinematicsScreenState, type KinematicsScreenDeps } from './kinematics_state.ts';
 
 /**
  * The Control tab: the six joint values, the arm drawing that follows a drag (three fifths of the

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { _ToolScreenState } from '../tool/tool_state.ts';
+import { _ToolScreenState } from '../tool/tool_screen_state.ts';
 import { connectedPage } from '../app/fake_services.ts';
 
 const JOINTS = '{"topic":"/joint_states","msg":{"position":[0.1,0.2,0.3,0.4,0.5,0.6]}}';

@@ -11,7 +11,6 @@ import { PROGRAM_RED } from './block_icons.tsx';
 import { ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
-export { _ProgramScreenState, type ProgramScreenDeps } from './program_screen_state.ts';
 
 /** The Program tab: builds, stores and runs block programs. */
 export function ProgramScreen({ createState }: { createState: () => _ProgramScreenState }) {

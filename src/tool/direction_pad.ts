@@ -1,4 +1,4 @@
-import { DIRECTION_STEP, type Axis } from './tool_state.ts';
+import { DIRECTION_STEP, type Axis } from './tool_screen_state.ts';
 
 /** The pad's picture is drawn at this size, and the pad's box is exactly the picture's box. */
 export const PAD_SIZE = 302;

@@ -7,10 +7,9 @@ import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { RED } from '../shared/red.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
-import { _ToolScreenState, type Axis, type AxisLabel } from './tool_state.ts';
+import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
 import './tool_screen.css';
 
-export { _ToolScreenState, type ToolScreenDeps } from './tool_state.ts';
 
 const SLIDERS: readonly [AxisLabel, Axis][] = [
   ['X', 0],

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
 import type { ToolDataFreshness, ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
-import { _ToolScreenState } from './tool_state.ts';
+import { _ToolScreenState } from './tool_screen_state.ts';
 
 /** A broadcast stream the test pushes by hand. */
 class TestStream implements ToolPositionStream {

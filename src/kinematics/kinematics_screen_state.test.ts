@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates, PI } from '../shared/robot_types.ts';
-import { _KinematicsScreenState } from './kinematics_state.ts';
+import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import type { ScreenHost } from './screen_host.ts';
 
 /** A window whose first frame is drawn when the test says so. */
