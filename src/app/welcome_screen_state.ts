@@ -29,9 +29,8 @@ export class _WelcomeScreenState extends State {
     this.setState(() => (this.urlText = text));
   }
 
-  /** Stores the field's text as it reads when the store is ready, even after the screen has gone. */
+  /** Stores the field's text, even after the screen has gone. */
   async saveWebsocketUrl(): Promise<void> {
-    await Promise.resolve();
     await this.deps.preferences.setString(WEBSOCKET_URL_KEY, this.urlText);
   }
 

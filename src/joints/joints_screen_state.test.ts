@@ -49,18 +49,17 @@ describe('taking the joint positions', () => {
     expect(fields(screen)[5]).toBe('-229.18');
   });
 
-  test('positions that arrive later leave the targets alone; a different map object replaces them', () => {
-    const { screen, jointStates, calls } = makeScreen();
+  test('positions that arrive later leave the targets alone; a screen made afresh takes them', () => {
+    const { screen, jointStates } = makeScreen();
     screen.setTargetFromSlider('X', 45);
     jointStates.set('joint1', 1);
-    screen.didUpdateInputs({ sendCommand: () => undefined, jointStates });
     expect(targets(screen)[0]).toBe(45);
 
     const other = createJointStates();
     other.set('joint3', -0.5235987755982988);
-    screen.didUpdateInputs({ sendCommand: (name) => calls.push({ name, values: undefined, at: 0 }), jointStates: other });
-    expect(fields(screen)).toEqual(['0.00', '0.00', '-30.00', '0.00', '0.00', '0.00']);
-    screen.moveJoints();
+    const { screen: fresh, calls } = makeScreen(other);
+    expect(fields(fresh)).toEqual(['0.00', '0.00', '-30.00', '0.00', '0.00', '0.00']);
+    fresh.moveJoints();
     expect(calls.map((call) => call.name)).toEqual(['go_to_joint_state', 'ros_command']);
   });
 });

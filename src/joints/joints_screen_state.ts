@@ -10,9 +10,6 @@ export interface JointsScreenDeps {
   visibility: PageVisibility;
 }
 
-/** The inputs the page hands the screen again each time it rebuilds it. */
-export type JointsScreenInputs = Pick<JointsScreenDeps, 'sendCommand' | 'jointStates'>;
-
 /** A typed or dragged target is kept within one turn either way. */
 export const JOINT_LIMIT_DEGREES = 180;
 
@@ -25,7 +22,9 @@ export class _JointsScreenState extends State {
   readonly jointValues = new Map<JointLetter, number>();
   /** The text of each joint's entry field. */
   readonly jointFields = new Map<JointLetter, string>();
-  #inputs: JointsScreenInputs;
+  readonly #sendCommand: CommandSender;
+  /** The link's map, updated in place as positions arrive. */
+  readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -33,7 +32,8 @@ export class _JointsScreenState extends State {
 
   constructor(deps: JointsScreenDeps) {
     super();
-    this.#inputs = { sendCommand: deps.sendCommand, jointStates: deps.jointStates };
+    this.#sendCommand = deps.sendCommand;
+    this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
@@ -52,13 +52,6 @@ export class _JointsScreenState extends State {
     this.#stopWatchingVisibility?.();
     this.#stopWatchingVisibility = undefined;
     super.dispose();
-  }
-
-  /** The page handed its inputs again: joint positions are taken afresh only from a different map. */
-  didUpdateInputs(inputs: JointsScreenInputs): void {
-    const changed = inputs.jointStates !== this.#inputs.jointStates;
-    this.#inputs = inputs;
-    if (changed) this.updateJointValuesFromStates();
   }
 
   get isHoming(): boolean {
@@ -144,14 +137,14 @@ export class _JointsScreenState extends State {
   }
 
   #send(jointList: readonly number[]): void {
-    this.#inputs.sendCommand('go_to_joint_state', jointList);
-    this.#inputs.sendCommand('ros_command', jointList);
+    this.#sendCommand('go_to_joint_state', jointList);
+    this.#sendCommand('ros_command', jointList);
   }
 
   #copyJointStates(): void {
     JOINT_LETTERS.forEach((letter, index) => {
       const key = JOINT_KEYS[index];
-      const radians = key === undefined ? 0.0 : (this.#inputs.jointStates.get(key) ?? 0.0);
+      const radians = key === undefined ? 0.0 : (this.#jointStates.get(key) ?? 0.0);
       this.jointValues.set(letter, radiansToDegrees(radians));
     });
     for (const letter of JOINT_LETTERS) this.jointFields.set(letter, fixedDecimals(this.targetOf(letter), 2));

@@ -6,7 +6,7 @@ import { storeFailureReason, type PreferencesStore, type TextList } from '../pla
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
 import type { ProgramBlock } from './program_model.ts';
-import { ProgramRun, findMatchingEndRepeat } from './program_runner.ts';
+import { ProgramRun } from './program_runner.ts';
 import { encodeProgram, listProgramNames, PROGRAMS_KEY, readProgram, readProgramNames, removeProgram, unlistProgramName, writeProgram } from './program_storage.ts';
 
 export interface ProgramScreenDeps {
@@ -98,7 +98,6 @@ export class _ProgramScreenState extends State {
 
   /** Names that are texts are listed; anything else in the stored list is skipped with a console line. */
   async loadPrograms(): Promise<void> {
-    await this.#storeReady();
     const names = await readProgramNames(this.deps.preferences);
     this.#reportUnreadable(names.unreadable);
     if (this.isMounted() && !sameNames(this.savedPrograms, names.texts)) this.setState(() => (this.savedPrograms = names.texts));
@@ -121,7 +120,6 @@ export class _ProgramScreenState extends State {
    * its reason; the program stays in the editor and the error goes on to the console.
    */
   async _saveCurrentProgram(): Promise<void> {
-    await this.#storeReady();
     const name = this.currentProgramName;
     const texts = encodeProgram(this.blocks);
     try {
@@ -136,7 +134,6 @@ export class _ProgramScreenState extends State {
 
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */
   async loadProgram(name: string): Promise<void> {
-    await this.#storeReady();
     const blocks = await readProgram(this.deps.preferences, name);
     if (blocks === undefined) return;
     this.#update(() => {
@@ -153,7 +150,6 @@ export class _ProgramScreenState extends State {
    * name comes off the stored list as it is then, so names saved meanwhile by another tab stay.
    */
   async deleteProgram(name: string): Promise<void> {
-    await this.#storeReady();
     this.#update(() => {
       if (this.currentProgramName === name) {
         this.currentProgramName = '';
@@ -175,11 +171,6 @@ export class _ProgramScreenState extends State {
       this.#reportedUnreadable.add(text);
       this.deps.log.log(`Skipped an entry of the programs list that is not a name: ${quoted(text)}`);
     }
-  }
-
-  /** The store answers on a later turn, as a native store does once it is ready. */
-  async #storeReady(): Promise<void> {
-    await Promise.resolve();
   }
 
   /**
@@ -218,10 +209,6 @@ export class _ProgramScreenState extends State {
   /** The Stop action: this run ends before its next block, and never resumes. */
   stopProgram(): void {
     this.setState(() => this.#endRun());
-  }
-
-  _findMatchingEndRepeat(p: number): number {
-    return findMatchingEndRepeat(this.blocks, p);
   }
 
   #endRun(): void {
