@@ -2,7 +2,7 @@ import { FakeDebugLog } from '../platform/debug_log.ts';
 import { FakeFileTransfer } from '../platform/files.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
 import { FakePageVisibility } from '../platform/page_visibility.ts';
-import { FakePreferences } from '../platform/preferences.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import { FakeUrlOpener } from '../platform/url_opener.ts';
 import type { AppServices } from './app_services.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { programTab, settle } from './program_fixture.ts';
+import { settle } from '../platform/fake_preferences.ts';
+import { programTab } from './program_fixture.ts';
 import { BlockType, ProgramBlock } from './program_model.ts';
 import { ProgramDialogs } from './program_dialogs.ts';
 

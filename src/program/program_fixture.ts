@@ -1,6 +1,6 @@
 import { FakeDebugLog } from '../platform/debug_log.ts';
 import { FakePageVisibility } from '../platform/page_visibility.ts';
-import { FakePreferences } from '../platform/preferences.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates } from '../shared/robot_types.ts';
@@ -31,9 +31,4 @@ export function programTab(store = new FakePreferences()) {
 export function storedList(store: FakePreferences, key: string): string[] | undefined {
   const entry = store.entries.get(key);
   return entry?.kind === 'list' ? entry.value : undefined;
-}
-
-/** Lets every pending store step finish (the fake store answers on later microtasks). */
-export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { FakePreferences } from '../platform/preferences.ts';
-import { programTab, settle, storedList } from './program_fixture.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
+import { settle } from '../platform/fake_preferences.ts';
+import { programTab, storedList } from './program_fixture.ts';
 import { BlockType, encodeBlock, ProgramBlock } from './program_model.ts';
 
 const openGripper = new ProgramBlock(BlockType.openGripper);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakePreferences } from '../platform/preferences.ts';
-import { programTab, settle } from './program_fixture.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
+import { settle } from '../platform/fake_preferences.ts';
+import { programTab } from './program_fixture.ts';
 import { BlockType, ProgramBlock, encodeBlock } from './program_model.ts';
 import { MAX_TIMER_DELAY } from './program_runner.ts';
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FakePreferences } from '../platform/preferences.ts';
-import { programTab, settle, storedList } from './program_fixture.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
+import { settle } from '../platform/fake_preferences.ts';
+import { programTab, storedList } from './program_fixture.ts';
 import { BlockType, decodeBlock, encodeBlock, ProgramBlock } from './program_model.ts';
 import { programKey } from './program_storage.ts';
 

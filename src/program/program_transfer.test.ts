@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { FakeDebugLog } from '../platform/debug_log.ts';
 import { fakeFile, FakeFileTransfer } from '../platform/files.ts';
-import { FakePreferences } from '../platform/preferences.ts';
+import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
-import { settle, storedList } from './program_fixture.ts';
+import { settle } from '../platform/fake_preferences.ts';
+import { storedList } from './program_fixture.ts';
 import { MAX_PROGRAMS_FILE_BYTES, programPiece, programsFileText } from './program_file.ts';
 import type { Pace } from './program_import.ts';
 import { programKey } from './program_storage.ts';
