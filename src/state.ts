@@ -16,6 +16,13 @@ export abstract class State {
   protected setState(change: () => void): void {
     if (!this.#mounted) throw new Error('setState() called after dispose()');
     change();
+    this.notify();
+  }
+
+  /** Redraws after a change made in place (a map written as frames arrive, a service now ready). */
+  protected notify(): void {
+    // A redraw after dispose() is one fault, whether setState() or notify() asked for it.
+    if (!this.#mounted) throw new Error('setState() called after dispose()');
     this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }

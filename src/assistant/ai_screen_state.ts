@@ -76,7 +76,7 @@ export class _AiScreenState extends State {
 
   async _initSpeech(): Promise<void> {
     await this.deps.recognizer.initialize();
-    if (this.isMounted()) this.setState(() => undefined);
+    if (this.isMounted()) this.notify();
   }
 
   async _initTts(): Promise<void> {

@@ -177,7 +177,7 @@ export abstract class RobotLinkState extends State {
     if (firstNames === undefined) this.#connection.firstNames = names;
     for (let index = 0; index < JOINT_KEYS.length; index++) this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
     this.linkStatus.jointStateAccepted();
-    this.setState(NO_FIELD_CHANGE);
+    this.notify();
   }
 
   #open(address: string): SocketChannel {
@@ -251,9 +251,6 @@ function carriedNames(name: unknown): readonly unknown[] | null {
 function sameNames(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((name, index) => name === b[index]);
 }
-
-/** The joint states were written in place: the change itself has nothing left to do. */
-const NO_FIELD_CHANGE = (): void => undefined;
 
 function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';

@@ -229,7 +229,7 @@ export class _ProgramScreenState extends State {
   }
 
   #redrawFor(run: ProgramRun): void {
-    if (this.#isShown(run)) this.setState(() => undefined);
+    if (this.#isShown(run)) this.notify();
   }
 }
 
