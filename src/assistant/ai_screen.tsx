@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { useRef } from 'react';
 import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import MicIcon from '@mui/icons-material/Mic';
@@ -9,6 +9,7 @@ import { ChatMessageView } from './chat_message_view.tsx';
 import { useScrollToEnd } from './scroll_to_end.ts';
 
 
+import { onDoneKey } from '../shared/keyboard.ts';
 import { RED } from '../shared/red.ts';
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
 
@@ -74,11 +75,7 @@ function _buildCommonPrompts(state: _AiScreenState) {
 
 function _buildInputArea(state: _AiScreenState) {
   const submitTyped = (): void => void state._handleSubmitted(state.inputText);
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    submitTyped();
-  };
+  const onKeyDown = onDoneKey(() => submitTyped());
   return (
     <Box sx={{ m: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
       <InputBase

@@ -1,7 +1,8 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Button, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import { useStateOf } from '../state.ts';
+import { onDoneKey } from '../shared/keyboard.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
@@ -41,12 +42,10 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
 
 /** One joint's row: its letter, a slider of whole degrees and the field to type a target. */
 function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter: JointLetter }) {
-  const submitOnDone = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
+  const submitOnDone = onDoneKey((field) => {
     state.submitField(letter);
-    (event.target as HTMLElement).blur();
-  };
+    field.blur();
+  });
   return (
     <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
       <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>

@@ -1,7 +1,7 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import AddLocationIcon from '@mui/icons-material/AddLocation';
-import { endEditingOnEnter } from '../shared/keyboard.ts';
+import { endEditingOnEnter, onDoneKey } from '../shared/keyboard.ts';
 import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
 import { BLOCK_ICONS, DARK_GREY, PROGRAM_RED } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
@@ -81,11 +81,7 @@ function AddBlockButton({ icon, label, action }: { icon: ReactNode; label: strin
 /** An entry dialog: no buttons; the done key submits, and a refused text stays as typed. */
 function EntryDialog({ entry, onSubmit, onClose }: { entry: BlockEntry; onSubmit: (text: string) => void; onClose: () => void }) {
   const [text, setText] = useState('');
-  const submitOnEnter = (event: KeyboardEvent<HTMLElement>): void => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    onSubmit(text);
-  };
+  const submitOnEnter = onDoneKey(() => onSubmit(text));
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{entry.title}</DialogTitle>
