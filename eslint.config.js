@@ -8,6 +8,9 @@ import globals from 'globals';
 // alone; screens never import link/, app/ or one another; app/ composes them all.
 const BROWSER_ONLY = ['WebSocket', 'localStorage', 'speechSynthesis', 'SpeechSynthesisUtterance', 'SpeechRecognition', 'webkitSpeechRecognition'];
 const restrictedGlobals = BROWSER_ONLY.map((name) => ({ name, message: 'Reach the platform through src/platform/.' }));
+// Views (.tsx) and the entry point draw into the page; every other module reaches it through src/platform/.
+const PAGE_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'requestAnimationFrame'];
+const restrictedPageGlobals = PAGE_GLOBALS.map((name) => ({ name, message: 'Only src/platform/ and the views touch the page: hand this in as a service.' }));
 const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(
@@ -29,6 +32,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', { object: 'window', property: 'open', message: 'Use the URL opener of src/platform/.' }],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'sim/**/*.ts', 'server/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals, ...restrictedPageGlobals.filter(({ name }) => !BROWSER_ONLY.includes(name))] },
   },
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },
   {

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { requestFrame } from './platform/animation_frame.ts';
 
 /**
  * The base of every screen's state. A change is one step: `setState` runs the change and then
@@ -118,7 +119,7 @@ class FrameQueue {
 
   add(redraw: () => void): void {
     this.#redraws.add(redraw);
-    if (this.#frame === undefined) this.#frame = requestAnimationFrame(() => this.#run());
+    if (this.#frame === undefined) this.#frame = requestFrame(() => this.#run());
   }
 
   delete(redraw: () => void): void {

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileTransfer } from '../platform/files.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
+import type { ScreenHost } from '../platform/screen_host.ts';
 import type { SpeechRecognizer } from '../platform/speech_recognizer.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { TextToSpeech } from '../platform/text_to_speech.ts';
@@ -19,6 +20,7 @@ export interface AppServices {
   tts: TextToSpeech;
   files: FileTransfer;
   persistence: StoragePersistence;
+  screenHost: ScreenHost;
 }
 
 export const WEBSOCKET_URL_KEY = 'websocket_url';

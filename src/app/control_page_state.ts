@@ -90,7 +90,7 @@ export class _RobotControlPageState extends RobotLinkState {
   readonly screenDeps = {
     joints: (): JointsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
     tool: (): ToolScreenDeps => ({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
-    kinematics: (): KinematicsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
+    kinematics: (): KinematicsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, host: this.services.screenHost }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,

@@ -10,7 +10,7 @@ import iconUrl from '../../assets/icon.png';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
 import type { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { ConnectButton } from './connect_button.tsx';
-import { crossFade } from './cross_fade.ts';
+import { crossFade } from '../platform/cross_fade.ts';
 import { LINK_TARGETS } from './link_targets.ts';
 
 const LINK_ROWS = [

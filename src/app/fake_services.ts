@@ -3,6 +3,7 @@ import { FakeFileTransfer } from '../platform/files.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
 import { FakePageVisibility } from '../platform/page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
+import { FakeScreenHost } from '../platform/fake_screen_host.ts';
 import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import { FakeUrlOpener } from '../platform/url_opener.ts';
 import type { AppServices } from './app_services.ts';
@@ -28,6 +29,7 @@ export function fakeServices() {
     tts: { setLanguage: () => Promise.resolve(), setPitch: () => Promise.resolve(), setSpeechRate: () => Promise.resolve(), speak: () => Promise.resolve() },
     files,
     persistence,
+    screenHost: new FakeScreenHost(),
   };
   return { services, sockets, log, preferences, opener, visibility, files, persistence };
 }

@@ -4,6 +4,7 @@ import { consoleLog, describeError } from '../platform/debug_log.ts';
 import { browserFileTransfer } from '../platform/files.ts';
 import { browserPageVisibility } from '../platform/page_visibility.ts';
 import { BrowserPreferences } from '../platform/preferences.ts';
+import { browserScreenHost } from '../platform/screen_host.ts';
 import { BrowserSpeechRecognizer } from '../platform/browser_speech_recognizer.ts';
 import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
 import { browserStoragePersistence } from '../platform/storage_persistence.ts';
@@ -34,6 +35,7 @@ const services: AppServices = {
   tts: browserTextToSpeech(),
   files: browserFileTransfer,
   persistence: browserStoragePersistence(),
+  screenHost: browserScreenHost,
 };
 
 const container = document.getElementById('root');

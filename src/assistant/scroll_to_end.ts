@@ -1,4 +1,5 @@
 import { useLayoutEffect, type RefObject } from 'react';
+import { cancelFrame, requestFrame } from '../platform/animation_frame.ts';
 
 const SCROLL_MS = 300;
 
@@ -24,10 +25,10 @@ function animateScrollTop(element: HTMLElement, target: number, durationMs: numb
     startedAt ??= now;
     const progress = Math.min(1, (now - startedAt) / durationMs);
     element.scrollTop = from + (target - from) * easeOut(progress);
-    if (progress < 1) frame = requestAnimationFrame(step);
+    if (progress < 1) frame = requestFrame(step);
   };
-  frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
+  frame = requestFrame(step);
+  return () => cancelFrame(frame);
 }
 
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1), at time `t` in [0, 1]. */

@@ -2,35 +2,13 @@ import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates, PI } from '../shared/robot_types.ts';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
-import type { ScreenHost } from './screen_host.ts';
-
-/** A window whose first frame is drawn when the test says so. */
-class FakeHost implements ScreenHost {
-  pending: (() => void) | undefined;
-  cancelled = 0;
-  constructor(private readonly size = { width: 400, height: 800 }) {}
-  screenSize() {
-    return this.size;
-  }
-  afterFirstFrame(callback: () => void) {
-    this.pending = callback;
-    return () => {
-      this.cancelled++;
-      this.pending = undefined;
-    };
-  }
-  drawFirstFrame(): void {
-    const callback = this.pending;
-    this.pending = undefined;
-    callback?.();
-  }
-}
+import { FakeScreenHost } from '../platform/fake_screen_host.ts';
 
 function makeScreen(radians: readonly number[] = [0, 0, 0, 0, 0, 0], screen = { width: 400, height: 800 }) {
   const jointStates = createJointStates();
   [...jointStates.keys()].forEach((key, i) => jointStates.set(key, radians[i] ?? 0));
   const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
-  const host = new FakeHost(screen);
+  const host = new FakeScreenHost(screen);
   const state = new _KinematicsScreenState({ sendCommand: (name, values) => sent.push({ name, values }), jointStates, host });
   let redraws = 0;
   state.subscribe(() => redraws++);

@@ -2,13 +2,13 @@ import { State } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import type { CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
 import { ArmKinematics, type DialIndex, type Point } from './arm_kinematics.ts';
-import { browserScreenHost, type ScreenHost } from './screen_host.ts';
+import type { ScreenHost } from '../platform/screen_host.ts';
 
 export interface KinematicsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
-  /** The window the screen runs in; the browser's own unless a test hands another. */
-  host?: ScreenHost;
+  /** The window the screen runs in. */
+  host: ScreenHost;
 }
 
 /** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
@@ -39,7 +39,7 @@ export class _KinematicsScreenState extends State {
 
   constructor(readonly deps: KinematicsScreenDeps) {
     super();
-    this.#host = deps.host ?? browserScreenHost;
+    this.#host = deps.host;
   }
 
   /** The first frame shows the empty drawing; the arm is placed and read right after it. */

@@ -1,9 +1,7 @@
-import type { Size } from './arm_kinematics.ts';
-
-/** What the Control tab asks of the window it runs in; tests hand a fake. */
+/** What the Control tab asks of the window it runs in. */
 export interface ScreenHost {
   /** The size of the whole screen (not of the drawing area), read when asked. */
-  screenSize(): Size;
+  screenSize(): { width: number; height: number };
   /** Calls back once, after the next frame has been drawn; the result cancels the call. */
   afterFirstFrame(callback: () => void): () => void;
 }
