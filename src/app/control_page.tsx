@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, CssBaseline, GlobalStyles, IconButton, Toolbar } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import BuildIcon from '@mui/icons-material/Build';
@@ -15,6 +15,7 @@ import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { AiScreen, AppDrawer, JointsScreen, KinematicsScreen, ProgramScreen, Snackbar, ToolScreen } from './lazy_screens.tsx';
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
+import { TAB_KEYS, type TabKey } from './tabs.ts';
 import { appTheme } from './themes.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import { _WelcomeScreenState } from './welcome_screen_state.ts';
@@ -95,25 +96,24 @@ const ConnectedPage = memo(function ConnectedPage({ page, theme, selectedIndex, 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
 const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {
   const deps = page.screenDeps;
+  const tab = TAB_KEYS[index];
   return (
     <ScreenErrorBoundary key={index} log={page.services.log}>
-      {index === 0 ? <JointsScreen deps={deps.joints} /> : null}
-      {index === 1 ? <ToolScreen deps={deps.tool} /> : null}
-      {index === 2 ? <KinematicsScreen deps={deps.kinematics} /> : null}
-      {index === 3 ? <ProgramScreen deps={deps.program} /> : null}
-      {index === 4 ? <AiScreen deps={deps.assistant} /> : null}
-      {index < 0 || index > 4 ? <Box sx={{ textAlign: 'center', mt: 4 }}>Unknown screen</Box> : null}
+      {tab === undefined ? <Box sx={{ textAlign: 'center', mt: 4 }}>Unknown screen</Box> : TABS[tab].screen(deps)}
     </ScreenErrorBoundary>
   );
 });
 
-const TABS = [
-  { label: 'Joints', icon: <TrackChangesIcon /> },
-  { label: 'Tool', icon: <BuildIcon /> },
-  { label: 'Control', icon: <ControlIcon /> },
-  { label: 'Program', icon: <CodeIcon /> },
-  { label: 'Ai assistant', icon: <InputIcon /> },
-];
+type ScreenDeps = _RobotControlPageState['screenDeps'];
+
+/** Each tab's label and icon in the bar, and the screen its body shows, made from what the page hands it. */
+const TABS: Record<TabKey, { label: string; icon: ReactNode; screen: (deps: ScreenDeps) => ReactNode }> = {
+  joints: { label: 'Joints', icon: <TrackChangesIcon />, screen: (deps) => <JointsScreen deps={deps.joints} /> },
+  tool: { label: 'Tool', icon: <BuildIcon />, screen: (deps) => <ToolScreen deps={deps.tool} /> },
+  kinematics: { label: 'Control', icon: <ControlIcon />, screen: (deps) => <KinematicsScreen deps={deps.kinematics} /> },
+  program: { label: 'Program', icon: <CodeIcon />, screen: (deps) => <ProgramScreen deps={deps.program} /> },
+  assistant: { label: 'Ai assistant', icon: <InputIcon />, screen: (deps) => <AiScreen deps={deps.assistant} /> },
+};
 
 function ControlIcon() {
   return (
@@ -131,8 +131,8 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       onChange={(_event, index: number) => page.selectTab(index)}
       sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: 'grey.600' }, '& .Mui-selected': { color: 'primary.main' } }}
     >
-      {TABS.map((tab) => (
-        <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+      {TAB_KEYS.map((key) => (
+        <BottomNavigationAction key={key} label={TABS[key].label} icon={TABS[key].icon} />
       ))}
     </BottomNavigation>
   );

@@ -8,6 +8,7 @@ import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from '../link/robot_link.ts';
+import { FIRST_TAB_INDEX } from './tabs.ts';
 
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
@@ -23,7 +24,7 @@ export class ThemeProvider extends State {
 
 /** The page's state: the robot link (its base), the selected tab and the drawer's address field. */
 export class _RobotControlPageState extends RobotLinkState {
-  selectedIndex = 2;
+  selectedIndex = FIRST_TAB_INDEX;
   urlText = '';
   /** The text of the transient notice at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
