@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { Box, Button, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import { useStateOf } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
+import { PrimaryButton } from '../shared/primary_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
-import { RED, redSliderSx } from '../shared/red.ts';
+import { redSliderSx } from '../shared/red.ts';
 
 
 const BLUE = '#2196F3';
@@ -27,14 +28,9 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
       </Box>
       <ControlButtons state={state} />
       <Box sx={{ p: '20px' }}>
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={() => state.moveJoints()}
-          sx={{ height: 50, bgcolor: RED, color: '#fff', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#D32F2F' } }}
-        >
+        <PrimaryButton fullWidth onClick={() => state.moveJoints()} sx={{ height: 50 }}>
           Move Joints
-        </Button>
+        </PrimaryButton>
       </Box>
     </Box>
   );

@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
-import { RED } from '../shared/red.ts';
+import { PrimaryButton } from '../shared/primary_button.tsx';
 import { buildArmImages } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
@@ -73,12 +73,8 @@ function buildDials(state: _KinematicsScreenState): ReactElement {
 
 function buildMoveJointsButton(state: _KinematicsScreenState): ReactElement {
   return (
-    <Button
-      variant="contained"
-      onClick={() => state.moveJoints()}
-      sx={{ m: '20px', minHeight: 50, bgcolor: RED, color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#E53935' } }}
-    >
+    <PrimaryButton onClick={() => state.moveJoints()} sx={{ m: '20px', minHeight: 50 }}>
       Move Joints
-    </Button>
+    </PrimaryButton>
   );
 }

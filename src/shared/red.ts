@@ -1,6 +1,9 @@
 /** The app's red: the Control icon, sliders, the main action buttons, the microphone. */
 export const RED = '#F44336';
 
+/** The red of a red button under the pointer. */
+export const RED_HOVER = '#D32F2F';
+
 /** The slider's tints: track, thumb and bubble red; the rest of the track and the halo lighter. */
 export const redSliderSx = {
   color: RED,

@@ -5,7 +5,7 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useStateOf } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
-import { RED } from '../shared/red.ts';
+import { RED, RED_HOVER } from '../shared/red.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
 import './tool_screen.css';
@@ -61,7 +61,7 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
         fullWidth
         variant="contained"
         onClick={() => state.moveTool()}
-        sx={{ bgcolor: RED, color: '#fff', fontSize: 18, py: '15px', textTransform: 'none', '&:hover': { bgcolor: '#D32F2F' } }}
+        sx={{ bgcolor: RED, color: '#fff', fontSize: 18, py: '15px', textTransform: 'none', '&:hover': { bgcolor: RED_HOVER } }}
       >
         Move tool
       </Button>
@@ -116,7 +116,7 @@ const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScr
 function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: () => void; caption: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <IconButton aria-label={caption} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#D32F2F' } }}>
+      <IconButton aria-label={caption} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED_HOVER } }}>
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
