@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { State, useStateOf } from './state.ts';
+import { State, useStateOf, useValue } from './state.ts';
 
 class Counter extends State {
   count = 0;
@@ -65,4 +65,30 @@ test('bursts of changes of a page and its tab are drawn once per frame, in one c
   view.unmount();
   runFrame();
   expect(commits).toBe(1);
+});
+
+class Pair extends State {
+  shown = 0;
+  other = 0;
+  change(field: 'shown' | 'other'): void {
+    this.setState(() => this[field]++);
+  }
+}
+
+test('a view that selects one value redraws when that value changes, and for no other change', () => {
+  const pair = new Pair();
+  let draws = 0;
+  function Shown() {
+    draws++;
+    return <span data-testid="shown">{useValue(pair, (p) => p.shown)}</span>;
+  }
+  const view = render(<Shown />);
+  draws = 0;
+  act(() => {
+    for (let i = 0; i < 5; i++) pair.change('other');
+  });
+  expect(draws).toBe(0);
+  act(() => pair.change('shown'));
+  expect([draws, view.getByTestId('shown').textContent]).toEqual([1, '1']);
+  view.unmount();
 });

@@ -67,6 +67,16 @@ export function useStateOf<S extends State>(create: () => S, options: { perFrame
   return state;
 }
 
+/**
+ * Subscribes the calling view to one value of `state`: it redraws when `select(state)` turns out
+ * different (`Object.is`) after a change, and at once, not with a per-frame batch; any other
+ * change of `state` leaves it alone. `select` answers a field or a value made of fields, never a
+ * fresh object.
+ */
+export function useValue<S extends State, T>(state: S, select: (state: S) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state));
+}
+
 /** Keeps one subscription per state object, optionally passing on at most one change per frame. */
 class ViewBinding {
   #state: State | undefined;

@@ -1,3 +1,4 @@
+import { useValue } from '../state.ts';
 import { IconButton } from '@mui/material';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -5,7 +6,8 @@ import type { _RobotControlPageState } from './control_page_state.ts';
 
 /** The link's one button: a broken chain that disconnects while connected, else a chain that connects. */
 export function ConnectButton({ page, color }: { page: _RobotControlPageState; color?: 'inherit' }) {
-  if (page.isConnected) {
+  const isConnected = useValue(page, (p) => p.isConnected);
+  if (isConnected) {
     return (
       <IconButton aria-label="Disconnect" color={color} onClick={() => page.disconnectFromWebSocket()}>
         <LinkOffIcon />

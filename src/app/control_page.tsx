@@ -7,7 +7,7 @@ import InputIcon from '@mui/icons-material/Input';
 import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
-import { useStateOf } from '../state.ts';
+import { useStateOf, useValue } from '../state.ts';
 import { RED } from '../shared/red.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
@@ -53,23 +53,14 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   if (page.showWelcome) {
     return <WelcomeScreen createState={() => new _WelcomeScreenState({ preferences: services.preferences, onConnect: (address, stored) => page.connectFromWelcome(address, stored) })} />;
   }
-  return <ConnectedPage page={page} theme={theme} isConnected={page.isConnected} urlText={page.urlText} selectedIndex={page.selectedIndex} notice={page.notice} isDarkMode={theme.isDarkMode} />;
+  return <ConnectedPage page={page} theme={theme} />;
 }
 
-interface ConnectedPageProps {
-  page: _RobotControlPageState;
-  theme: ThemeProvider;
-  // Everything of the page and the theme that the app bar, drawer, tab bar and notice show: a
-  // rebuild that changed none of it (a joint state, which the page itself does not show) costs
-  // one comparison instead of drawing every widget again, up to sixty times a second.
-  isConnected: boolean;
-  urlText: string;
-  selectedIndex: number;
-  notice: string | undefined;
-  isDarkMode: boolean;
-}
-
-const ConnectedPage = memo(function ConnectedPage({ page, theme, selectedIndex, notice }: ConnectedPageProps) {
+// The page redraws with every joint state, up to sixty times a second; the connected page, with
+// its app bar, drawer, tab bar and notice, shows none of them: it redraws for what it shows alone.
+const ConnectedPage = memo(function ConnectedPage({ page, theme }: { page: _RobotControlPageState; theme: ThemeProvider }) {
+  const selectedIndex = useValue(page, (p) => p.selectedIndex);
+  const notice = useValue(page, (p) => p.notice);
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>

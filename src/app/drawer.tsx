@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -10,6 +9,7 @@ import iconUrl from '../../assets/icon.png';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
 import type { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { ConnectButton } from './connect_button.tsx';
+import { useValue } from '../state.ts';
 import { crossFade } from '../platform/cross_fade.ts';
 import { LINK_TARGETS } from './link_targets.ts';
 
@@ -32,7 +32,8 @@ interface DrawerProps {
 export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
   // The page draws once per frame; the field draws with every keystroke, or the browser would put
   // back the text of the last frame between two keys (and the caret at the end).
-  const urlText = useSyncExternalStore(page.subscribe, () => page.urlText);
+  const urlText = useValue(page, (p) => p.urlText);
+  const isDarkMode = useValue(theme, (t) => t.isDarkMode);
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } } }}>
       <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
@@ -87,7 +88,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
           <Typography component="label" htmlFor="dark-theme-switch">
             Dark theme
           </Typography>
-          <Switch id="dark-theme-switch" checked={theme.isDarkMode} onChange={() => crossFade(() => theme.toggleTheme())} />
+          <Switch id="dark-theme-switch" checked={isDarkMode} onChange={() => crossFade(() => theme.toggleTheme())} />
         </Box>
       </Box>
     </SwipeableDrawer>

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { useStateOf } from '../state.ts';
+import { useStateOf, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { RED, RED_HOVER } from '../shared/red.ts';
@@ -23,7 +23,7 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   const state = useStateOf(createState, { perFrame: true });
   return (
     <div className="tool-screen">
-      <CommandsPart state={state} lastCommand={state.lastCommand} />
+      <CommandsPart state={state} />
       {SLIDERS.map(([label, axis]) => (
         <CartesianSlider key={label} state={state} label={label} axis={axis} />
       ))}
@@ -37,7 +37,8 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
 // the rows) is plain elements, styled from `tool_screen.css`, with no styles worked out per draw.
 
 /** The last command, the direction pad and the gripper buttons. */
-const CommandsPart = memo(function CommandsPart({ state, lastCommand }: { state: _ToolScreenState; lastCommand: string }) {
+const CommandsPart = memo(function CommandsPart({ state }: { state: _ToolScreenState }) {
+  const lastCommand = useValue(state, (s) => s.lastCommand);
   return (
     <>
       <Typography sx={{ fontSize: 16 }}>Last command sent:</Typography>
