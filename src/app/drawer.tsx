@@ -1,4 +1,4 @@
-import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import { Box, Divider, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
 import ForumIcon from '@mui/icons-material/Forum';
 import LanguageIcon from '@mui/icons-material/Language';
@@ -28,7 +28,7 @@ interface DrawerProps {
 /** The side panel: the address field with its connect button, the outside links, the theme switch. */
 export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
   return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } } }}>
+    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } }, paper: { 'aria-label': 'Navigation menu' } }}>
       <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box component="img" src={iconUrl} alt="Logo" sx={{ width: 250, height: 60, objectFit: 'contain' }} />
@@ -54,10 +54,12 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
         </Box>
         <List>
           {LINK_ROWS.map((row) => (
-            <ListItemButton key={row.label} onClick={() => void page._launchURL(row.target)}>
-              <ListItemIcon>{row.icon}</ListItemIcon>
-              <ListItemText primary={row.label} />
-            </ListItemButton>
+            <ListItem key={row.label} disablePadding>
+              <ListItemButton onClick={() => void page._launchURL(row.target)}>
+                <ListItemIcon>{row.icon}</ListItemIcon>
+                <ListItemText primary={row.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         <Box sx={{ flex: 1 }} />

@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { Box, Button, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, Fab, IconButton, Menu, MenuItem, Snackbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -45,6 +45,7 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
         <RunButton state={state} />
       </Box>
       <ProgramDialogView dialogs={dialogs} screen={state} />
+      <Snackbar open={state.notice !== undefined} message={state.notice} autoHideDuration={4000} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
@@ -57,7 +58,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
   const closeMenu = (): void => setMenuAnchor(undefined);
   return (
     <Box sx={{ bgcolor: PROGRAM_RED, color: '#fff', display: 'flex', alignItems: 'center', pl: 2, pr: 0.5, minHeight: 56, flexShrink: 0 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
         Program
       </Typography>
       <IconButton aria-label="Save program" sx={{ color: '#fff' }} onClick={() => void dialogs.saveProgram()}>

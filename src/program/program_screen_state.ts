@@ -25,6 +25,8 @@ export class _ProgramScreenState extends State {
   savedPrograms: readonly string[] = [];
   currentProgramName = '';
   isRunning = false;
+  /** The latest save's confirmation, until it is dismissed. */
+  notice: string | undefined = undefined;
   /** The latest run, while it goes or after it failed; it knows where it is. */
   #run: ProgramRun | undefined;
   #stopWatchingVisibility: (() => void) | undefined;
@@ -110,6 +112,12 @@ export class _ProgramScreenState extends State {
       if (!this.savedPrograms.includes(name)) this.savedPrograms = [...this.savedPrograms, name];
     });
     await writeProgramNames(this.deps.preferences, this.savedPrograms);
+    // A save under the current name changes nothing on screen: the notice is the operator's only sign of it.
+    this.#update(() => (this.notice = `Saved "${name}"`));
+  }
+
+  dismissNotice(): void {
+    if (this.notice !== undefined) this.setState(() => (this.notice = undefined));
   }
 
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */
