@@ -33,7 +33,7 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
 function _buildCommandsDisplay(state: _AiScreenState) {
   return (
     // Focusable, so that the arrow keys scroll it: it holds text only, nothing else to tab to.
-    <Box data-testid="command-strip" role="region" aria-label="Commands sent" tabIndex={0} sx={{ ...horizontalStrip, ...focusRing }}>
+    <Box data-testid="command-strip" data-strip="commands" role="region" aria-label="Commands sent" tabIndex={0} sx={{ ...horizontalStrip, ...focusRing }}>
       {state.commandLog.map((entry, index) => (
         <Typography key={index} variant="body2" sx={{ mx: '8px', flexShrink: 0, whiteSpace: 'pre' }}>
           {entry}
@@ -62,7 +62,7 @@ function ChatList({ state }: { state: _AiScreenState }) {
 /** Six ready-made commands; a tap submits one as typed input. */
 function _buildCommonPrompts(state: _AiScreenState) {
   return (
-    <Box sx={{ ...horizontalStrip }}>
+    <Box data-strip="prompts" sx={{ ...horizontalStrip }}>
       {state.commonPrompts.map((prompt) => (
         <Button
           key={prompt}

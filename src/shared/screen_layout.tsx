@@ -10,8 +10,9 @@ export const TWO_PANES = '@media (orientation: landscape) and (min-width: 900px)
 /** Kept for assistive technology, out of sight: the screen's name where it shows no title. */
 export const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // In px: the style props read a bare 1 as 100 %.
+  width: '1px',
+  height: '1px',
   margin: '-1px',
   padding: 0,
   border: 0,
