@@ -55,7 +55,7 @@ export interface TargetReport {
 export async function smallTargets(page: Page, scope = 'body'): Promise<TargetReport[]> {
   return page.evaluate(async (scope) => {
     // Dialogs grow and drawers slide in: measure what they come to.
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined)));
     const SIZE = 48;
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
     const root = document.querySelector(scope);

@@ -39,7 +39,8 @@ function AddBlockDialog({ dialogs }: { dialogs: ProgramDialogs }) {
   ];
   return (
     <Dialog open onClose={() => dialogs.close()} fullWidth maxWidth="xs" scroll="paper">
-      <DialogTitle sx={{ color: PROGRAM_RED }}>Add Block</DialogTitle>
+      {/* Red on white reads as large text only: the title is bold, at its size, to be that. */}
+      <DialogTitle sx={{ color: PROGRAM_RED, fontWeight: 700 }}>Add Block</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pt: '4px' }}>
           {choices.map(([type, label, action]) => {

@@ -67,7 +67,8 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
       <IconButton aria-label="Saved programs" sx={{ color: '#fff' }} onClick={openMenu}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu}>
+      {/* It floats over the page, outside every landmark, and holds the focus while open: a named modal popup. */}
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}>
         {state.savedPrograms.map((name, index) => (
           <MenuItem
             key={`${index}:${name}`}
