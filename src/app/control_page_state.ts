@@ -7,6 +7,9 @@ import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from './robot_link.ts';
 
+/** The notice of a chain button pressed with nothing in the drawer's address field. */
+export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
+
 /** The light or dark theme; not stored, so every start of the app is light. */
 export class ThemeProvider extends State {
   isDarkMode = false;
@@ -36,6 +39,21 @@ export class _RobotControlPageState extends RobotLinkState {
     if (this.isMounted()) this.setState(() => (this.urlText = stored ?? ''));
   }
 
+  /**
+   * The Welcome screen's way in. An address it stored as it connects becomes the drawer's too, so
+   * that the chain button can connect again after a loss; the close button's address does not.
+   */
+  connectFromWelcome(address: string, stored: boolean): void {
+    if (stored) this.setUrlText(address);
+    this.connectToWebSocket(address);
+  }
+
+  /** The chain button of the app bar or the drawer, while not connected. */
+  connectWithUrlText(): void {
+    if (this.urlText === '') this._showNotice(NO_ADDRESS_NOTICE);
+    else this.connectToWebSocket(this.urlText);
+  }
+
   selectTab(index: number): void {
     this.setState(() => (this.selectedIndex = index));
   }
@@ -49,6 +67,10 @@ export class _RobotControlPageState extends RobotLinkState {
     if (!opened && this.isMounted()) this.setState(() => (this.notice = `Could not launch ${url}`));
   }
 
+  protected override _showNotice(text: string): void {
+    this.setState(() => (this.notice = text));
+  }
+
   dismissNotice(): void {
     this.setState(() => (this.notice = undefined));
   }
@@ -57,7 +79,7 @@ export class _RobotControlPageState extends RobotLinkState {
   readonly screenStates = {
     joints: () =>
       new _JointsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
-    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream }),
+    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
     kinematics: () => new _KinematicsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
     program: () =>
       new _ProgramScreenState({
@@ -70,6 +92,8 @@ export class _RobotControlPageState extends RobotLinkState {
     assistant: () =>
       new _AiScreenState({
         sendCommand: this.sendCommand,
+        // The assistant moves from where the arm is, once the arm has said so on this connection.
+        startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
         recognizer: this.services.recognizer,
         tts: this.services.tts,
         log: this.services.log,

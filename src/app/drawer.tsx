@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Box, Divider, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
 import ForumIcon from '@mui/icons-material/Forum';
@@ -27,6 +28,9 @@ interface DrawerProps {
 
 /** The side panel: the address field with its connect button, the outside links, the theme switch. */
 export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
+  // The page draws once per frame; the field draws with every keystroke, or the browser would put
+  // back the text of the last frame between two keys (and the caret at the end).
+  const urlText = useSyncExternalStore(page.subscribe, () => page.urlText);
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } }, paper: { 'aria-label': 'Navigation menu' } }}>
       <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
@@ -37,7 +41,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
           <TextField
             fullWidth
             label="WebSocket URL"
-            value={page.urlText}
+            value={urlText}
             onChange={(event) => page.setUrlText(event.target.value)}
             onKeyDown={endEditingOnEnter}
             slotProps={{
