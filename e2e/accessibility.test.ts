@@ -89,7 +89,7 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await page.getByRole('button', { name: 'Open navigation menu' }).tap();
       const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
       await drawer.waitFor();
-      assert.equal(await drawer.getByRole('list').getByRole('listitem').count(), 4);
+      assert.deepEqual(await drawer.getByRole('listitem').allInnerTexts(), ['Website', 'Github', 'Discord', 'Youtube', 'Export programs', 'Import programs']);
       assert.deepEqual(await violations(page, theme), [], 'drawer');
       await closeDialog(page);
 

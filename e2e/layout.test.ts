@@ -44,6 +44,9 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
           assert.deepEqual(await smallTargets(page), [], `${tab}: controls under 48 × 48`);
           assert.deepEqual(await sidewaysScrollers(page), [], `${tab}: sideways scrolling`);
         }
+        // The link status stands whole in the app bar, between the menu button and the chain button.
+        const [menu, status, chain] = await Promise.all(['button[aria-label="Open navigation menu"]', '[data-testid="link-status"]', 'header button[aria-label="Disconnect"]'].map((selector) => boxOf(page, selector))) as [Box, Box, Box];
+        assert.ok(leftOf(menu, status) && leftOf(status, chain) && chain.x + chain.width <= SIZES[size].width, JSON.stringify({ menu, status, chain }));
         await page.getByRole('button', { name: 'Open navigation menu' }).tap();
         const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
         await drawer.waitFor();

@@ -2,6 +2,7 @@ import { _AiScreenState } from '../assistant/ai_screen.tsx';
 import { _JointsScreenState } from '../joints/joints_screen.tsx';
 import { _KinematicsScreenState } from '../kinematics/kinematics_screen.tsx';
 import { _ProgramScreenState } from '../program/program_screen.tsx';
+import { ProgramTransfer } from '../program/program_transfer.ts';
 import { _ToolScreenState } from '../tool/tool_screen.tsx';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
@@ -28,6 +29,7 @@ export class _RobotControlPageState extends RobotLinkState {
 
   constructor(readonly services: AppServices) {
     super(services);
+    this.programTransfer = new ProgramTransfer({ ...services, showNotice: (text) => this.#showLaterNotice(text) });
   }
 
   override mount(): void {
@@ -71,6 +73,14 @@ export class _RobotControlPageState extends RobotLinkState {
     this.setState(() => (this.notice = text));
   }
 
+  /** A notice from work that may end after the page has gone (a save, an import). */
+  #showLaterNotice(text: string): void {
+    if (this.isMounted()) this._showNotice(text);
+  }
+
+  /** The drawer's "Export programs" and "Import programs". */
+  readonly programTransfer: ProgramTransfer;
+
   dismissNotice(): void {
     this.setState(() => (this.notice = undefined));
   }
@@ -88,6 +98,8 @@ export class _RobotControlPageState extends RobotLinkState {
         preferences: this.services.preferences,
         visibility: this.services.visibility,
         log: this.services.log,
+        persistence: this.services.persistence,
+        showNotice: (text) => this.#showLaterNotice(text),
       }),
     assistant: () =>
       new _AiScreenState({

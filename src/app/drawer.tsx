@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Box, Divider, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
+import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
 import LanguageIcon from '@mui/icons-material/Language';
+import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import iconUrl from '../../assets/icon.png';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
@@ -65,6 +67,25 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
               </ListItemButton>
             </ListItem>
           ))}
+        </List>
+        <Divider />
+        <List>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void page.programTransfer.exportPrograms()}>
+              <ListItemIcon>
+                <DownloadIcon />
+              </ListItemIcon>
+              <ListItemText primary="Export programs" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void page.programTransfer.importPrograms()}>
+              <ListItemIcon>
+                <UploadIcon />
+              </ListItemIcon>
+              <ListItemText primary="Import programs" />
+            </ListItemButton>
+          </ListItem>
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />

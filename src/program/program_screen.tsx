@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { Box, Button, Fab, IconButton, Menu, MenuItem, Snackbar, Typography } from '@mui/material';
+import { Box, Button, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -45,7 +45,6 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
         <RunButton state={state} />
       </Box>
       <ProgramDialogView dialogs={dialogs} screen={state} />
-      <Snackbar open={state.notice !== undefined} message={state.notice} autoHideDuration={4000} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
@@ -69,7 +68,8 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
       </IconButton>
       {/* It floats over the page, outside every landmark, and holds the focus while open: a named modal popup. */}
       <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}>
-        {state.savedPrograms.map((name, index) => (
+        {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
+        {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem
             key={`${index}:${name}`}
             onClick={() => {

@@ -59,14 +59,11 @@ describe('saving', () => {
   test('every save that is written, new name or current one, ends with the notice "Saved "NAME""; one that fails shows none', async () => {
     const tab = await tabWith([openGripper]);
     await saveAs(tab, 'Pick');
-    expect(tab.state.notice).toBe('Saved "Pick"');
-    tab.state.dismissNotice();
     await tab.state.saveProgram(() => expect.unreachable('the current name needs no dialog'));
-    expect(tab.state.notice).toBe('Saved "Pick"');
-    tab.state.dismissNotice();
+    expect(tab.notices).toEqual(['Saved "Pick"', 'Saved "Pick"']);
     tab.state.addBlock(new ProgramBlock(BlockType.joints, undefined, [NaN]));
     await expect(tab.state._saveCurrentProgram()).rejects.toThrow();
-    expect(tab.state.notice).toBeUndefined();
+    expect(tab.notices).toHaveLength(2);
   });
 
   test('names are compared exactly: "Pick" and "pick" are two programs', async () => {
