@@ -59,6 +59,20 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
   }
 }
 
+describe('the Welcome screen', () => {
+  for (const size of Object.keys(SIZES) as SizeName[]) {
+    test(`takes a 48 px finger on every control and does not scroll sideways on the ${size}`, async () => {
+      const context = await fixture.browser.newContext({ viewport: SIZES[size], hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      await page.goto(fixture.app.url);
+      await page.getByRole('heading', { level: 1, name: 'Connect your robot' }).waitFor();
+      assert.deepEqual(await smallTargets(page), []);
+      assert.deepEqual(await sidewaysScrollers(page), []);
+      await context.close();
+    });
+  }
+});
+
 describe('the Program tab\'s dialogs and menu', () => {
   for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
     test(`take a 48 px finger on the ${size}`, async () => {
