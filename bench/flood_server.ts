@@ -26,6 +26,8 @@ export type Plan =
  */
 export class FloodServer {
   plan: Plan = { kind: 'silent' };
+  /** Told of every frame a client sends, with the time it arrived. */
+  onReceive: ((text: string, at: number) => void) | undefined = undefined;
   /** Frames sent, and the largest backlog (bytes not yet taken by a client), since the last reset. */
   sent = 0;
   maxBacklog = 0;
@@ -71,6 +73,7 @@ export class FloodServer {
     this.#stops.add(stop);
     socket.on('close', stop);
     socket.on('error', stop);
+    socket.on('message', (data) => this.onReceive?.(String(data), wallNow()));
     const send = (text: string): void => {
       socket.send(text);
       this.sent++;

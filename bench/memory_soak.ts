@@ -44,6 +44,7 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const [first, last] = [heaps[0], heaps.at(-1)];
   if (first === undefined || last === undefined || heaps.length < 2) return [row('5', 'memory soak', 'too short to compare', '', '', 'missed')];
   const heapChange = last.heap / first.heap - 1;
+  const otherGrowth = last.heap - last.code - (first.heap - first.code);
   const grown = TABS.flatMap((tab) => {
     const visits = samples.filter((sample) => sample.tab === tab);
     const [a, b] = [visits[0], visits.at(-1)];
@@ -51,6 +52,7 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
     const growths: string[] = [];
     if (b.listeners > a.listeners) growths.push(`${tab}: listeners ${a.listeners} → ${b.listeners}`);
     if (b.timers > a.timers) growths.push(`${tab}: timers ${a.timers} → ${b.timers}`);
+    if (b.nodes > a.nodes) growths.push(`${tab}: nodes ${a.nodes} → ${b.nodes}`);
     if (b.toolListeners > a.toolListeners) growths.push(`${tab}: tool stream listeners ${a.toolListeners} → ${b.toolListeners}`);
     return growths;
   });
@@ -58,11 +60,19 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 2)} MB`;
   const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${fmt(bytes / 1024)} KB`;
   return [
-    barRow('5', `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`, '', 'within 10 %', Math.abs(heapChange) <= 0.1),
-    row('5', 'of the heap growth: compiled code and type feedback, and everything else', `${kb(last.code - first.code)} code; ${kb(last.heap - last.code - (first.heap - first.code))} else`),
+    row('5', `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`),
+    // Compiled code and its type feedback grow as the app stays hot, and V8 bounds them itself.
     barRow(
       '5',
-      'listeners, timers and tool stream listeners, each tab: last visit against first',
+      'of the heap growth: compiled code and type feedback, and everything else',
+      `${kb(last.code - first.code)} code; ${kb(otherGrowth)} else (${otherGrowth >= 0 ? '+' : ''}${fmt((otherGrowth / first.heap) * 100, 1)} % of the heap)`,
+      '',
+      'else ≤ 5 % of the heap',
+      otherGrowth <= 0.05 * first.heap,
+    ),
+    barRow(
+      '5',
+      'listeners, timers, tool stream listeners and nodes, each tab: last visit against first',
       grown.length === 0 ? `no growth (${samples.length} samples; e.g. ${describe(samples.at(-1))})` : grown.join('; '),
       '',
       'no growth',

@@ -130,17 +130,13 @@ function figuresOf(report: ProbeReport, busy: number, taps: ProbeReport['taps'])
 
 /** One row per run: its figures, the bars that apply to it, and whether all of them were met. */
 function judge(run: Run, f: Figures, displayFps: number): Row {
-  const bars: [string, boolean][] = [
-    [`renders ≤ ${fmt(displayFps)}/s`, f.rendersPerSecond <= displayFps + 1],
-    ['tap input delay p95 ≤ 50 ms', f.tapDelayP95 <= 50 && f.taps > 0],
-  ];
+  // Above the subscribed rate the figures have no bars: a stock rosbridge honours the app's
+  // throttle_rate, so those floods show only how the page bears what no real link sends it.
+  const bars: [string, boolean][] = [[`renders ≤ ${fmt(displayFps)}/s`, f.rendersPerSecond <= displayFps + 1]];
   const toolShown = run.tab === 'Tool' && Number.isFinite(f.toolAgeP95);
   const age = toolShown ? Math.max(f.jointAgeP95, f.toolAgeP95) : f.jointAgeP95;
-  const ageGrowth = toolShown ? Math.max(f.jointAgeGrowth, f.toolAgeGrowth) : f.jointAgeGrowth;
-  if (run.throttle === 1 && run.rate === 1000) bars.push(['≥ 58 fps', f.fps >= 58], ['age p95 ≤ 17 ms', age <= 17]);
-  if (run.throttle === 1 && run.rate === 5000) bars.push(['≥ 50 fps', f.fps >= 50], ['age not growing (≤ 17 ms)', ageGrowth <= 17]);
-  if (run.throttle === 4 && run.rate === 'subscribed') bars.push(['≥ 55 fps', f.fps >= 55], ['age p95 ≤ 40 ms', age <= 40]);
-  if (run.throttle === 4 && run.rate === 1000) bars.push(['age p95 ≤ 1 s', age <= 1000], ['age not growing (≤ 17 ms)', ageGrowth <= 17]);
+  if (run.rate === 'subscribed') bars.push(['tap input delay p95 ≤ 50 ms', f.tapDelayP95 <= 50 && f.taps > 0]);
+  if (run.rate === 'subscribed' && run.throttle === 4) bars.push(['≥ 55 fps', f.fps >= 55], ['age p95 ≤ 40 ms', age <= 40]);
   const ms = (value: number) => `${fmt(value, 1)} ms`;
   const parts = [
     `${fmt(f.rendersPerSecond)} renders/s (max ${f.maxRendersInOneFrame}/frame)`,

@@ -1,6 +1,9 @@
 // `npm run bench`: every benchmark of the app in one run, then one table of every figure next to
-// its anchor and its bar. `npm run bench -- --quick` takes short windows (a few minutes in all);
-// `--only 1,4` runs only those points of the table.
+// its anchor and its bar, also written into docs/benchmarks.md. `npm run bench -- --quick` takes
+// short windows (a few minutes in all) and writes nothing; `--only 1,4` runs only those points of
+// the table and replaces only their rows in docs/benchmarks.md.
+import { join } from 'node:path';
+import { rewriteTable } from './docs_table.ts';
 import { openContext } from './context.ts';
 import { benchBundleStart } from './bundle_start.ts';
 import { benchDecodeCost } from './decode_cost.ts';
@@ -10,6 +13,7 @@ import { benchMemorySoak } from './memory_soak.ts';
 import { benchProgramImport } from './program_import.ts';
 import { benchRenderLoad } from './render_load.ts';
 import { benchSimRate } from './sim_rate.ts';
+import { benchTapToWire } from './tap_to_wire.ts';
 import { formatTable, type Row } from './report.ts';
 import type { BenchContext } from './context.ts';
 
@@ -21,6 +25,7 @@ const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<
   { point: '4', run: benchBundleStart },
   { point: '5', run: benchMemorySoak },
   { point: '6', run: benchSimRate },
+  { point: '7', run: benchTapToWire },
   { point: 'prog', run: benchProgramImport },
 ];
 
@@ -43,5 +48,11 @@ try {
 console.log(formatTable(rows));
 const minutes = (performance.now() - started) / 60_000;
 const missed = rows.filter((r) => r.verdict === 'missed').length;
-console.log(`\n${rows.length} figures, ${missed} bars missed, ${minutes.toFixed(1)} min${quick ? ' (quick)' : ''}.`);
+const summary = `${rows.length} figures, ${missed} bars missed, ${minutes.toFixed(1)} min${quick ? ' (quick)' : ''}.`;
+console.log(`\n${summary}`);
+if (!quick) {
+  const points = [...new Set(SECTIONS.map((section) => section.point))];
+  const which = only === undefined ? 'a full run' : `points ${[...only].join(', ')} from \`npm run bench -- --only ${[...only].join(',')}\`, the others from an earlier run`;
+  rewriteTable(join(import.meta.dirname, '..', 'docs', 'benchmarks.md'), rows, points, only, `Latest table (${which}; ${only === undefined ? summary : `this run: ${summary}`})`);
+}
 process.exitCode = missed > 0 ? 1 : 0;

@@ -1,33 +1,48 @@
-// Installs the npm packages when they are missing or older than package-lock.json, so that
-// `npm start` and `npm test` work on a fresh clone with nothing run before them.
+// Installs the npm packages when node_modules does not match package-lock.json, so that
+// `npm start` and `npm test` work on a fresh clone with nothing run before them, and install
+// nothing after a plain `npm ci`.
 import { execSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 
-/** The packages are installed once per content of package.json and package-lock.json. */
+/** Installs the packages unless node_modules already holds exactly what the lock file names. */
 export function ensurePackages() {
   const modules = join(ROOT, 'node_modules');
   // A linked node_modules belongs to another checkout, which keeps it up to date.
   if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
-  const marker = join(modules, '.arm-remote-installed');
-  const wanted = manifestHash();
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
-  console.log('Installing npm packages…');
   const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(lock) && installedMatches(readJson(lock), readJson(join(modules, '.package-lock.json')))) return;
+  console.log('Installing npm packages…');
   execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
-  writeFileSync(marker, wanted);
 }
 
-function manifestHash() {
-  const hash = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const path = join(ROOT, name);
-    if (existsSync(path)) hash.update(readFileSync(path));
+/**
+ * Whether npm's own record of what it installed (node_modules/.package-lock.json, written by every
+ * `npm ci` and `npm install`) matches the lock file: the same version from the same tarball for
+ * every package installed, and every package installed that is not optional. Optional packages
+ * (another platform's binaries) are left out by npm where they do not fit.
+ */
+export function installedMatches(lock, installed) {
+  if (lock?.packages === undefined || installed?.packages === undefined) return false;
+  const same = (a, b) => a.version === b.version && a.resolved === b.resolved && a.integrity === b.integrity;
+  for (const [path, entry] of Object.entries(installed.packages)) {
+    const wanted = lock.packages[path];
+    if (wanted === undefined || !same(wanted, entry)) return false;
   }
-  return hash.digest('hex');
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    if (path !== '' && entry.optional !== true && entry.link !== true && installed.packages[path] === undefined) return false;
+  }
+  return true;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 /** Runs a command of the project, inheriting the terminal; throws when it fails. */

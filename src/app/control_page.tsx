@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, CssBaseline, GlobalStyles, IconButton, Snackbar, Toolbar } from '@mui/material';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, CssBaseline, GlobalStyles, IconButton, Toolbar } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import BuildIcon from '@mui/icons-material/Build';
 import CodeIcon from '@mui/icons-material/Code';
@@ -9,15 +9,10 @@ import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { useStateOf } from '../state.ts';
 import { RED } from '../shared/red.ts';
-import { AiScreen } from '../assistant/ai_screen.tsx';
-import { JointsScreen } from '../joints/joints_screen.tsx';
-import { KinematicsScreen } from '../kinematics/kinematics_screen.tsx';
-import { ProgramScreen } from '../program/program_screen.tsx';
-import { ToolScreen } from '../tool/tool_screen.tsx';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
-import { AppDrawer } from './drawer.tsx';
+import { AiScreen, AppDrawer, JointsScreen, KinematicsScreen, ProgramScreen, Snackbar, ToolScreen } from './lazy_screens.tsx';
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { appTheme } from './themes.ts';
@@ -98,14 +93,14 @@ const ConnectedPage = memo(function ConnectedPage({ page, theme, selectedIndex, 
 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
 const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {
-  const states = page.screenStates;
+  const deps = page.screenDeps;
   return (
     <ScreenErrorBoundary key={index} log={page.services.log}>
-      {index === 0 ? <JointsScreen createState={states.joints} /> : null}
-      {index === 1 ? <ToolScreen createState={states.tool} /> : null}
-      {index === 2 ? <KinematicsScreen createState={states.kinematics} /> : null}
-      {index === 3 ? <ProgramScreen createState={states.program} /> : null}
-      {index === 4 ? <AiScreen createState={states.assistant} /> : null}
+      {index === 0 ? <JointsScreen deps={deps.joints} /> : null}
+      {index === 1 ? <ToolScreen deps={deps.tool} /> : null}
+      {index === 2 ? <KinematicsScreen deps={deps.kinematics} /> : null}
+      {index === 3 ? <ProgramScreen deps={deps.program} /> : null}
+      {index === 4 ? <AiScreen deps={deps.assistant} /> : null}
       {index < 0 || index > 4 ? <Box sx={{ textAlign: 'center', mt: 4 }}>Unknown screen</Box> : null}
     </ScreenErrorBoundary>
   );

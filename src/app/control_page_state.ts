@@ -1,9 +1,10 @@
-import { _AiScreenState } from '../assistant/ai_screen.tsx';
-import { _JointsScreenState } from '../joints/joints_screen.tsx';
-import { _KinematicsScreenState } from '../kinematics/kinematics_screen.tsx';
-import { _ProgramScreenState } from '../program/program_screen.tsx';
+// Types alone: each tab's state class comes in its screen's chunk (lazy_screens.tsx).
+import type { AiScreenDeps } from '../assistant/ai_screen_state.ts';
+import type { JointsScreenDeps } from '../joints/joints_state.ts';
+import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
+import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
+import type { ToolScreenDeps } from '../tool/tool_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
-import { _ToolScreenState } from '../tool/tool_screen.tsx';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from './robot_link.ts';
@@ -85,30 +86,27 @@ export class _RobotControlPageState extends RobotLinkState {
     this.setState(() => (this.notice = undefined));
   }
 
-  /** Makes the state of the selected tab's screen, handed only what that tab may use. */
-  readonly screenStates = {
-    joints: () =>
-      new _JointsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
-    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
-    kinematics: () => new _KinematicsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
-    program: () =>
-      new _ProgramScreenState({
-        sendCommand: this.sendCommand,
-        jointStates: this.jointStates,
-        preferences: this.services.preferences,
-        visibility: this.services.visibility,
-        log: this.services.log,
-        persistence: this.services.persistence,
-        showNotice: (text) => this.#showLaterNotice(text),
-      }),
-    assistant: () =>
-      new _AiScreenState({
-        sendCommand: this.sendCommand,
-        // The assistant moves from where the arm is, once the arm has said so on this connection.
-        startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
-        recognizer: this.services.recognizer,
-        tts: this.services.tts,
-        log: this.services.log,
-      }),
+  /** What the selected tab's screen is handed to make its state: only what that tab may use. */
+  readonly screenDeps = {
+    joints: (): JointsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
+    tool: (): ToolScreenDeps => ({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
+    kinematics: (): KinematicsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
+    program: (): ProgramScreenDeps => ({
+      sendCommand: this.sendCommand,
+      jointStates: this.jointStates,
+      preferences: this.services.preferences,
+      visibility: this.services.visibility,
+      log: this.services.log,
+      persistence: this.services.persistence,
+      showNotice: (text) => this.#showLaterNotice(text),
+    }),
+    assistant: (): AiScreenDeps => ({
+      sendCommand: this.sendCommand,
+      // The assistant moves from where the arm is, once the arm has said so on this connection.
+      startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
+      recognizer: this.services.recognizer,
+      tts: this.services.tts,
+      log: this.services.log,
+    }),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { _ToolScreenState } from '../tool/tool_state.ts';
 import { connectedPage } from './fake_services.ts';
 
 const JOINTS = '{"topic":"/joint_states","msg":{"position":[0.1,0.2,0.3,0.4,0.5,0.6]}}';
@@ -68,7 +69,7 @@ describe('the link status', () => {
 
   test('the page made anew hands its Tool tab the link status', () => {
     const { page, socket } = connectedPage();
-    const tool = page.screenStates.tool();
+    const tool = new _ToolScreenState(page.screenDeps.tool());
     tool.mount();
     expect(tool.isStale).toBe(true);
     socket.receive(TOOL);

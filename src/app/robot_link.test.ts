@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { _AiScreenState } from '../assistant/ai_screen_state.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
 import { connectedPage, fakeServices } from './fake_services.ts';
 import { commandFrame, HOUSEKEEPING_FRAMES } from './robot_link.ts';
@@ -340,13 +341,13 @@ describe('the assistant starts from the arm', () => {
   ])('%s', (_name, pushed, pose) => {
     const { page, socket } = connectedPage();
     if (pushed) socket.receive(jointsFrame('0.5,-0.25,0.125,0.0,1.0,-1.5'));
-    expect(page.screenStates.assistant().jointPose).toEqual(pose);
+    expect(new _AiScreenState(page.screenDeps.assistant()).jointPose).toEqual(pose);
   });
 
   test('after a disconnect the fixed pose again', () => {
     const { page, socket } = connectedPage();
     socket.receive(jointsFrame('0.5,-0.25,0.125,0.0,1.0,-1.5'));
     page.disconnectFromWebSocket();
-    expect(page.screenStates.assistant().jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+    expect(new _AiScreenState(page.screenDeps.assistant()).jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
   });
 });

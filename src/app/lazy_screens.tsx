@@ -1,0 +1,98 @@
+import { Suspense, use, type ComponentType } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
+import type { AiScreenDeps } from '../assistant/ai_screen_state.ts';
+import type { JointsScreenDeps } from '../joints/joints_state.ts';
+import type { KinematicsScreenDeps } from '../kinematics/kinematics_state.ts';
+import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
+import type { ToolScreenDeps } from '../tool/tool_state.ts';
+
+/**
+ * The parts of the page that the first paint does not show, each in a chunk of its own: the five
+ * tabs' screens, the drawer and the notice. The first paint loads only the Welcome screen and the
+ * page around the tabs. Every chunk is fetched in the background once the page has painted and
+ * gone idle, so that opening a tab does not wait on the network; one opened before that waits for
+ * its own chunk.
+ */
+
+interface LazyPart<P> {
+  Part: ComponentType<P>;
+  preload(): Promise<unknown>;
+}
+
+function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A chunk that failed (the server gone before the worker held it) is asked for again next time.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  function Loaded(props: P) {
+    // A loaded part draws at once; only a visit before its chunk arrives suspends.
+    const Component = loaded ?? use(preload());
+    return <Component {...props} />;
+  }
+  // The same tree before and after the chunk arrives, so that nothing drawn is made afresh.
+  function Part(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return { Part, preload };
+}
+
+/**
+ * A tab's view and its state class, both from the tab's chunk, made from what the page hands the
+ * tab; the state is made once, when the screen is first drawn.
+ */
+function withState<D, S>(View: ComponentType<{ createState: () => S }>, create: (deps: D) => S): ComponentType<{ deps: () => D }> {
+  return function TabScreen({ deps }: { deps: () => D }) {
+    return <View createState={() => create(deps())} />;
+  };
+}
+
+const PARTS = {
+  joints: lazyPart(() => import('../joints/joints_screen.tsx').then((m) => withState(m.JointsScreen, (deps: JointsScreenDeps) => new m._JointsScreenState(deps)))),
+  tool: lazyPart(() => import('../tool/tool_screen.tsx').then((m) => withState(m.ToolScreen, (deps: ToolScreenDeps) => new m._ToolScreenState(deps)))),
+  kinematics: lazyPart(() =>
+    import('../kinematics/kinematics_screen.tsx').then((m) => withState(m.KinematicsScreen, (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps))),
+  ),
+  program: lazyPart(() => import('../program/program_screen.tsx').then((m) => withState(m.ProgramScreen, (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps)))),
+  assistant: lazyPart(() => import('../assistant/ai_screen.tsx').then((m) => withState(m.AiScreen, (deps: AiScreenDeps) => new m._AiScreenState(deps)))),
+  drawer: lazyPart(() => import('./drawer.tsx').then((m) => m.AppDrawer)),
+  notice: lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>)),
+};
+
+export const JointsScreen = PARTS.joints.Part;
+export const ToolScreen = PARTS.tool.Part;
+export const KinematicsScreen = PARTS.kinematics.Part;
+export const ProgramScreen = PARTS.program.Part;
+export const AiScreen = PARTS.assistant.Part;
+export const AppDrawer = PARTS.drawer.Part;
+/** The page's transient notice: nothing to show before the page is connected. */
+export const Snackbar = PARTS.notice.Part;
+
+/** The parts of the page that scheduling the background fetch needs. */
+export interface IdleHost {
+  readonly document: { readonly readyState: DocumentReadyState };
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+  requestIdleCallback?(callback: () => void, options: { timeout: number }): number;
+  setTimeout(callback: () => void, ms: number): number;
+}
+
+/** Fetches every part's chunk once the page has loaded and its main thread is idle. */
+export function prefetchLazyScreens(host: IdleHost): void {
+  const fetchAll = () => {
+    for (const part of Object.values(PARTS)) void part.preload().catch(() => undefined);
+  };
+  // Idle, but not forever: a page kept busy by a flood of joint states still gets its tabs.
+  const whenIdle = () => (host.requestIdleCallback !== undefined ? host.requestIdleCallback(fetchAll, { timeout: 2000 }) : host.setTimeout(fetchAll, 200));
+  if (host.document.readyState === 'complete') whenIdle();
+  else host.addEventListener('load', whenIdle, { once: true });
+}
