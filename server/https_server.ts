@@ -29,7 +29,7 @@ export class HttpsAppServer extends Server {
 
   constructor(options: HttpsAppServerOptions) {
     const relay = createRelay({ bridge: options.bridge, log: options.log });
-    const files = staticFiles(options.root);
+    const files = staticFiles(options.root, { log: options.log });
     super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
       if (relay.refuseOrdinaryRequest(request, response)) return;
       if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH) offerAuthority(response, options.authorityCertificate);

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     );
   }
   const https = options.https ? httpsModeOrExit(options, sim) : undefined;
-  const app = https?.server ?? createStaticServer(DIST);
+  const app = https?.server ?? createStaticServer(DIST, { log: (line) => console.log(line) });
   await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
   const appPort = (app.address() as AddressInfo).port;
   if (https === undefined) printAddresses(options, appPort, sim);
