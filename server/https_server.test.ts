@@ -110,10 +110,10 @@ describe('the https app server', () => {
     }
   });
 
-  test('with the operator\'s own certificate, no authority is offered: that path is the app', async () => {
+  test('with the operator\'s own certificate, no authority is offered: that path is not found', async () => {
     const { server, port } = await started({ offerAuthority: false });
     try {
-      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
+      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 404, body: 'Not found\n' });
     } finally {
       server.close();
     }

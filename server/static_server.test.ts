@@ -13,7 +13,7 @@ const PAGE = '<!doctype html><title>app</title>';
 
 let port = 0;
 let root = '';
-let lines: string[] = [];
+const lines: string[] = [];
 const servers: Server[] = [];
 
 /** A build in a fresh folder: `files` by their path inside it. */
