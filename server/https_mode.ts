@@ -48,7 +48,11 @@ export function prepareHttpsMode(options: HttpsModeOptions): HttpsMode {
   const server = new HttpsAppServer({ root: options.root, credentials: machine.credentials, bridge: options.bridge, authorityCertificate: machine.authority.certificate, log: options.log });
   return {
     server,
-    describe: (port, hosts) => [...usage(port, hosts, options), ...authorityNotes(machine.authority, machine.made, folder, port, hosts, isLoopback(options.host))],
+    describe: (port, hosts) => [
+      ...usage(port, hosts, options),
+      ...authorityNotes(machine.authority, machine.made, folder, port, hosts, isLoopback(options.host)),
+      ...machine.warnings.map((warning) => `Warning: ${warning}`),
+    ],
   };
 }
 
