@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { TlsCredentials } from './certificates.ts';
 import { createRelay, type OwnHosts, type Relay } from './relay.ts';
@@ -38,7 +39,15 @@ export class HttpsAppServer extends Server {
       else files(request, response);
     });
     this.relay = relay;
-    this.on('upgrade', relay.upgrade);
+    // A fault in the relay ends that one connection, never the server and the arm beside it.
+    this.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      try {
+        relay.upgrade(request, socket, head);
+      } catch (error) {
+        options.log?.(`relay: dropped a connection on an internal error: ${(error as Error).message}`);
+        socket.destroy();
+      }
+    });
     this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
   }
 

@@ -43,7 +43,16 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   const server = new WebSocketServer({ host: options.host, port: options.port, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
   await Promise.race([once(server, 'listening'), once(server, 'error').then(([error]) => Promise.reject(error as Error))]);
   const simulation = startSimulation({ clock: options.clock ?? systemClock, log, jointStateRate: options.jointStateRate });
-  server.on('connection', (socket, request) => serveClient(socket, simulation, log, request.socket.remoteAddress ?? '?'));
+  server.on('connection', (socket, request) => {
+    // A fault with one client ends that client, never the arm for the others.
+    try {
+      serveClient(socket, simulation, log, request.socket.remoteAddress ?? '?');
+    } catch (error) {
+      log(`dropped a connection on an internal error: ${String(error)}`);
+      socket.terminate();
+    }
+  });
+  server.on('error', (error) => log(`server: ${error.message}`));
   return {
     port: (server.address() as AddressInfo).port,
     simulation,
