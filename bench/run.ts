@@ -7,6 +7,7 @@ import { benchDecodeCost } from './decode_cost.ts';
 import { benchDragCost } from './drag_cost.ts';
 import { benchLinkThroughput } from './link_throughput.ts';
 import { benchMemorySoak } from './memory_soak.ts';
+import { benchProgramImport } from './program_import.ts';
 import { benchRenderLoad } from './render_load.ts';
 import { benchSimRate } from './sim_rate.ts';
 import { formatTable, type Row } from './report.ts';
@@ -20,6 +21,7 @@ const SECTIONS: readonly { point: string; run: (bench: BenchContext) => Promise<
   { point: '4', run: benchBundleStart },
   { point: '5', run: benchMemorySoak },
   { point: '6', run: benchSimRate },
+  { point: 'prog', run: benchProgramImport },
 ];
 
 const args = process.argv.slice(2);

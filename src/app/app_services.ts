@@ -1,7 +1,9 @@
 import type { DebugLog } from '../platform/debug_log.ts';
+import type { FileTransfer } from '../platform/files.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SpeechRecognizer } from '../platform/speech_recognizer.ts';
+import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { TextToSpeech } from '../platform/text_to_speech.ts';
 import type { UrlOpener } from '../platform/url_opener.ts';
 import type { SocketFactory } from '../platform/websocket.ts';
@@ -15,6 +17,8 @@ export interface AppServices {
   visibility: PageVisibility;
   recognizer: SpeechRecognizer;
   tts: TextToSpeech;
+  files: FileTransfer;
+  persistence: StoragePersistence;
 }
 
 export const WEBSOCKET_URL_KEY = 'websocket_url';

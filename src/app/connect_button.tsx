@@ -13,7 +13,7 @@ export function ConnectButton({ page, color }: { page: _RobotControlPageState; c
     );
   }
   return (
-    <IconButton aria-label="Connect" color={color} onClick={() => page.connectToWebSocket(page.urlText)}>
+    <IconButton aria-label="Connect" color={color} onClick={() => page.connectWithUrlText()}>
       <LinkIcon />
     </IconButton>
   );

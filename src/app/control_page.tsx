@@ -18,6 +18,7 @@ import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { AppDrawer } from './drawer.tsx';
+import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { appTheme } from './themes.ts';
 import { WelcomeScreen, _WelcomeScreenState } from './welcome_screen.tsx';
@@ -53,7 +54,7 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   const page = useStateOf(() => new _RobotControlPageState(services), { perFrame: true });
   if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
   if (page.showWelcome) {
-    return <WelcomeScreen createState={() => new _WelcomeScreenState({ preferences: services.preferences, onConnect: (address) => page.connectToWebSocket(address) })} />;
+    return <WelcomeScreen createState={() => new _WelcomeScreenState({ preferences: services.preferences, onConnect: (address, stored) => page.connectFromWelcome(address, stored) })} />;
   }
   return <ConnectedPage page={page} theme={theme} isConnected={page.isConnected} urlText={page.urlText} selectedIndex={page.selectedIndex} notice={page.notice} isDarkMode={theme.isDarkMode} />;
 }
@@ -81,6 +82,7 @@ const ConnectedPage = memo(function ConnectedPage({ page, theme, selectedIndex, 
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
+          <LinkStatusView status={page.linkStatus} />
           <ConnectButton page={page} color="inherit" />
         </Toolbar>
       </AppBar>

@@ -95,3 +95,20 @@ describe('the Welcome screen', () => {
     expect(await preferences.getString('websocket_url')).toBe('');
   });
 });
+
+describe('the Welcome screen tells the page whether it stored the address', () => {
+  test('"Connect" stores and says so; the close button does not', async () => {
+    const fakes = fakeServices();
+    const calls: [string, boolean][] = [];
+    const state = new _WelcomeScreenState({ preferences: fakes.preferences, onConnect: (address, stored) => calls.push([address, stored]) });
+    state.mount();
+    await settle();
+    state.setUrlText('ws://robot:9090/');
+    state.saveAndConnect();
+    state.navigateToMainScreen();
+    expect(calls).toEqual([
+      ['ws://robot:9090/', true],
+      ['ws://robot:9090/', false],
+    ]);
+  });
+});

@@ -2,10 +2,14 @@ import { _AiScreenState } from '../assistant/ai_screen.tsx';
 import { _JointsScreenState } from '../joints/joints_screen.tsx';
 import { _KinematicsScreenState } from '../kinematics/kinematics_screen.tsx';
 import { _ProgramScreenState } from '../program/program_screen.tsx';
+import { ProgramTransfer } from '../program/program_transfer.ts';
 import { _ToolScreenState } from '../tool/tool_screen.tsx';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from './robot_link.ts';
+
+/** The notice of a chain button pressed with nothing in the drawer's address field. */
+export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
 
 /** The light or dark theme; not stored, so every start of the app is light. */
 export class ThemeProvider extends State {
@@ -25,6 +29,7 @@ export class _RobotControlPageState extends RobotLinkState {
 
   constructor(readonly services: AppServices) {
     super(services);
+    this.programTransfer = new ProgramTransfer({ ...services, showNotice: (text) => this.#showLaterNotice(text) });
   }
 
   override mount(): void {
@@ -34,6 +39,21 @@ export class _RobotControlPageState extends RobotLinkState {
   async loadWebsocketUrl(): Promise<void> {
     const stored = await this.services.preferences.getString(WEBSOCKET_URL_KEY);
     if (this.isMounted()) this.setState(() => (this.urlText = stored ?? ''));
+  }
+
+  /**
+   * The Welcome screen's way in. An address it stored as it connects becomes the drawer's too, so
+   * that the chain button can connect again after a loss; the close button's address does not.
+   */
+  connectFromWelcome(address: string, stored: boolean): void {
+    if (stored) this.setUrlText(address);
+    this.connectToWebSocket(address);
+  }
+
+  /** The chain button of the app bar or the drawer, while not connected. */
+  connectWithUrlText(): void {
+    if (this.urlText === '') this._showNotice(NO_ADDRESS_NOTICE);
+    else this.connectToWebSocket(this.urlText);
   }
 
   selectTab(index: number): void {
@@ -49,6 +69,18 @@ export class _RobotControlPageState extends RobotLinkState {
     if (!opened && this.isMounted()) this.setState(() => (this.notice = `Could not launch ${url}`));
   }
 
+  protected override _showNotice(text: string): void {
+    this.setState(() => (this.notice = text));
+  }
+
+  /** A notice from work that may end after the page has gone (a save, an import). */
+  #showLaterNotice(text: string): void {
+    if (this.isMounted()) this._showNotice(text);
+  }
+
+  /** The drawer's "Export programs" and "Import programs". */
+  readonly programTransfer: ProgramTransfer;
+
   dismissNotice(): void {
     this.setState(() => (this.notice = undefined));
   }
@@ -57,7 +89,7 @@ export class _RobotControlPageState extends RobotLinkState {
   readonly screenStates = {
     joints: () =>
       new _JointsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
-    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream }),
+    tool: () => new _ToolScreenState({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
     kinematics: () => new _KinematicsScreenState({ sendCommand: this.sendCommand, jointStates: this.jointStates }),
     program: () =>
       new _ProgramScreenState({
@@ -66,10 +98,14 @@ export class _RobotControlPageState extends RobotLinkState {
         preferences: this.services.preferences,
         visibility: this.services.visibility,
         log: this.services.log,
+        persistence: this.services.persistence,
+        showNotice: (text) => this.#showLaterNotice(text),
       }),
     assistant: () =>
       new _AiScreenState({
         sendCommand: this.sendCommand,
+        // The assistant moves from where the arm is, once the arm has said so on this connection.
+        startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
         recognizer: this.services.recognizer,
         tts: this.services.tts,
         log: this.services.log,

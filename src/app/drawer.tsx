@@ -1,7 +1,10 @@
+import { useSyncExternalStore } from 'react';
 import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
+import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
 import LanguageIcon from '@mui/icons-material/Language';
+import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import iconUrl from '../../assets/icon.png';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
@@ -27,6 +30,9 @@ interface DrawerProps {
 
 /** The side panel: the address field with its connect button, the outside links, the theme switch. */
 export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
+  // The page draws once per frame; the field draws with every keystroke, or the browser would put
+  // back the text of the last frame between two keys (and the caret at the end).
+  const urlText = useSyncExternalStore(page.subscribe, () => page.urlText);
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } } }}>
       <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
@@ -37,7 +43,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
           <TextField
             fullWidth
             label="WebSocket URL"
-            value={page.urlText}
+            value={urlText}
             onChange={(event) => page.setUrlText(event.target.value)}
             onKeyDown={endEditingOnEnter}
             slotProps={{
@@ -59,6 +65,21 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
               <ListItemText primary={row.label} />
             </ListItemButton>
           ))}
+        </List>
+        <Divider />
+        <List>
+          <ListItemButton onClick={() => void page.programTransfer.exportPrograms()}>
+            <ListItemIcon>
+              <DownloadIcon />
+            </ListItemIcon>
+            <ListItemText primary="Export programs" />
+          </ListItemButton>
+          <ListItemButton onClick={() => void page.programTransfer.importPrograms()}>
+            <ListItemIcon>
+              <UploadIcon />
+            </ListItemIcon>
+            <ListItemText primary="Import programs" />
+          </ListItemButton>
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />

@@ -1,7 +1,9 @@
 import { FakeDebugLog } from '../platform/debug_log.ts';
+import { FakeFileTransfer } from '../platform/files.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
 import { FakePageVisibility } from '../platform/page_visibility.ts';
 import { FakePreferences } from '../platform/preferences.ts';
+import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import { FakeUrlOpener } from '../platform/url_opener.ts';
 import type { AppServices } from './app_services.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
@@ -14,6 +16,8 @@ export function fakeServices() {
   const preferences = new FakePreferences();
   const opener = new FakeUrlOpener();
   const visibility = new FakePageVisibility();
+  const files = new FakeFileTransfer();
+  const persistence = new FakeStoragePersistence();
   const services: AppServices = {
     sockets: sockets.factory,
     log,
@@ -22,8 +26,10 @@ export function fakeServices() {
     visibility,
     recognizer: { initialize: () => Promise.resolve(false), listen: () => undefined, stop: () => undefined },
     tts: { setLanguage: () => Promise.resolve(), setPitch: () => Promise.resolve(), setSpeechRate: () => Promise.resolve(), speak: () => Promise.resolve() },
+    files,
+    persistence,
   };
-  return { services, sockets, log, preferences, opener, visibility };
+  return { services, sockets, log, preferences, opener, visibility, files, persistence };
 }
 
 /** A mounted page on fakes whose connection is open, with the housekeeping frames taken off the wire. */

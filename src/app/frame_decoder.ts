@@ -1,3 +1,4 @@
+import { clipQuote } from './dropped_frames.ts';
 import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
 
 /**
@@ -47,7 +48,7 @@ function parseMended(text: string, error: unknown): { value: unknown; text: stri
       // reported below, as the frame itself failed
     }
   }
-  throw new FrameError(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+  throw new FrameError(`not valid JSON (${clipQuote(error instanceof Error ? error.message : String(error))})`);
 }
 
 const NON_FINITE = /-?Infinity|NaN/y;

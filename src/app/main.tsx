@@ -1,10 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLog, describeError } from '../platform/debug_log.ts';
+import { browserFileTransfer } from '../platform/files.ts';
 import { browserPageVisibility } from '../platform/page_visibility.ts';
 import { BrowserPreferences } from '../platform/preferences.ts';
 import { BrowserSpeechRecognizer } from '../platform/browser_speech_recognizer.ts';
 import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
+import { browserStoragePersistence } from '../platform/storage_persistence.ts';
 import { browserUrlOpener } from '../platform/url_opener.ts';
 import { browserSocketFactory } from '../platform/websocket.ts';
 import { registerOfflineStart } from '../platform/offline_start.ts';
@@ -29,6 +31,8 @@ const services: AppServices = {
   visibility: browserPageVisibility,
   recognizer: new BrowserSpeechRecognizer(),
   tts: browserTextToSpeech(),
+  files: browserFileTransfer,
+  persistence: browserStoragePersistence(),
 };
 
 const container = document.getElementById('root');

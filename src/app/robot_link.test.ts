@@ -126,7 +126,8 @@ describe('the link', () => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
     page.connectToWebSocket(address);
-    vi.runAllTimers();
+    // Only what is due: a connected link keeps counting the age of its data for as long as it lasts.
+    vi.runOnlyPendingTimers();
     expect(fakes.sockets.sockets).toHaveLength(opened);
     expect(fakes.log.lines.map((line, index) => line.startsWith(prefixes[index] ?? '\u0000'))).toEqual(prefixes.map(() => true));
     const welcomeStays = address === '' || prefixes[0] === 'Error connecting to WebSocket: ';
@@ -149,9 +150,10 @@ describe('incoming frames', () => {
     ['fixture: joint state with empty lists', FIXTURE_FRAMES[1] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798], true, []],
     ['fixture: null efforts are not read', FIXTURE_FRAMES[2] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, 0.2957449618850714], true, []],
     ['seven positions set the first six', jointsFrame('1.0,2.0,3.0,4.0,5.0,6.0,7.0'), [1, 2, 3, 4, 5, 6], true, []],
-    ['an integer third entry stops after two, no rebuild', jointsFrame('0.5,0.25,1,4.0,5.0,6.0'), [0.5, 0.25, 0, 0, 0, 0], false, []],
-    ['a short list stops where it ends', jointsFrame('0.5,0.25'), [0.5, 0.25, 0, 0, 0, 0], false, []],
-    ['null stops the update', jointsFrame('0.5,null,1.0,1.0,1.0,1.0'), [0.5, 0, 0, 0, 0, 0], false, []],
+    ['an integer third entry changes nothing, no rebuild', jointsFrame('0.5,0.25,1,4.0,5.0,6.0'), START, false, []],
+    ['a short list changes nothing', jointsFrame('0.5,0.25'), START, false, []],
+    ['a lone gripper joint changes nothing', '{"topic":"/joint_states","msg":{"name":["gripper"],"position":[0.03]}}', START, false, []],
+    ['null in the sixth place changes nothing', jointsFrame('0.5,0.5,1.0,1.0,1.0,null'), START, false, []],
     ['-0 is an integer', jointsFrame('-0,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['an exponent is a real', jointsFrame('1e0,2E1,0.0,0.0,0.0,0.0'), [1, 20, 0, 0, 0, 0], true, []],
     ['an overflowing real is not a real number', jointsFrame('1e999,0.0,0.0,0.0,0.0,0.0'), START, false, []],
@@ -190,5 +192,161 @@ describe('incoming frames', () => {
     socket.receive('not json');
     socket.receive(jointsFrame('1.0,2.0,3.0,4.0,5.0,6.0'));
     expect(page.jointStates.get('joint6')).toBe(6);
+  });
+});
+
+describe('what the operator is told of commands that do not go out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['Idle', (page: _RobotControlPageState) => void page],
+    ['Broken', (page: _RobotControlPageState, fakes: ReturnType<typeof fakeServices>) => {
+      page.connectToWebSocket('ws://robot:9090/');
+      fakes.sockets.last.fail(1006);
+    }],
+  ])('while %s: false, nothing on the wire, one notice a second at most', (_state, reach) => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    reach(page, fakes);
+    const wire = fakes.sockets.sockets.map((socket) => socket.wire.length);
+    expect(page.sendCommand('open_gripper')).toBe(false);
+    expect(page.notice).toBe('Not connected: nothing was sent');
+    page.dismissNotice();
+    expect(page.sendCommand('ros_command')).toBe(false);
+    expect(page.notice).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(page.sendCommand('go_to_joint_state', [0.0])).toBe(false);
+    expect(page.notice).toBe('Not connected: nothing was sent');
+    expect(fakes.sockets.sockets.map((socket) => socket.wire.length)).toEqual(wire);
+  });
+
+  test('while connected: true, the frame goes out and no notice shows; an unknown name is false without a notice', () => {
+    const { page, socket } = connectedPage();
+    expect(page.sendCommand('open_gripper')).toBe(true);
+    expect(page.sendCommand('Open_gripper')).toBe(false);
+    expect(socket.wire).toEqual(['{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}']);
+    expect(page.notice).toBeUndefined();
+  });
+
+  test('commands held during a handshake that then fails are reported once, even right after another notice', () => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.sendCommand('open_gripper');
+    page.dismissNotice();
+    page.connectToWebSocket('ws://robot:9090/');
+    expect(page.sendCommand('open_gripper')).toBe(true);
+    expect(page.sendCommand('ros_command')).toBe(true);
+    fakes.sockets.last.fail(1006);
+    expect(page.notice).toBe('Not connected: nothing was sent');
+  });
+
+  test('a handshake that fails with nothing held, or a connection lost after it opened, gives no notice', () => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.connectToWebSocket('ws://robot:9090/');
+    fakes.sockets.last.fail(1006);
+    page.connectToWebSocket('ws://robot:9090/');
+    fakes.sockets.last.open();
+    page.sendCommand('open_gripper');
+    fakes.sockets.last.fail(1006);
+    expect(page.notice).toBeUndefined();
+  });
+});
+
+describe('the chain button and the Welcome screen', () => {
+  test.each([
+    ['"Connect" stores the address: the chain button reconnects to it', true, 'ws://robot:9090/', 2],
+    ['the close button stores nothing: the chain button asks for an address', false, '', 1],
+  ])('%s', (_name, stored, urlText, sockets) => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.connectFromWelcome('ws://robot:9090/', stored);
+    fakes.sockets.last.fail(1006);
+    expect(page.urlText).toBe(urlText);
+    page.connectWithUrlText();
+    expect(fakes.sockets.sockets).toHaveLength(sockets);
+    expect(page.notice).toBe(stored ? undefined : "Type the robot's address in the menu");
+  });
+});
+
+describe('joint states from more than one publisher', () => {
+  const named = (names: string, position: string) => `{"topic":"/joint_states","msg":{"name":[${names}],"position":[${position}]}}`;
+  const ARM = '"j1","j2","j3","j4","j5","j6"';
+
+  test('a frame naming other joints than the first one of the connection changes nothing, and its line names both lists', () => {
+    const { page, socket, log } = connectedPage();
+    socket.receive(named(ARM, '0.1,0.2,0.3,0.4,0.5,0.6'));
+    socket.receive(named('"g1","g2","j3","j4","j5","j6"', '1.0,1.0,1.0,1.0,1.0,1.0'));
+    socket.receive(named('"gripper"', '0.04'));
+    expect([...page.jointStates.values()]).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toContain('["g1","g2","j3","j4","j5","j6"]');
+    expect(log.lines[0]).toContain(`[${ARM}]`);
+    socket.receive(named(ARM, '0.7,0.2,0.3,0.4,0.5,0.6'));
+    socket.receive('{"topic":"/joint_states","msg":{"position":[0.8,0.2,0.3,0.4,0.5,0.6]}}');
+    expect(page.jointStates.get('joint1')).toBe(0.8);
+  });
+
+  test.each([
+    ['the first frame carried no names', '{"topic":"/joint_states","msg":{"name":[],"position":[0.1,0.1,0.1,0.1,0.1,0.1]}}'],
+    ['a new connection', undefined],
+  ])('names are not compared when %s', (_name, first) => {
+    const { page, socket, sockets } = connectedPage();
+    socket.receive(first ?? named(ARM, '0.1,0.1,0.1,0.1,0.1,0.1'));
+    let current = socket;
+    if (first === undefined) {
+      page.connectToWebSocket('ws://robot:9090/');
+      current = sockets.last;
+      current.open();
+    }
+    current.receive(named('"a","b","c","d","e","f"', '0.9,0.9,0.9,0.9,0.9,0.9'));
+    expect(page.jointStates.get('joint1')).toBe(0.9);
+  });
+});
+
+describe('superseded and closed channels', () => {
+  test('a second connect closes the first channel, whose late frames and end change nothing', () => {
+    const { page, sockets, socket, log } = connectedPage();
+    page.connectToWebSocket('ws://robot:9090/');
+    expect(socket.closedByClient).toBe(true);
+    socket.receive('{"topic":"/joint_states","msg":{"position":[1.0,1.0,1.0,1.0,1.0,1.0]}}');
+    socket.end(1000);
+    expect([page.isConnected, page.channel !== undefined, page.jointStates.get('joint1')]).toEqual([true, true, 0]);
+    expect(log.lines).toEqual(['WebSocket closed']);
+    expect(sockets.last).not.toBe(socket);
+  });
+
+  test('a disconnect during the handshake prints only "WebSocket closed"', () => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.connectToWebSocket('ws://robot:9090/');
+    page.disconnectFromWebSocket();
+    fakes.sockets.last.fail(1006);
+    expect(fakes.log.lines).toEqual(['WebSocket closed']);
+  });
+
+  test('a clean close from the far side goes Broken', () => {
+    const { page, socket } = connectedPage();
+    socket.end(1000);
+    expect([page.isConnected, page.channel !== undefined, page.linkStatus.kind]).toEqual([false, true, 'lost']);
+  });
+});
+
+describe('the assistant starts from the arm', () => {
+  test.each([
+    ['no joint state yet: the fixed pose', false, [0.02, 1.1, 0.99, 0.0, 1.02, 1.55]],
+    ['a joint state on this connection: its positions as received', true, [0.5, -0.25, 0.125, 0.0, 1.0, -1.5]],
+  ])('%s', (_name, pushed, pose) => {
+    const { page, socket } = connectedPage();
+    if (pushed) socket.receive(jointsFrame('0.5,-0.25,0.125,0.0,1.0,-1.5'));
+    expect(page.screenStates.assistant().jointPose).toEqual(pose);
+  });
+
+  test('after a disconnect the fixed pose again', () => {
+    const { page, socket } = connectedPage();
+    socket.receive(jointsFrame('0.5,-0.25,0.125,0.0,1.0,-1.5'));
+    page.disconnectFromWebSocket();
+    expect(page.screenStates.assistant().jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
   });
 });

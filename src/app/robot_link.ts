@@ -2,10 +2,18 @@ import { State } from '../state.ts';
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
 import { createJointStates, JOINT_KEYS, type JointKey, type JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
-import type { SocketChannel, SocketFactory } from '../platform/websocket.ts';
+import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/websocket.ts';
 import { judgeAddress } from './address.ts';
+import { clipQuote, DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
+import { LinkStatus } from './link_status.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
+
+/** The notice of a command that did not go out: the link was not connected. */
+export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
+
+/** The notice for a command that did not go out is shown at most this often. */
+const NOT_SENT_NOTICE_EVERY_MS = 1000;
 
 /**
  * Sent once on every new connection, ahead of anything else: a stock rosbridge server forwards a
@@ -51,6 +59,15 @@ export interface LinkServices {
   log: DebugLog;
 }
 
+/** What the link remembers of the connection it is on; a new connection starts it afresh. */
+class ConnectionRecord {
+  opened = false;
+  /** Commands handed over while the handshake went on: lost, and said so, if it then fails. */
+  commandsBeforeOpen = 0;
+  /** Whether a joint state was accepted, and the names of the first one (null: it carried none). */
+  firstNames: readonly unknown[] | null | undefined = undefined;
+}
+
 /**
  * The one connection to the robot computer, as fields and operations of the control page's state:
  * Idle (no channel), Connected (channel, connected) and Broken (channel, not connected).
@@ -61,10 +78,19 @@ export abstract class RobotLinkState extends State {
   isConnected = false;
   readonly jointStates: JointStates = createJointStates();
   readonly toolPositionStream = new ToolPositionBroadcast();
+  /** The link's state and the age of its data, as the app bar and the Tool tab show them. */
+  readonly linkStatus = new LinkStatus();
+  #connection = new ConnectionRecord();
+  #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
+  readonly #droppedFrames: DroppedFrameLog;
 
   constructor(protected readonly link: LinkServices) {
     super();
+    this.#droppedFrames = new DroppedFrameLog(link.log);
   }
+
+  /** Shows a transient notice at the bottom of the screen; the page has one, a bare link none. */
+  protected _showNotice(_text: string): void {}
 
   connectToWebSocket(address: string): void {
     if (address === '') return;
@@ -74,6 +100,7 @@ export abstract class RobotLinkState extends State {
         this.isConnected = true;
         this.showWelcome = false;
       });
+      this.linkStatus.phaseChanged('connected');
     } catch (error) {
       this.link.log.log(`Error connecting to WebSocket: ${describeError(error)}`);
     }
@@ -83,35 +110,55 @@ export abstract class RobotLinkState extends State {
     const channel = this.channel;
     if (channel === undefined) return;
     channel.close();
+    this.#connection = new ConnectionRecord();
     this.setState(() => {
       this.channel = undefined;
       this.isConnected = false;
     });
+    this.linkStatus.phaseChanged('idle');
   }
 
-  /** Publishes a command; throws to the caller when its values are absent or not finite. */
-  readonly sendCommand = (name: string, values?: readonly NumberValue[]): void => {
+  /**
+   * Publishes a command, and answers whether it was handed to a connected channel; throws to the
+   * caller when its values are absent or not finite. What does not go out is said so on screen.
+   */
+  readonly sendCommand = (name: string, values?: readonly NumberValue[]): boolean => {
     const channel = this.channel;
-    if (channel === undefined) return;
+    if (channel === undefined) return this.#notSent();
     const frame = commandFrame(name, values);
     if (frame === undefined) {
       this.link.log.log(`Unknown command: ${name}`);
-      return;
+      return false;
     }
+    if (!this.isConnected) return this.#notSent();
     channel.send(frame);
+    if (!this.#connection.opened) this.#connection.commandsBeforeOpen++;
+    return true;
   };
+
+  /** Whether a joint state has been accepted on the connection the link is on. */
+  get hasJointStateOnConnection(): boolean {
+    return this.#connection.firstNames !== undefined;
+  }
 
   _handleWebSocketMessage(data: string | ArrayBuffer): void {
     try {
       const decoded = decodeFrame(data);
-      if (decoded.kind === 'tool') this.toolPositionStream.push(decoded.position);
-      else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
+      if (decoded.kind === 'tool') {
+        this.toolPositionStream.push(decoded.position);
+        this.linkStatus.toolPositionAccepted();
+      } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
     } catch (error) {
-      this.link.log.log(`WebSocket error: dropped a frame: ${describeError(error)}`);
+      this.#droppedFrames.report(`WebSocket error: dropped a frame: ${describeError(error)}`);
     }
   }
 
-  /** Overwrites the joints in order; an update that stops part way keeps what it set and does not rebuild. */
+  /**
+   * Overwrites the six joints, or none: every position is checked before any is written, since a
+   * frame of some other publisher on the topic (a lone gripper joint) must not leave half of
+   * itself behind. Names are not needed, but a frame naming other joints than the first frame of
+   * the connection did is refused: its positions by index would mean other joints.
+   */
   updateJointStates(msg: unknown): void {
     if (!isObject(msg)) throw new Error('/joint_states msg is not an object');
     const position = msg.position;
@@ -121,43 +168,88 @@ export abstract class RobotLinkState extends State {
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw new Error(`position[${index}] is ${describeValue(value)}, not a real number`);
       }
-      this.jointStates.set(JOINT_KEYS[index] as JointKey, value);
     }
+    const names = carriedNames(msg.name);
+    const firstNames = this.#connection.firstNames;
+    if (names !== null && firstNames !== undefined && firstNames !== null && !sameNames(names, firstNames)) {
+      throw new Error(`/joint_states names ${describeValue(names)} differ from ${describeValue(firstNames)} of the first joint state on this connection`);
+    }
+    if (firstNames === undefined) this.#connection.firstNames = names;
+    for (let index = 0; index < JOINT_KEYS.length; index++) this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
+    this.linkStatus.jointStateAccepted();
     this.setState(NO_FIELD_CHANGE);
   }
 
   #open(address: string): SocketChannel {
     const verdict = judgeAddress(address);
     if (verdict.kind === 'malformed') throw new Error(verdict.reason);
-    const events = this.#eventsFor(() => channel);
+    const connection = new ConnectionRecord();
+    const events = this.#eventsFor(() => channel, connection);
     const channel = verdict.kind === 'websocket' ? this.link.sockets(address, events) : failingChannel(verdict.reason, events);
     for (const frame of HOUSEKEEPING_FRAMES) channel.send(frame);
+    // A second connect before the page has drawn the first (a double tap) supersedes it: close it,
+    // so that it does not stay subscribed and receiving behind the new one.
+    this.channel?.close();
     this.channel = channel;
+    this.#connection = connection;
     return channel;
   }
 
-  #eventsFor(channelOf: () => SocketChannel) {
+  #eventsFor(channelOf: () => SocketChannel, connection: ConnectionRecord) {
     const isCurrent = (): boolean => this.channel === channelOf() && this.isMounted();
+    const broken = (): void => {
+      if (!isCurrent()) return;
+      const lost = !connection.opened && connection.commandsBeforeOpen > 0;
+      connection.commandsBeforeOpen = 0;
+      if (this.isConnected) this.setState(() => (this.isConnected = false));
+      this.linkStatus.phaseChanged('broken');
+      if (lost) this.#notSent(true);
+    };
     return {
+      onOpen: () => {
+        connection.opened = true;
+        connection.commandsBeforeOpen = 0;
+      },
       onMessage: (data: string | ArrayBuffer) => {
         if (isCurrent()) this._handleWebSocketMessage(data);
       },
       onError: (description: string) => {
         this.link.log.log(`WebSocket error: ${description}`);
-        if (isCurrent()) this.setState(() => (this.isConnected = false));
+        broken();
       },
       onClose: () => {
         this.link.log.log('WebSocket closed');
-        if (isCurrent()) this.setState(() => (this.isConnected = false));
+        broken();
       },
     };
+  }
+
+  /** Says on screen that a command did not go out, at most once a second unless told to. */
+  #notSent(always = false): false {
+    const now = performance.now();
+    if (this.isMounted() && (always || now - this.#lastNotSentNoticeAt >= NOT_SENT_NOTICE_EVERY_MS)) {
+      this.#lastNotSentNoticeAt = now;
+      this._showNotice(NOT_SENT_NOTICE);
+    }
+    return false;
   }
 
   override dispose(): void {
     this.channel?.close();
     this.toolPositionStream.close();
+    this.linkStatus.dispose();
+    this.#droppedFrames.dispose();
     super.dispose();
   }
+}
+
+/** The names a joint state carries, or null when it carries none (no list, or an empty one). */
+function carriedNames(name: unknown): readonly unknown[] | null {
+  return Array.isArray(name) && name.length > 0 ? name : null;
+}
+
+function sameNames(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((name, index) => name === b[index]);
 }
 
 /** The joint states were written in place: the change itself has nothing left to do. */
@@ -167,11 +259,11 @@ function describeValue(value: unknown): string {
   if (value === undefined) return 'missing';
   if (typeof value === 'bigint') return `the integer ${value.toString()}`;
   if (typeof value === 'number') return numberText(value);
-  return JSON.stringify(value) ?? typeof value;
+  return clipQuote(JSON.stringify(value) ?? typeof value);
 }
 
 /** A connection to an address the link will not hand to the browser: it fails in the background. */
-function failingChannel(reason: string, events: { onError(d: string): void; onClose(): void }): SocketChannel {
+function failingChannel(reason: string, events: Pick<SocketEvents, 'onError' | 'onClose'>): SocketChannel {
   setTimeout(() => {
     events.onError(reason);
     events.onClose();

@@ -100,8 +100,11 @@ const randomToolFrame = fc
   .map(([x, y, z]) => write({ topic: '/transformed_tf', msg: { transform: { translation: { x, y, z } } } }, true));
 const anyFrame = fc.oneof(mutatedFixture, randomJson, randomJointsFrame, randomToolFrame, fc.string({ maxLength: 40 }));
 
-/** What the joints must become, worked out independently with a kind-keeping JSON reader. */
-function expectedJoints(text: string, before: number[]): number[] {
+/**
+ * What the joints must become, worked out independently with a kind-keeping JSON reader: all six
+ * or none, and none when the frame names other joints than the connection's first joint state.
+ */
+function expectedJoints(text: string, before: number[], names: NameRecord): number[] {
   let frame: JavaScriptValue;
   try {
     frame = parse(bareTokensAsNull(text), null, (literal) => (/[.eE]/.test(literal) ? Number(literal) : BigInt(literal)));
@@ -111,13 +114,18 @@ function expectedJoints(text: string, before: number[]): number[] {
   const msg = isRecord(frame) && frame.topic === '/joint_states' ? frame.msg : undefined;
   const position = isRecord(msg) ? msg.position : undefined;
   if (!Array.isArray(position)) return before;
-  const after = [...before];
-  for (let index = 0; index < 6; index++) {
-    const value: unknown = position[index];
-    if (typeof value !== 'number' || !Number.isFinite(value)) break;
-    after[index] = value;
-  }
-  return after;
+  const six = position.slice(0, 6);
+  if (six.length < 6 || !six.every((value: unknown) => typeof value === 'number' && Number.isFinite(value))) return before;
+  const name = isRecord(msg) ? msg.name : undefined;
+  const carried = Array.isArray(name) && name.length > 0 ? (name as unknown[]) : null;
+  if (carried !== null && Array.isArray(names.first) && !(carried.length === names.first.length && carried.every((name, index) => name === names.first?.[index]))) return before;
+  if (names.first === undefined) names.first = carried;
+  return six as number[];
+}
+
+/** The names of the first joint state accepted on the connection (null: it carried none). */
+interface NameRecord {
+  first: unknown[] | null | undefined;
 }
 
 function bareTokensAsNull(text: string): string {
@@ -138,6 +146,7 @@ describe('incoming frames, fuzzed', () => {
     const { page, socket, log } = connectedPage();
     const pushed: (readonly number[])[] = [];
     page.toolPositionStream.listen((position) => pushed.push(position));
+    const names: NameRecord = { first: undefined };
 
     fc.assert(
       fc.property(anyFrame, (text) => {
@@ -146,7 +155,7 @@ describe('incoming frames, fuzzed', () => {
         pushed.length = 0;
         expect(() => socket.receive(text)).not.toThrow();
         expect([...page.jointStates.keys()]).toEqual(JOINT_KEYS);
-        expect([...page.jointStates.values()]).toEqual(expectedJoints(text, before));
+        expect([...page.jointStates.values()]).toEqual(expectedJoints(text, before, names));
         expect(log.lines.length - lines).toBeLessThanOrEqual(1);
         for (const position of pushed) {
           expect(position).toHaveLength(3);
@@ -158,7 +167,7 @@ describe('incoming frames, fuzzed', () => {
     );
     console.log(`${RUNS} fuzzed frames handled`);
 
-    socket.receive('{"topic":"/joint_states","msg":{"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}');
+    socket.receive(`{"topic":"/joint_states","msg":{"name":${JSON.stringify(names.first ?? [])},"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}`);
     expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
   }, Math.max(10_000, RUNS));
 });
@@ -169,7 +178,7 @@ describe('bare NaN and Infinity from Python writers', () => {
 
   test.each([
     ['in members the app does not read, the joints still update', frame('1.0,2.0,3.0,4.0,5.0,6.0', 'NaN,Infinity,-Infinity,0.0,0.0,0.0'), [1, 2, 3, 4, 5, 6]],
-    ['in a position, the update stops there', frame('1.0,NaN,3.0,4.0,5.0,6.0', '0.0'), [1, 0, 0, 0, 0, 0]],
+    ['in a position, nothing is updated', frame('1.0,NaN,3.0,4.0,5.0,6.0', '0.0'), [0, 0, 0, 0, 0, 0]],
     ['inside strings they are text, and other bad tokens are still refused', '{"topic":"/joint_states","msg":{"name":"NaN","position":[1.0,1.0,1.0,1.0,1.0,1.0],"effort":[nan]}}', [0, 0, 0, 0, 0, 0]],
     ['-NaN and +Infinity are not tokens of that writer', frame('1.0,1.0,1.0,1.0,1.0,1.0', '-NaN'), [0, 0, 0, 0, 0, 0]],
   ])('%s', (_name, text, joints) => {

@@ -10,7 +10,8 @@ import { endEditingOnEnter } from '../shared/keyboard.ts';
 
 export interface WelcomeScreenDeps {
   preferences: PreferencesStore;
-  onConnect: (address: string) => void;
+  /** Connects; `stored` tells whether the address was stored on the way. */
+  onConnect: (address: string, stored: boolean) => void;
 }
 
 /** Asks for the rosbridge address, remembers it for the next start and hands it to the link. */
@@ -42,11 +43,11 @@ export class _WelcomeScreenState extends State {
 
   saveAndConnect(): void {
     void this.saveWebsocketUrl();
-    this.deps.onConnect(this.urlText);
+    this.deps.onConnect(this.urlText, true);
   }
 
   navigateToMainScreen(): void {
-    this.deps.onConnect(this.urlText);
+    this.deps.onConnect(this.urlText, false);
   }
 }
 
@@ -84,7 +85,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           onChange={(event) => state.setUrlText(event.target.value)}
           placeholder="192.168.1.10:9090/"
           onKeyDown={endEditingOnEnter}
-          slotProps={{ input: { 'aria-label': 'WebSocket address', enterKeyHint: 'done', inputMode: 'url', spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' } }}
+          slotProps={{ input: { 'aria-label': 'WebSocket address', enterKeyHint: 'done', inputMode: 'text', spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' } }}
           sx={{
             color: '#fff',
             bgcolor: 'rgba(158, 158, 158, 0.25)',

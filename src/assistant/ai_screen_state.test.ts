@@ -11,7 +11,7 @@ function setUp() {
   const recognizer = new FakeSpeechRecognizer();
   const tts = new FakeTextToSpeech();
   const log = new FakeDebugLog();
-  const state = new _AiScreenState({ sendCommand: (name, values) => sent.push(values === undefined ? { name } : { name, values }), recognizer, tts, log });
+  const state = new _AiScreenState({ sendCommand: (name, values) => sent.push(values === undefined ? { name } : { name, values }) > 0, recognizer, tts, log });
   const texts = () => state.messages.map((message) => `${message.isUser ? 'user' : 'ai'}: ${message.text}`);
   return { state, sent, recognizer, tts, log, texts };
 }

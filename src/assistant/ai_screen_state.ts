@@ -1,12 +1,14 @@
 import { State } from '../state.ts';
-import type { CommandSender } from '../shared/robot_types.ts';
+import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../platform/speech_recognizer.ts';
 import type { TextToSpeech } from '../platform/text_to_speech.ts';
 import { CommandInterpreter } from './command_interpreter.ts';
 
 export interface AiScreenDeps {
-  sendCommand: CommandSender;
+  sendCommand: CheckedCommandSender;
+  /** The arm's joint positions when the screen is made, if the link has them; else the fixed start pose. */
+  startPose?: readonly number[];
   /** The one recogniser of the whole app, shared by every assistant screen. */
   recognizer: SpeechRecognizer;
   tts: TextToSpeech;
@@ -49,11 +51,14 @@ export class _AiScreenState extends State {
 
   constructor(readonly deps: AiScreenDeps) {
     super();
-    this.#interpreter = new CommandInterpreter({
-      sendCommand: deps.sendCommand,
-      change: (step) => this.setState(step),
-      _addAiResponse: (text) => this._addAiResponse(text),
-    });
+    this.#interpreter = new CommandInterpreter(
+      {
+        sendCommand: deps.sendCommand,
+        change: (step) => this.setState(step),
+        _addAiResponse: (text) => this._addAiResponse(text),
+      },
+      deps.startPose,
+    );
   }
 
   get commandLog(): readonly string[] {

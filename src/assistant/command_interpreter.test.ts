@@ -9,13 +9,18 @@ type Event =
   | { at: number; reply: string }
   | { at: number; end: true };
 
-/** An interpreter whose outlets write one timed event each; `refuse` makes the sender throw. */
-function harness(options: { refuse?: boolean } = {}) {
+/**
+ * An interpreter whose outlets write one timed event each; `refuse` makes the sender throw,
+ * `offline` makes it answer that nothing went out, and `startPose` is where the arm is.
+ */
+function harness(options: { refuse?: boolean; offline?: boolean; startPose?: readonly number[] } = {}) {
   const events: Event[] = [];
   const interpreter = new CommandInterpreter({
     sendCommand: (name, values) => {
       if (options.refuse === true) throw new Error('refused');
+      if (options.offline === true) return false;
       events.push(values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] });
+      return true;
     },
     change: (step) => {
       const before = interpreter.commandLog.length;
@@ -23,7 +28,7 @@ function harness(options: { refuse?: boolean } = {}) {
       for (const entry of interpreter.commandLog.slice(before)) events.push({ at: Date.now(), log: entry });
     },
     _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
-  });
+  }, options.startPose);
   const run = (text: string): Promise<void> => interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
   return { interpreter, events, run };
 }
@@ -153,7 +158,7 @@ describe('numbers too large', () => {
     void run('open gripper 99999999999999999999999 times');
     await vi.advanceTimersByTimeAsync(3000);
     expect(events.filter((event) => 'send' in event).map((event) => event.send)).toEqual(['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper']);
-    expect(new CommandInterpreter({ sendCommand: () => undefined, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
+    expect(new CommandInterpreter({ sendCommand: () => true, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
   });
 
   test('a wait beyond 64 bits is replied with the clamped count and does not end early', async () => {
@@ -188,5 +193,38 @@ describe('a command that cannot go out ends the sequence', () => {
     expect(events).toEqual([]);
     expect(interpreter.jointPose).toEqual(START);
     expect(interpreter.commandLog).toEqual([]);
+  });
+});
+
+describe('without a connection', () => {
+  test.each([
+    ['Open gripper', 1],
+    ['Go to Zero', 1],
+    ['Move X axis by 30 degrees', 1],
+    ['close gripper 3 times', 3],
+  ])('"%s": no log entry, and the not-connected reply in place of each command\'s', async (input, commands) => {
+    const { interpreter, events, run } = harness({ offline: true });
+    const done = run(input);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(Array(commands).fill(REPLIES.notSent));
+    expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
+    expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+  });
+
+  test('other replies stay as they are', async () => {
+    const { events, run } = harness({ offline: true });
+    const done = run('hello');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual([REPLIES.noAxis]);
+  });
+});
+
+describe('starting from where the arm is', () => {
+  test('the first relative move adds to the given pose, as given, with nothing negated', async () => {
+    const { events, run } = harness({ startPose: [0.5, -0.25, 0.125, 0.0, 1.0, -1.5] });
+    await run('move y axis by 20 degrees');
+    expect(events.find((event) => 'send' in event)).toMatchObject({ send: 'go_to_joint_state', values: [0.5, -0.25 + 20 * 0.017453292519943295, 0.125, 0.0, 1.0, -1.5] });
   });
 });

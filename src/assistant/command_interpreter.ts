@@ -1,5 +1,5 @@
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
-import type { CommandSender } from '../shared/robot_types.ts';
+import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { pause } from './pause.ts';
 
 /** The pose the assistant assumes each time its tab opens, joint1 first, in radians. */
@@ -31,11 +31,13 @@ export const REPLIES = {
   closing: 'Closing the gripper.',
   home: 'Moving to home position.',
   noAxis: "I couldn't understand which axis to move. Please specify X, Y, Z, A, B, or C.",
+  notSent: 'Not connected to the robot: nothing was sent.',
 } as const;
 
 /** What the interpreter needs of the screen it belongs to. */
 export interface InterpreterOutlets {
-  sendCommand: CommandSender;
+  /** Answers whether the command went out. */
+  sendCommand: CheckedCommandSender;
   /** Makes one change of the screen and rebuilds it; throws once the screen is closed, ending the sequence. */
   change(step: () => void): void;
   /** Shows a reply in the chat (and speaks it when the latest input was speech). */
@@ -48,11 +50,17 @@ export interface InterpreterOutlets {
  */
 export class CommandInterpreter {
   /** The joint angles the assistant last sent; only joint moves change it. */
-  jointPose: readonly number[] = START_POSE;
-  /** One entry per robot command sent, in the order sent. */
+  jointPose: readonly number[];
+  /** One entry per robot command that went out, in the order sent. */
   readonly commandLog: string[] = [];
 
-  constructor(private readonly outlets: InterpreterOutlets) {}
+  /** `startPose`: where the arm is, when known; the moves are relative to it. */
+  constructor(
+    private readonly outlets: InterpreterOutlets,
+    startPose: readonly number[] = START_POSE,
+  ) {
+    this.jointPose = [...startPose];
+  }
 
   /** Runs the pieces of `text` one after another, each with all its waits. */
   async _processInput(text: string): Promise<void> {
@@ -81,8 +89,8 @@ export class CommandInterpreter {
   }
 
   _handleZeroCommand(): void {
-    this._sendCommandAndLog('go_to_joint_state', ZERO_POSE);
-    this.outlets._addAiResponse(REPLIES.home);
+    const sent = this._sendCommandAndLog('go_to_joint_state', ZERO_POSE);
+    this.outlets._addAiResponse(sent ? REPLIES.home : REPLIES.notSent);
   }
 
   async _handleWaitCommand(piece: string): Promise<void> {
@@ -103,8 +111,8 @@ export class CommandInterpreter {
     // The pose holds what was last sent: a move the link cannot carry leaves it as it was.
     const refused = pose.find((value) => !isFiniteValue(value));
     if (refused !== undefined) throw new Error(`go_to_joint_state refused: ${numberText(refused)} is not a finite number`);
-    this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
-    this.outlets._addAiResponse(`Moving ${axis} axis by ${numberText(angle)} degrees.`);
+    const sent = this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
+    this.outlets._addAiResponse(sent ? `Moving ${axis} axis by ${numberText(angle)} degrees.` : REPLIES.notSent);
   }
 
   /** The axis letter as typed, or the empty text. */
@@ -129,20 +137,22 @@ export class CommandInterpreter {
   }
 
   /**
-   * Sends first, then logs and rebuilds; `alsoRecord` is a further change made in the same step
-   * as the log entry, so it counts only once the command went out.
+   * Sends first, then logs and rebuilds, and answers whether the command went out; `alsoRecord`
+   * is a further change made in the same step as the log entry, so it counts only once the
+   * command went out. What did not go out is neither logged nor recorded.
    */
-  _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): void {
-    this.outlets.sendCommand(name, values);
+  _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): boolean {
+    if (!this.outlets.sendCommand(name, values)) return false;
     this.outlets.change(() => {
       this.commandLog.push(logEntry(name, values));
       alsoRecord?.();
     });
+    return true;
   }
 
   _operateGripper(open: boolean): void {
-    this._sendCommandAndLog(open ? 'open_gripper' : 'close_gripper');
-    this.outlets._addAiResponse(open ? REPLIES.opening : REPLIES.closing);
+    const sent = this._sendCommandAndLog(open ? 'open_gripper' : 'close_gripper');
+    this.outlets._addAiResponse(!sent ? REPLIES.notSent : open ? REPLIES.opening : REPLIES.closing);
   }
 }
 

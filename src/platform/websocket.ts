@@ -1,5 +1,7 @@
 /** What a connection tells its owner, each on its own turn of the event loop. */
 export interface SocketEvents {
+  /** The handshake completed: what was held has gone out. */
+  onOpen(): void;
   onMessage(data: string | ArrayBuffer): void;
   onError(description: string): void;
   onClose(): void;
@@ -26,20 +28,26 @@ export interface RawSocket {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
+const CONNECTING = 0;
 const OPEN = 1;
 
 /**
  * Wraps a raw socket: queues what is sent during the handshake (the browser throws on `send` while
  * connecting) and flushes it on open. The browser's error event carries no text, so the error is
- * reported once the close that follows it tells its code.
+ * reported once the close that follows it tells its code. A close asked for during the handshake
+ * is no error, though the browser calls it one (code 1006).
  */
 export class QueuedChannel implements SocketChannel {
   #pending: string[] | undefined = [];
   #errored = false;
+  #closedInHandshake = false;
 
   constructor(private readonly socket: RawSocket, events: SocketEvents) {
     socket.binaryType = 'arraybuffer';
-    socket.addEventListener('open', () => this.#flush());
+    socket.addEventListener('open', () => {
+      this.#flush();
+      events.onOpen();
+    });
     socket.addEventListener('message', (event) => events.onMessage(messageData(event.data)));
     socket.addEventListener('error', () => {
       this.#errored = true;
@@ -47,7 +55,7 @@ export class QueuedChannel implements SocketChannel {
     });
     socket.addEventListener('close', (event) => {
       this.#pending = undefined;
-      if (this.#errored) events.onError(`connection failed (close code ${event.code})`);
+      if (this.#errored && !this.#closedInHandshake) events.onError(`connection failed (close code ${event.code})`);
       events.onClose();
     });
   }
@@ -58,6 +66,7 @@ export class QueuedChannel implements SocketChannel {
   }
 
   close(): void {
+    if (this.socket.readyState === CONNECTING) this.#closedInHandshake = true;
     this.#pending = undefined;
     this.socket.close();
   }

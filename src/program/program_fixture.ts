@@ -1,6 +1,7 @@
 import { FakeDebugLog } from '../platform/debug_log.ts';
 import { FakePageVisibility } from '../platform/page_visibility.ts';
 import { FakePreferences } from '../platform/preferences.ts';
+import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates } from '../shared/robot_types.ts';
 import { _ProgramScreenState } from './program_screen_state.ts';
@@ -11,15 +12,19 @@ export function programTab(store = new FakePreferences()) {
   const log = new FakeDebugLog();
   const visibility = new FakePageVisibility();
   const jointStates = createJointStates();
+  const persistence = new FakeStoragePersistence();
+  const notices: string[] = [];
   const state = new _ProgramScreenState({
     sendCommand: (name, values) => void sent.push({ name, values }),
     jointStates,
     preferences: store,
     visibility,
     log,
+    persistence,
+    showNotice: (text) => void notices.push(text),
   });
   state.mount();
-  return { state, store, sent, log, visibility, jointStates, names: () => sent.map((command) => command.name) };
+  return { state, store, sent, log, visibility, jointStates, persistence, notices, names: () => sent.map((command) => command.name) };
 }
 
 /** The list of texts the fake store holds under a key, or undefined. */

@@ -67,7 +67,8 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu}>
-        {state.savedPrograms.map((name, index) => (
+        {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
+        {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem
             key={`${index}:${name}`}
             onClick={() => {

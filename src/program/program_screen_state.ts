@@ -2,11 +2,12 @@ import { State } from '../state.ts';
 import type { CommandSender, JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
-import type { PreferencesStore } from '../platform/preferences.ts';
+import { storeFailureReason, type PreferencesStore, type TextList } from '../platform/preferences.ts';
+import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
 import type { ProgramBlock } from './program_model.ts';
 import { ProgramRun, findMatchingEndRepeat } from './program_runner.ts';
-import { encodeProgram, readProgram, readProgramNames, removeProgram, writeProgram, writeProgramNames } from './program_storage.ts';
+import { encodeProgram, listProgramNames, PROGRAMS_KEY, readProgram, readProgramNames, removeProgram, unlistProgramName, writeProgram } from './program_storage.ts';
 
 export interface ProgramScreenDeps {
   sendCommand: CommandSender;
@@ -14,6 +15,9 @@ export interface ProgramScreenDeps {
   preferences: PreferencesStore;
   visibility: PageVisibility;
   log: DebugLog;
+  persistence: StoragePersistence;
+  /** Shows a transient notice at the bottom of the screen. */
+  showNotice: (text: string) => void;
 }
 
 /**
@@ -28,6 +32,9 @@ export class _ProgramScreenState extends State {
   /** The latest run, while it goes or after it failed; it knows where it is. */
   #run: ProgramRun | undefined;
   #stopWatchingVisibility: (() => void) | undefined;
+  #stopWatchingStore: (() => void) | undefined;
+  /** Elements of the stored list that are no names, each told to the console once. */
+  readonly #reportedUnreadable = new Set<string>();
 
   constructor(readonly deps: ProgramScreenDeps) {
     super();
@@ -35,12 +42,17 @@ export class _ProgramScreenState extends State {
 
   override mount(): void {
     this.#stopWatchingVisibility = this.deps.visibility.onHidden(() => this.#endRunOnHiddenPage());
+    // Another tab, or an import, may change the list at any time: the menu follows the store.
+    this.#stopWatchingStore = this.deps.preferences.onChange((key) => {
+      if (key === PROGRAMS_KEY || key === undefined) this.loadPrograms().catch((error: unknown) => this.deps.log.log(describeError(error)));
+    });
     void this.loadPrograms();
   }
 
   /** No program keeps moving the arm once no control can stop it: the run ends with its tab. */
   override dispose(): void {
     this.#stopWatchingVisibility?.();
+    this.#stopWatchingStore?.();
     this.#run?.abandon();
     super.dispose();
   }
@@ -84,10 +96,12 @@ export class _ProgramScreenState extends State {
 
   // Saved programs.
 
+  /** Names that are texts are listed; anything else in the stored list is skipped with a console line. */
   async loadPrograms(): Promise<void> {
     await this.#storeReady();
     const names = await readProgramNames(this.deps.preferences);
-    this.#update(() => (this.savedPrograms = names));
+    this.#reportUnreadable(names.unreadable);
+    if (this.isMounted() && !sameNames(this.savedPrograms, names.texts)) this.setState(() => (this.savedPrograms = names.texts));
   }
 
   /** Saves at once under the current name; without one, asks for a name first. */
@@ -101,15 +115,23 @@ export class _ProgramScreenState extends State {
     this.currentProgramName = name;
   }
 
+  /**
+   * The name is added to the stored list as it is at the moment of the write, never to this
+   * tab's copy, so that names another tab saved meanwhile stay listed. A store that fails shows
+   * its reason; the program stays in the editor and the error goes on to the console.
+   */
   async _saveCurrentProgram(): Promise<void> {
     await this.#storeReady();
     const name = this.currentProgramName;
     const texts = encodeProgram(this.blocks);
-    await writeProgram(this.deps.preferences, name, texts);
-    this.#update(() => {
-      if (!this.savedPrograms.includes(name)) this.savedPrograms = [...this.savedPrograms, name];
-    });
-    await writeProgramNames(this.deps.preferences, this.savedPrograms);
+    try {
+      await writeProgram(this.deps.preferences, name, texts);
+      this.#listed(await listProgramNames(this.deps.preferences, [name]));
+    } catch (error) {
+      this.deps.showNotice(`Could not save "${name}": ${storeFailureReason(error)}`);
+      throw error;
+    }
+    this.deps.persistence.keepStorage();
   }
 
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */
@@ -127,20 +149,32 @@ export class _ProgramScreenState extends State {
 
   /**
    * The shortened list is written before the entry is removed, so that a store failing part way
-   * never leaves a listed name without its entry; an unlisted leftover entry is harmless.
+   * never leaves a listed name without its entry; an unlisted leftover entry is harmless. The
+   * name comes off the stored list as it is then, so names saved meanwhile by another tab stay.
    */
   async deleteProgram(name: string): Promise<void> {
     await this.#storeReady();
     this.#update(() => {
-      const at = this.savedPrograms.indexOf(name);
-      if (at >= 0) this.savedPrograms = this.savedPrograms.filter((_name, index) => index !== at);
       if (this.currentProgramName === name) {
         this.currentProgramName = '';
         this.blocks = [];
       }
     });
-    await writeProgramNames(this.deps.preferences, this.savedPrograms);
+    this.#listed(await unlistProgramName(this.deps.preferences, name));
     await removeProgram(this.deps.preferences, name);
+  }
+
+  #listed(names: TextList): void {
+    this.#reportUnreadable(names.unreadable);
+    this.#update(() => (this.savedPrograms = names.texts));
+  }
+
+  #reportUnreadable(unreadable: readonly string[]): void {
+    for (const text of unreadable) {
+      if (this.#reportedUnreadable.has(text)) continue;
+      this.#reportedUnreadable.add(text);
+      this.deps.log.log(`Skipped an entry of the programs list that is not a name: ${quoted(text)}`);
+    }
   }
 
   /** The store answers on a later turn, as a native store does once it is ready. */
@@ -210,4 +244,13 @@ export class _ProgramScreenState extends State {
   #redrawFor(run: ProgramRun): void {
     if (this.#isShown(run)) this.setState(() => undefined);
   }
+}
+
+/** At most about 200 characters of a stored value go into a console line. */
+function quoted(text: string): string {
+  return text.length <= 200 ? text : `${text.slice(0, 200)}… (${text.length} characters)`;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, at) => name === b[at]);
 }

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../platform/preferences.ts';
+import type { PreferencesStore, TextList } from '../platform/preferences.ts';
 import { decodeBlock, encodeBlock, type ProgramBlock } from './program_model.ts';
 
 /** The store's entry that lists the saved programs' names, in order of first save. */
@@ -22,12 +22,34 @@ export function programKey(name: string): string {
   return RESERVED_KEYS.includes(name) || name.startsWith(ESCAPE) ? ESCAPE + name : name;
 }
 
-export async function readProgramNames(store: PreferencesStore): Promise<string[]> {
-  return (await store.getStringList(PROGRAMS_KEY)) ?? [];
+/** The saved programs' names, and the JSON text of each element of the list that is no name. */
+export async function readProgramNames(store: PreferencesStore): Promise<TextList> {
+  return (await store.readTextList(PROGRAMS_KEY)) ?? { texts: [], unreadable: [] };
 }
 
-export async function writeProgramNames(store: PreferencesStore, names: readonly string[]): Promise<void> {
-  await store.setStringList(PROGRAMS_KEY, names);
+/**
+ * Lists `names` after the stored list as it is at the moment of the write, each once, so that a
+ * name another tab listed meanwhile is never dropped.
+ */
+export async function listProgramNames(store: PreferencesStore, names: readonly string[]): Promise<TextList> {
+  return store.updateTextList(PROGRAMS_KEY, (stored) => {
+    const listed = new Set(stored);
+    const added: string[] = [];
+    for (const name of names) {
+      if (listed.has(name)) continue;
+      listed.add(name);
+      added.push(name);
+    }
+    return added.length === 0 ? stored : [...stored, ...added];
+  });
+}
+
+/** Takes the first occurrence of `name` off the stored list as it is at the moment of the write. */
+export async function unlistProgramName(store: PreferencesStore, name: string): Promise<TextList> {
+  return store.updateTextList(PROGRAMS_KEY, (stored) => {
+    const at = stored.indexOf(name);
+    return at < 0 ? stored : stored.filter((_name, index) => index !== at);
+  });
 }
 
 /** Every block's JSON text, in order; throws before anything is written when one cannot be encoded. */

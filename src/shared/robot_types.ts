@@ -3,6 +3,12 @@ import type { NumberValue } from './numbers.ts';
 /** What every tab screen is given to reach the robot: the page's `sendCommand`, called at once. */
 export type CommandSender = (name: string, values?: readonly NumberValue[]) => void;
 
+/**
+ * The same `sendCommand`, read by the screens that tell the operator what went out: true when the
+ * command was handed to a connected channel, false when nothing was sent.
+ */
+export type CheckedCommandSender = (name: string, values?: readonly NumberValue[]) => boolean;
+
 export const JOINT_KEYS = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6'] as const;
 export type JointKey = (typeof JOINT_KEYS)[number];
 
@@ -33,4 +39,11 @@ export type ToolPositionListener = (position: readonly [number, number, number])
 /** The broadcast stream of tool positions: no buffering, no replay. */
 export interface ToolPositionStream {
   listen(listener: ToolPositionListener): { cancel(): void };
+}
+
+/** Whether the tool position on screen is live; its listeners hear every change of the answer. */
+export interface ToolDataFreshness {
+  /** True while the link is connected and the last tool position came at most a second ago. */
+  readonly isToolDataFresh: boolean;
+  subscribe(listener: () => void): () => void;
 }

@@ -131,9 +131,15 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
 /** One axis: its target and live position, and a slider centred on the live position. */
 function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; label: AxisLabel; axis: Axis }) {
   const { min, max } = state.sliderRange(axis);
+  const [target, current] = state.sliderTextParts(label, axis);
   return (
     <div data-axis-row={label} className="tool-axis-row">
-      <span className="tool-axis-text">{state.sliderText(label, axis)}</span>
+      <span className="tool-axis-text">
+        {target}
+        <span className="tool-axis-current" data-stale={state.isStale} title={state.isStale ? 'Not live' : undefined}>
+          {current}
+        </span>
+      </span>
       <div className="tool-axis-slider">
         {/* Continuous, so that a drag to either end sets exactly current ± reach; a target outside
             the range is drawn at the range's end, and the state keeps it as set. */}

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
-import type { ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
+import type { ToolDataFreshness, ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
 import { _ToolScreenState } from './tool_state.ts';
 
@@ -16,12 +16,33 @@ class TestStream implements ToolPositionStream {
   }
 }
 
-function makeScreen() {
+/** The link's answer to "is the tool position live?", set by hand. */
+class TestFreshness implements ToolDataFreshness {
+  readonly listeners = new Set<() => void>();
+  isToolDataFresh = true;
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(fresh: boolean): void {
+    this.isToolDataFresh = fresh;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A mounted screen; with `connected` false its sender answers that nothing went out. */
+function makeScreen(options: { connected?: boolean } = {}) {
   const calls: [string, readonly NumberValue[] | undefined][] = [];
   const stream = new TestStream();
-  const screen = new _ToolScreenState({ sendCommand: (name, values) => calls.push([name, values]), toolPositionStream: stream });
+  const freshness = new TestFreshness();
+  const connected = options.connected ?? true;
+  const sendCommand = (name: string, values?: readonly NumberValue[]): boolean => {
+    if (connected) calls.push([name, values]);
+    return connected;
+  };
+  const screen = new _ToolScreenState({ sendCommand, toolPositionStream: stream, freshness });
   screen.mount();
-  return { screen, calls, stream };
+  return { screen, calls, stream, freshness };
 }
 
 const STEP = 0.1 / 57.2958; // 0.0017453286279273525
@@ -184,5 +205,27 @@ describe('commands', () => {
     screen.setTarget(0, 3);
     screen.openGripper();
     expect(screen.isEditing).toBe(false);
+  });
+});
+
+describe('what the screen says of the link', () => {
+  test('a command that did not go out leaves "Last command sent:" as it was', () => {
+    const { screen } = makeScreen({ connected: false });
+    screen.openGripper();
+    screen._moveCartesian(0, 0.1);
+    screen.moveTool();
+    expect(screen.lastCommand).toBe('');
+  });
+
+  test('the "Current" values are marked old while the link says so, and live again with it', () => {
+    const { screen, freshness } = makeScreen();
+    expect(screen.isStale).toBe(false);
+    freshness.set(false);
+    expect(screen.isStale).toBe(true);
+    expect(screen.sliderTextParts('X', 0)).toEqual(['X: 0.00° ', '(Current: 0.00°)']);
+    freshness.set(true);
+    expect(screen.isStale).toBe(false);
+    screen.dispose();
+    expect(freshness.listeners.size).toBe(0);
   });
 });

@@ -1,10 +1,12 @@
 import { State } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
-import type { CommandSender, ToolPositionStream } from '../shared/robot_types.ts';
+import type { CheckedCommandSender, ToolDataFreshness, ToolPositionStream } from '../shared/robot_types.ts';
 
 export interface ToolScreenDeps {
-  sendCommand: CommandSender;
+  sendCommand: CheckedCommandSender;
   toolPositionStream: ToolPositionStream;
+  /** Whether the tool position is live, so that the screen can mark old "Current" values. */
+  freshness: ToolDataFreshness;
 }
 
 /**
@@ -33,19 +35,32 @@ export class _ToolScreenState extends State {
   /** While true the targets hold changes not yet sent, and position updates leave them alone. */
   isEditing = false;
   positionSubscription: { cancel(): void } | undefined = undefined;
+  /** True while the "Current" values are older than a second or the link is not connected. */
+  isStale: boolean;
+  #freshnessSubscription: (() => void) | undefined;
 
   constructor(private readonly deps: ToolScreenDeps) {
     super();
+    this.isStale = !deps.freshness.isToolDataFresh;
   }
 
   override mount(): void {
     this.positionSubscription ??= this.deps.toolPositionStream.listen((position) => this._updateCartesianValues(position));
+    this.#freshnessSubscription ??= this.deps.freshness.subscribe(() => this.#freshnessChanged());
+    this.#freshnessChanged();
   }
 
   override dispose(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
+    this.#freshnessSubscription?.();
+    this.#freshnessSubscription = undefined;
     super.dispose();
+  }
+
+  #freshnessChanged(): void {
+    const stale = !this.deps.freshness.isToolDataFresh;
+    if (stale !== this.isStale && this.isMounted()) this.setState(() => (this.isStale = stale));
   }
 
   _updateCartesianValues(position: readonly number[]): void {
@@ -58,7 +73,12 @@ export class _ToolScreenState extends State {
 
   /** The text beside an axis's slider, e.g. "X: 12.50° (Current: 10.00°)". */
   sliderText(label: AxisLabel, axis: Axis): string {
-    return `${label}: ${fixedDecimals(this.#target(axis), 2)}° (Current: ${fixedDecimals(this.#current(axis), 2)}°)`;
+    return this.sliderTextParts(label, axis).join('');
+  }
+
+  /** The same text in two parts, the target's and the live position's, so that the view can mark the second as old. */
+  sliderTextParts(label: AxisLabel, axis: Axis): [target: string, current: string] {
+    return [`${label}: ${fixedDecimals(this.#target(axis), 2)}° `, `(Current: ${fixedDecimals(this.#current(axis), 2)}°)`];
   }
 
   /** An axis's slider reaches a fixed distance either side of the live position, following it. */
@@ -103,12 +123,12 @@ export class _ToolScreenState extends State {
     this._sendCommandAndUpdate('ros_command', []);
   }
 
-  /** Sends a command whose values are given in display units, and records it as sent. */
+  /** Sends a command whose values are given in display units, and records it if it went out. */
   _sendCommandAndUpdate(command: string, values: readonly number[]): void {
     const sent = values.map((value) => value / DISPLAY_FACTOR);
-    this.deps.sendCommand(command, sent);
+    const wentOut = this.deps.sendCommand(command, sent);
     this.setState(() => {
-      this.lastCommand = `${command}: ${sent.map((value) => fixedDecimals(value, 2)).join(', ')}`;
+      if (wentOut) this.lastCommand = `${command}: ${sent.map((value) => fixedDecimals(value, 2)).join(', ')}`;
       this.isEditing = false;
     });
   }

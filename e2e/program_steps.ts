@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { connectFromWelcome, openTab, waitFor } from './harness.ts';
+
+/** What an operator does and sees around the saved programs, shared by the storage and file tests. */
+
+export async function openProgramTab(page: Page, peerUrl: string): Promise<void> {
+  await connectFromWelcome(page, peerUrl);
+  await openTab(page, 'Program');
+  await page.getByRole('button', { name: 'Saved programs' }).waitFor();
+}
+
+/** Adds one block without parameters through the Add Block dialog. */
+export async function addSimpleBlock(page: Page, choice: 'Open Gripper' | 'Close Gripper'): Promise<void> {
+  await page.getByRole('button', { name: 'Add block' }).tap();
+  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Taps the save icon, types a name into "Save Program" and taps "Save". */
+export async function saveAsNew(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save program' }).tap();
+  const naming = page.getByRole('dialog', { name: 'Save Program' });
+  await naming.getByRole('textbox', { name: 'Enter program name' }).fill(name);
+  await naming.getByRole('button', { name: 'Save' }).tap();
+  await naming.waitFor({ state: 'detached' });
+}
+
+/** The names the three-dot menu lists, read by opening it and closing it again. */
+export async function menuNames(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Saved programs' }).tap();
+  const menu = page.getByRole('menu');
+  // With nothing saved the icon opens nothing.
+  const opened = await menu.waitFor({ timeout: 1000 }).then(() => true, () => false);
+  if (!opened) return [];
+  const names = await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  return names;
+}
+
+export async function waitForMenu(page: Page, expected: readonly string[]): Promise<void> {
+  let last: string[] = [];
+  await waitFor(async () => JSON.stringify((last = await menuNames(page))) === JSON.stringify(expected)).catch(() => {
+    throw new Error(`the menu lists ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
+  });
+}
+
+export async function deleteFromMenu(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Saved programs' }).tap();
+  const menu = page.getByRole('menu');
+  await menu.getByRole('menuitem').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: 'Delete program' }).tap();
+  await menu.waitFor({ state: 'detached' });
+}
+
+export async function loadFromMenu(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Saved programs' }).tap();
+  const menu = page.getByRole('menu');
+  await menu.getByRole('menuitem').filter({ has: page.getByText(name, { exact: true }) }).getByText(name, { exact: true }).tap();
+  await menu.waitFor({ state: 'detached' });
+}
+
+/** The stored value under one of the app's keys, as the browser holds it. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`arm_remote.${k}`), key);
+}
+
+/** Every entry of the app's namespace, for comparing the whole store before and after. */
+export async function storeSnapshot(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let at = 0; at < localStorage.length; at++) {
+      const key = localStorage.key(at);
+      if (key !== null && key.startsWith('arm_remote.')) entries[key] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+}
+
+/** The text of the notice at the bottom of the screen once one shows. */
+export async function noticeText(page: Page): Promise<string> {
+  const notice = page.locator('.MuiSnackbarContent-message');
+  await notice.waitFor();
+  return (await notice.innerText()).trim();
+}
+
+export async function blockNames(page: Page): Promise<string[]> {
+  const cards = page.getByRole('list', { name: 'Program blocks' }).getByRole('listitem');
+  return cards.evaluateAll((items) => items.map((item) => ((item as HTMLElement).innerText.split('\n')[0] ?? '').trim()));
+}

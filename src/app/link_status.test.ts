@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { connectedPage } from './fake_services.ts';
+
+const JOINTS = '{"topic":"/joint_states","msg":{"position":[0.1,0.2,0.3,0.4,0.5,0.6]}}';
+const TOOL = '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.1,"y":0.2,"z":0.3}}}}';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const shown = (page: ReturnType<typeof connectedPage>['page']) => [page.linkStatus.kind, page.linkStatus.ageSeconds];
+
+describe('the link status', () => {
+  test('through connect, data, a stop of the data, a loss, a reconnect and a disconnect', () => {
+    const { page, socket, sockets } = connectedPage();
+    expect(shown(page)).toEqual(['connected', 0]);
+    vi.advanceTimersByTime(1100);
+    expect(shown(page)).toEqual(['noData', 1]);
+    socket.receive(JOINTS);
+    expect(shown(page)).toEqual(['connected', 0]);
+    vi.advanceTimersByTime(900);
+    socket.receive(JOINTS);
+    vi.advanceTimersByTime(900);
+    expect(shown(page)).toEqual(['connected', 0]);
+    vi.advanceTimersByTime(2200);
+    expect(shown(page)).toEqual(['noData', 3]);
+    socket.fail(1006);
+    expect(shown(page)).toEqual(['lost', 0]);
+    page.connectToWebSocket('ws://robot:9090/');
+    sockets.last.open();
+    sockets.last.receive(JOINTS);
+    expect(shown(page)).toEqual(['connected', 0]);
+    page.disconnectFromWebSocket();
+    expect(shown(page)).toEqual(['idle', 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the listeners hear a change of state and each second of a wait, not every frame', () => {
+    const { page, socket } = connectedPage();
+    let changes = 0;
+    page.linkStatus.subscribe(() => changes++);
+    for (let frame = 0; frame < 50; frame++) {
+      socket.receive(JOINTS);
+      vi.advanceTimersByTime(10);
+    }
+    expect(changes).toBe(0);
+    vi.advanceTimersByTime(4000);
+    expect(changes).toBe(4);
+  });
+
+  test('a bad frame does not count as data', () => {
+    const { page, socket } = connectedPage();
+    vi.advanceTimersByTime(1100);
+    socket.receive('{"topic":"/joint_states","msg":{"position":[0.1]}}');
+    expect(page.linkStatus.kind).toBe('noData');
+  });
+
+  test('the tool position is live within a second of the last one and while connected only', () => {
+    const { page, socket } = connectedPage();
+    expect(page.linkStatus.isToolDataFresh).toBe(false);
+    socket.receive(TOOL);
+    expect(page.linkStatus.isToolDataFresh).toBe(true);
+    vi.advanceTimersByTime(1100);
+    expect(page.linkStatus.isToolDataFresh).toBe(false);
+    socket.receive(TOOL);
+    socket.end(1000);
+    expect(page.linkStatus.isToolDataFresh).toBe(false);
+  });
+
+  test('the page made anew hands its Tool tab the link status', () => {
+    const { page, socket } = connectedPage();
+    const tool = page.screenStates.tool();
+    tool.mount();
+    expect(tool.isStale).toBe(true);
+    socket.receive(TOOL);
+    expect(tool.isStale).toBe(false);
+    vi.advanceTimersByTime(1100);
+    expect(tool.isStale).toBe(true);
+    tool.dispose();
+  });
+});

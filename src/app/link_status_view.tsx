@@ -1,0 +1,47 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { Box } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import ReportProblemIcon from '@mui/icons-material/ReportProblem';
+import type { LinkStatus, LinkStatusKind } from './link_status.ts';
+
+interface Look {
+  label: string;
+  icon: ReactElement;
+  fill: string;
+  text: string;
+}
+
+// Solid fills with their own text colour, so that each reads the same on the light and the dark
+// app bar; the label and the icon's shape differ too, so colour is never the only cue.
+const LOOKS: Record<LinkStatusKind, Look> = {
+  connected: { label: 'Connected', icon: <CheckCircleIcon fontSize="small" />, fill: '#1B5E20', text: '#FFFFFF' },
+  noData: { label: 'No data', icon: <HourglassBottomIcon fontSize="small" />, fill: '#FFB300', text: '#000000' },
+  lost: { label: 'Link lost', icon: <ReportProblemIcon fontSize="small" />, fill: '#B71C1C', text: '#FFFFFF' },
+  idle: { label: 'Not connected', icon: <RemoveCircleOutlineIcon fontSize="small" />, fill: '#616161', text: '#FFFFFF' },
+};
+
+/**
+ * The link's state beside the chain button. Only the label is a live region: a screen reader
+ * announces a change of state, not every second of a wait for data.
+ */
+export function LinkStatusView({ status }: { status: LinkStatus }) {
+  useSyncExternalStore(status.subscribe, status.getVersion);
+  const look = LOOKS[status.kind];
+  return (
+    <Box
+      data-testid="link-status"
+      data-kind={status.kind}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, mr: 0.5, borderRadius: 4, bgcolor: look.fill, color: look.text, fontSize: 16, fontWeight: 700, lineHeight: 1.25, whiteSpace: 'nowrap' }}
+    >
+      <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+        {look.icon}
+      </Box>
+      <span role="status" aria-live="polite">
+        {look.label}
+      </span>
+      {status.kind === 'noData' ? <Box component="span" data-testid="link-status-age" sx={{ fontVariantNumeric: 'tabular-nums' }}>{` ${status.ageSeconds} s`}</Box> : null}
+    </Box>
+  );
+}
