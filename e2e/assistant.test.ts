@@ -139,7 +139,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await context.close();
     });
 
-    test('a tap on the microphone stops at once; the words heard so far arrive within 2 seconds; errors only reach the console', async () => {
+    test('a tap on the microphone stops at once; the words heard so far arrive within 2 seconds; errors reach the console and leave the microphone filled', async () => {
       const { page, context, console } = await openAssistant(device);
       await page.getByRole('button', { name: 'Start listening' }).tap();
       await page.getByRole('button', { name: 'Stop listening' }).waitFor();

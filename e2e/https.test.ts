@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
 import { once } from 'node:events';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { machineCredentials, type MachineCredentials } from '../server/certificates.ts';
 import { HttpsAppServer } from '../server/https_server.ts';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, waitFor, type DeviceName } from './harness.ts';
+import { UNTRUSTED_CERTIFICATE_LINE } from '../src/platform/offline_start.ts';
+import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, type DeviceName } from './harness.ts';
 import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
 
 /**
@@ -59,6 +60,8 @@ const SECURE_RECOGNISER = `(() => {
 class SecureApp {
   #server: HttpsAppServer | undefined;
   port = 0;
+  /** What the server wrote on its terminal. */
+  readonly lines: string[] = [];
 
   constructor(private readonly machine: MachineCredentials, private readonly bridge: string) {}
 
@@ -67,7 +70,7 @@ class SecureApp {
   }
 
   async start(root: string): Promise<void> {
-    const server = new HttpsAppServer({ root, credentials: this.machine.credentials, bridge: this.bridge, authorityCertificate: this.machine.authority.certificate });
+    const server = new HttpsAppServer({ root, credentials: this.machine.credentials, bridge: this.bridge, authorityCertificate: this.machine.authority.certificate, log: (line) => this.lines.push(line) });
     server.listen(this.port, '127.0.0.1');
     await once(server, 'listening');
     this.port = (server.address() as AddressInfo).port;
@@ -99,9 +102,10 @@ function makeNewBuild(root: string, marker: string): void {
   writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(\\"version\\":\\")[0-9a-f]+/, `$1${marker}`));
 }
 
+/** The files of a build, without the compressed forms the build writes beside them. */
 function filesOf(root: string): string[] {
   return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
     .map((entry) => relative(root, join(entry.parentPath, entry.name)))
     .sort();
 }
@@ -228,9 +232,9 @@ describe('the installable app', () => {
       page.on('console', (message) => lines.push(message.text()));
       await page.goto(app.url);
       await welcomeTitle(page).waitFor();
-      await waitFor(() => lines.some((line) => line.startsWith('Uncaught SecurityError: Failed to register a ServiceWorker')));
+      await waitFor(() => lines.includes(UNTRUSTED_CERTIFICATE_LINE));
       assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined), true);
-      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught ')).length, 1);
+      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught ') || line === UNTRUSTED_CERTIFICATE_LINE), [UNTRUSTED_CERTIFICATE_LINE]);
     } finally {
       await untrusting.close();
     }
@@ -273,6 +277,144 @@ describe('the installable app', () => {
       await next.reload();
       await welcomeTitle(next).waitFor();
       assert.equal(await buildMarker(next), 'b2');
+    } finally {
+      await context?.close();
+      await app.stop();
+      await app.start(root);
+    }
+  });
+});
+
+describe("the relay and the server's own names", () => {
+  for (const [opened, typed] of [
+    ['localhost', '127.0.0.1'],
+    ['127.0.0.1', 'localhost'],
+  ] as const) {
+    test(`a page opened at ${opened} connects through the relay typed with ${typed}`, async () => {
+      peer.clear();
+      const { page, context } = await openApp(browser, `https://${opened}:${app.port}/`, 'tablet');
+      const connections = peer.connections;
+      await connectFromWelcome(page, `wss://${typed}:${app.port}/rosbridge`);
+      await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
+      assert.deepEqual(peer.frames.map((frame) => frame.text), HOUSEKEEPING);
+      peer.pushJointState([0.25, 0, 0, 0, 0, 0]);
+      await waitFor(async () => (await jointStatesOf(page)).join() === '0.25,0,0,0,0,0');
+      await context.close();
+    });
+  }
+
+  test('a page of another origin is refused, and the terminal names it and the accepted origins', async () => {
+    const elsewhere = await startAppServer();
+    try {
+      const { page, context, console: lines } = await openApp(browser, elsewhere.url, 'tablet');
+      const connections = peer.connections;
+      await page.getByRole('textbox', { name: 'WebSocket address' }).fill(relayAddress());
+      await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+      await waitFor(() => lines.includes('WebSocket closed'));
+      assert.deepEqual(await readPage(page, 'page.isConnected'), false);
+      assert.equal(peer.connections, connections, 'the relay never reached rosbridge');
+      const origin = elsewhere.url.replace(/\/$/, '');
+      assert.deepEqual(
+        app.lines.filter((line) => line.startsWith('relay: refused')),
+        [`relay: refused a connection from the page at "${origin}": only pages at https://localhost:${app.port}, https://127.0.0.1:${app.port} may use the relay`],
+      );
+      await context.close();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('what the https server answers', () => {
+  test('a missing asset is 404, never the app; an address of the app is the app', async () => {
+    const { page, context } = await openApp(browser, app.url, 'tablet');
+    const statuses = await page.evaluate((paths) =>
+      Promise.all(
+        paths.map(async (path) => {
+          const response = await fetch(path, { cache: 'no-store' });
+          return `${path} ${response.status} ${response.headers.get('content-type') ?? ''}`;
+        }),
+      ),
+    ['./assets/index-MISSING.js', './missing.png', './joints']);
+    assert.deepEqual(statuses, ['./assets/index-MISSING.js 404 text/plain; charset=utf-8', './missing.png 404 text/plain; charset=utf-8', './joints 200 text/html; charset=utf-8']);
+    await context.close();
+  });
+
+  test('text files come compressed, with Vary and the length of what is sent, and decode to the files of the build', async () => {
+    const context = await browser.newContext({ ...DEVICES.tablet });
+    const page = await context.newPage();
+    const responses: { path: string; headers: Record<string, string>; body: Buffer }[] = [];
+    page.on('response', (response) => {
+      void response.body().then((body) => responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }), () => undefined);
+    });
+    await page.goto(app.url);
+    await welcomeTitle(page).waitFor();
+    // The page, its script and its style sheet; the worker fetches the rest of the build.
+    await waitFor(() => ['', '.js', '.css'].every((end) => responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end)))), 10_000);
+    const texts = responses.filter((response) => /\.(js|css|html|webmanifest)$|^$/.test(response.path));
+    assert.ok(texts.length >= 3, texts.map((response) => response.path).join());
+    for (const { path, headers, body } of texts) {
+      const file = join(root, path === '' ? 'index.html' : path);
+      assert.equal(headers['content-encoding'], 'br', path);
+      assert.equal(headers.vary, 'Accept-Encoding', path);
+      assert.equal(Number(headers['content-length']), statSync(`${file}.br`).size, path);
+      assert.ok(Number(headers['content-length']) < statSync(file).size, path);
+      assert.ok(body.equals(readFileSync(file)), `${path} decodes to the file of the build`);
+    }
+    const picture = responses.find((response) => response.path.endsWith('.png'));
+    assert.equal(picture?.headers['content-encoding'], undefined);
+    await context.close();
+  });
+});
+
+describe('a new build with a file missing', () => {
+  test('its worker fails to install, and the open app keeps the old build whole, offline too', async () => {
+    const oldRoot = copyOfBuild();
+    await app.stop();
+    await app.start(oldRoot);
+    let context: BrowserContext | undefined;
+    try {
+      const opened = await openApp(browser, app.url, 'tablet');
+      context = opened.context;
+      const [oldCache] = (await workerReady(opened.page)).caches;
+
+      // The page is the old worker's from now on.
+      await opened.page.reload();
+      await welcomeTitle(opened.page).waitFor();
+
+      // A new build whose list names a script that has gone from the server.
+      const newRoot = copyOfBuild();
+      makeNewBuild(newRoot, 'b3');
+      const worker = join(newRoot, 'service-worker.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace('\\"files\\":[', '\\"files\\":[\\"assets/index-GONE.js\\",'));
+      assert.match(readFileSync(worker, 'utf8'), /index-GONE\.js/);
+      await app.stop();
+      await app.start(newRoot);
+      const outcome = await opened.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration === undefined) return 'no registration';
+        let found: ServiceWorker | null = null;
+        registration.addEventListener('updatefound', () => (found = registration.installing));
+        await registration.update().catch(() => undefined);
+        const deadline = Date.now() + 15_000;
+        // Polled: a worker can end its install before a listener on it would be added.
+        while (Date.now() < deadline && !(found !== null && ['redundant', 'installed', 'activated'].includes((found as ServiceWorker).state))) await new Promise((resolve) => setTimeout(resolve, 20));
+        return `${(found as ServiceWorker | null)?.state ?? 'no update found'} ${registration.waiting === null ? 'nothing waiting' : 'waiting'}`;
+      });
+      assert.equal(outcome, 'redundant nothing waiting');
+      assert.deepEqual(await opened.page.evaluate(() => caches.keys()), [oldCache]);
+
+      // The next start is still the old build, whole, even with the server stopped.
+      await opened.page.close();
+      const next = await context.newPage();
+      await next.goto(app.url);
+      await welcomeTitle(next).waitFor();
+      assert.equal(await buildMarker(next), null);
+      await app.stop();
+      await next.reload();
+      await welcomeTitle(next).waitFor();
+      assert.equal(await buildMarker(next), null);
+      assert.equal(await next.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)), true);
     } finally {
       await context?.close();
       await app.stop();

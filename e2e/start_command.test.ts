@@ -149,6 +149,9 @@ describe('npm start', () => {
     const [, fingerprint] = await started.waitForOutput(/^ {2}SHA-256 fingerprint: ([0-9A-F:]{95})$/m);
     const authority = new X509Certificate(readFileSync(join(config, 'arm-remote', 'arm-remote-ca.crt')));
     assert.equal(fingerprint, authority.fingerprint256);
+    // Without --host: no tablet steps a tablet could not follow, and the arm is reached through the relay only.
+    assert.match(started.output(), /^The server is reachable from this machine only\. To serve the tablets, start it with --host/m);
+    assert.doesNotMatch(started.output(), /on each Android tablet|Simulated arm, also directly/);
 
     // Chromium trusts the server's certificate by its key, as a tablet that installed the authority does.
     const serverCertificate = readFileSync(join(config, 'arm-remote', 'server.crt'), 'utf8');

@@ -24,7 +24,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const before = fixture.peer.connections;
       await connectFromWelcome(page, fixture.peer.url);
       assert.equal(await isSelected(page, 'Control'), true);
-      for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant']) assert.equal(await page.getByText(label, { exact: true }).isVisible(), true);
+      for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant']) assert.equal(await page.getByRole('navigation', { name: 'Tabs' }).getByText(label, { exact: true }).isVisible(), true);
       await waitFor(() => fixture.peer.connections > before && fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= 4);
       assert.deepEqual(fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).map((frame) => frame.text), HOUSEKEEPING);
       assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), fixture.peer.url);

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
  * Makes the build an installable web app: the manifest that lets a tablet put the remote on its
  * home screen and open it full screen, its icons, the link to it in index.html, and the service
  * worker with the list of every file of the build and a version that changes with any of them.
+ * Beside every text file it writes its Brotli (`.br`) and gzip (`.gz`) forms, which the servers
+ * send to a browser that takes them; the worker's list names the files, never their forms.
  */
 
 const ROOT = join(import.meta.dirname, '..');
@@ -72,7 +75,25 @@ export function webAppPlugin(): Plugin {
       if (placeholders !== 1) throw new Error(`the service worker must hold its build placeholder once, not ${placeholders} times`);
       worker.code = worker.code.replace(BUILD_PLACEHOLDER, JSON.stringify(JSON.stringify(build)));
     },
+    writeBundle(options, bundle) {
+      if (options.dir === undefined) return;
+      for (const [name, output] of Object.entries(bundle)) {
+        if (COMPRESSED_EXTENSIONS.has(extname(name))) writeCompressedForms(join(options.dir, name), contentOf(output));
+      }
+    },
   };
+}
+
+/** The text files; pictures are compressed already. */
+const COMPRESSED_EXTENSIONS = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.ico']);
+
+/** Each form only when it is smaller than the file. */
+function writeCompressedForms(file: string, content: string | Uint8Array): void {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
+  const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } });
+  const gzip = gzipSync(bytes, { level: 9 });
+  if (br.byteLength < bytes.byteLength) writeFileSync(`${file}.br`, br);
+  if (gzip.byteLength < bytes.byteLength) writeFileSync(`${file}.gz`, gzip);
 }
 
 function contentOf(output: { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array } | undefined): string | Uint8Array {

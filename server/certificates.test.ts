@@ -1,10 +1,11 @@
-import { X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer } from 'node:tls';
+import forge from 'node-forge';
 import { describe, expect, test } from 'vitest';
 import { certificateFolder, machineCredentials, machineNames, operatorCredentials, type MachineNames, type TlsCredentials } from './certificates.ts';
 
@@ -20,13 +21,19 @@ function entry(address: string, internal = false): NetworkInterfaceInfo {
 }
 
 /** Whether a client that trusts only `authority` completes a TLS handshake with `server` for the host name `name`. */
-async function handshakeSucceeds(server: TlsCredentials, authority: string, name: string): Promise<boolean> {
+async function handshakeSucceeds(server: TlsCredentials, authority: string, name: string, ip?: string): Promise<boolean> {
   const listener = createServer({ cert: server.cert, key: server.key }, (socket) => socket.end());
   listener.listen(0, '127.0.0.1');
   await once(listener, 'listening');
   try {
     return await new Promise<boolean>((resolve) => {
-      const socket = connect({ host: '127.0.0.1', port: (listener.address() as AddressInfo).port, ca: authority, servername: name });
+      const socket = connect({
+        host: '127.0.0.1',
+        port: (listener.address() as AddressInfo).port,
+        ca: authority,
+        servername: name,
+        ...(ip === undefined ? {} : { checkServerIdentity: (_host: string, certificate: { subjectaltname?: string }) => (certificate.subjectaltname?.includes(`IP Address:`) === true ? undefined : new Error('no IP')) }),
+      });
       // An unknown authority or a name the certificate does not cover ends in an error instead.
       socket.once('secureConnect', () => {
         resolve(socket.authorized);
@@ -106,16 +113,96 @@ describe('the machine\'s own authority and server certificate', () => {
     expect(late.authority.fingerprint).toBe(first.authority.fingerprint);
   });
 
-  test('an unreadable authority is made anew, and with it the server certificate', () => {
+  test.each([
+    ['a certificate cut short', 'arm-remote-ca.crt', (text: string) => text.slice(0, 200)],
+    ['a key that is not one', 'arm-remote-ca.key', () => 'not a key'],
+    ['a missing certificate', 'arm-remote-ca.crt', undefined],
+    ['a missing key', 'arm-remote-ca.key', undefined],
+  ])('an authority with %s is never replaced: the start stops with a message that names the file and how to start afresh', (_what, file, damage) => {
     const folder = freshFolder();
-    const first = machineCredentials(folder, NAMES, NOW);
-    writeFileSync(join(folder, 'arm-remote-ca.key'), 'not a key');
-    const remade = machineCredentials(folder, NAMES, NOW);
-    expect(remade.made).toEqual(['authority', 'server certificate']);
-    expect(remade.authority.fingerprint).not.toBe(first.authority.fingerprint);
-    expect(new X509Certificate(remade.credentials.cert).checkIssued(new X509Certificate(remade.authority.certificate))).toBe(true);
+    machineCredentials(folder, NAMES, NOW);
+    const path = join(folder, file);
+    if (damage === undefined) rmSync(path);
+    else writeFileSync(path, damage(readFileSync(path, 'utf8')));
+    const before = readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')]);
+    expect(() => machineCredentials(folder, NAMES, NOW)).toThrow(new RegExp(`${path.replace(/[.]/g, '\\.')}.*start afresh by deleting ${folder.replace(/[.]/g, '\\.')}`));
+    expect(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')])).toEqual(before);
+  });
+
+  test('a key or folder open to other users is narrowed to this user, with a warning each', () => {
+    const folder = freshFolder();
+    expect(machineCredentials(folder, NAMES, NOW).warnings).toEqual([]);
+    chmodSync(folder, 0o755);
+    chmodSync(join(folder, 'arm-remote-ca.key'), 0o644);
+    const again = machineCredentials(folder, NAMES, NOW);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, 'arm-remote-ca.key')).mode & 0o777).toBe(0o600);
+    expect(again.warnings).toEqual([
+      `The certificate folder ${folder} was open to other users (mode 0755); it is now 0700, this user's alone.`,
+      `The certificate key ${join(folder, 'arm-remote-ca.key')} was open to other users (mode 0644); it is now 0600, this user's alone.`,
+    ]);
+  });
+
+  test("the authority vouches only for the machine's names and local addresses, even with its key in other hands", async () => {
+    const folder = freshFolder();
+    const machine = machineCredentials(folder, NAMES, new Date());
+    const authority = { cert: machine.authority.certificate, key: readFileSync(join(folder, 'arm-remote-ca.key'), 'utf8') };
+    const cases: [string, 'dns' | 'ip', boolean][] = [
+      ['robot-pc.local', 'dns', true],
+      ['10.1.2.3', 'ip', true],
+      ['fd00::99', 'ip', true],
+      ['elsewhere.example', 'dns', false],
+      ['robot-pc.elsewhere.example', 'dns', false],
+      ['8.8.8.8', 'ip', false],
+      ['2001:db8::1', 'ip', false],
+    ];
+    for (const [name, kind, trusted] of cases) {
+      const forged = signedBy(authority, kind === 'dns' ? { dns: [name], ips: [] } : { dns: [], ips: [name] });
+      expect(await handshakeSucceeds(forged, authority.cert, kind === 'dns' ? name : 'x', kind === 'ip' ? name : undefined), name).toBe(trusted);
+    }
+  });
+
+  test('names the authority was not made for are left out of the server certificate, with a warning', () => {
+    const folder = freshFolder();
+    machineCredentials(folder, NAMES, NOW);
+    const renamed = machineCredentials(folder, { dns: [...NAMES.dns, 'arm.lab.example'], ips: [...NAMES.ips, '203.0.113.9', '10.0.0.7'] }, NOW);
+    const server = new X509Certificate(renamed.credentials.cert);
+    expect(server.checkIP('10.0.0.7')).toBe('10.0.0.7');
+    expect(server.checkIP('203.0.113.9')).toBeUndefined();
+    expect(server.checkHost('arm.lab.example')).toBeUndefined();
+    expect(renamed.warnings).toEqual([
+      expect.stringMatching(/^The authority was made for other names: arm\.lab\.example is left out of the server certificate\. Delete .* to make a new authority/),
+      expect.stringMatching(/^The authority was made for other names: 203\.0\.113\.9 is left out/),
+    ]);
+  });
+
+  test('a folder that cannot be made is said in plain words', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'certificates-')), 'a-file');
+    writeFileSync(file, '');
+    expect(() => machineCredentials(join(file, 'arm-remote'), NAMES, NOW)).toThrow(/^Cannot keep the certificates in .*a-file\/arm-remote: something in its place is not a folder/);
   });
 });
+
+/** A certificate for `names` signed with the authority's key, as someone holding that key could make. */
+function signedBy(authority: TlsCredentials, names: MachineNames): TlsCredentials {
+  const keys = forge.pki.rsa.generateKeyPair({ bits: 1024, e: 0x10001 });
+  const issuer = forge.pki.certificateFromPem(authority.cert);
+  const certificate = forge.pki.createCertificate();
+  certificate.publicKey = keys.publicKey;
+  certificate.serialNumber = '4a';
+  certificate.validity.notBefore = new Date(Date.now() - DAY_MS);
+  certificate.validity.notAfter = new Date(Date.now() + DAY_MS);
+  // OpenSSL checks a host-like common name against the permitted names too; an address certificate gets a permitted one.
+  certificate.setSubject([{ name: 'commonName', value: names.dns[0] ?? 'localhost' }]);
+  certificate.setIssuer(issuer.subject.attributes);
+  certificate.setExtensions([
+    { name: 'basicConstraints', cA: false },
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))] },
+  ]);
+  certificate.sign(forge.pki.privateKeyFromPem(authority.key), forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(certificate), key: forge.pki.privateKeyToPem(keys.privateKey) };
+}
 
 describe('the operator\'s own certificate', () => {
   const folder = freshFolder();
@@ -135,6 +222,16 @@ describe('the operator\'s own certificate', () => {
     ['a key of another certificate', () => [write('a.crt', made.credentials.cert), write('a.key', other.credentials.key)], /is not the key of the certificate/],
     ['a file that is not a certificate', () => [write('b.crt', 'hello'), write('b.key', made.credentials.key)], /must be a PEM certificate and its private key/],
     ['a missing file', () => [join(folder, 'missing.crt'), write('c.key', made.credentials.key)], /Cannot read the certificate .*missing\.crt/],
+    [
+      'a key protected by a passphrase',
+      () => [write('d.crt', made.credentials.cert), write('d.key', createPrivateKey(made.credentials.key).export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'secret' }) as string)],
+      /^The key .*d\.key is protected by a passphrase, which this server cannot ask for/,
+    ],
+    [
+      'an old-style key protected by a passphrase',
+      () => [write('e.crt', made.credentials.cert), write('e.key', createPrivateKey(made.credentials.key).export({ type: 'pkcs1', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'secret' }) as string)],
+      /^The key .*e\.key is protected by a passphrase/,
+    ],
   ])('%s is refused with a message that says so', (_, files, message) => {
     const [cert, key] = files() as [string, string];
     expect(() => operatorCredentials(cert, key)).toThrow(message);

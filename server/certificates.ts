@@ -1,5 +1,6 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir, hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -9,6 +10,10 @@ import forge from 'node-forge';
  * authority installed on it, so the machine gets one authority of its own, made once and kept,
  * which signs a server certificate for the machine's current names and addresses; when those
  * change, only the server certificate is made again and the tablet goes on trusting it.
+ *
+ * The authority may vouch only for this machine: its name constraints permit the machine's names
+ * and the loopback, private and link-local address ranges (where a robot computer's address moves
+ * to), so that its key, if stolen, cannot vouch for another site on the tablets that trust it.
  */
 
 /** PEM texts for Node's TLS. */
@@ -31,6 +36,8 @@ export interface MachineCredentials {
   authority: MachineAuthority;
   /** What was made on this start ("authority", "server certificate"), to say so. */
   made: string[];
+  /** What the operator should know: rights repaired, names the authority cannot vouch for. */
+  warnings: string[];
 }
 
 /** The names a server certificate covers: host names and IP addresses. */
@@ -87,28 +94,73 @@ function isIpAddress(text: string): boolean {
 
 /**
  * The machine's authority and a server certificate it signed for `names`, from `folder`; what is
- * missing, unusable or out of date is made there first.
+ * missing or out of date is made there first. An authority whose files are there but cannot be
+ * read is never replaced: the tablets trust that one, so the operator is told what to do.
  */
 export function machineCredentials(folder: string, names: MachineNames, now = new Date()): MachineCredentials {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const warnings: string[] = [];
+  withPlainErrors(folder, () => {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    keepPrivate(folder, 0o700, 'folder', warnings);
+  });
   const made: string[] = [];
-  let authority = readPair(folder, AUTHORITY_FILE, AUTHORITY_KEY_FILE);
-  if (authority === undefined || !isUsableAuthority(authority, now)) {
-    authority = makeAuthority(now);
-    writePair(folder, AUTHORITY_FILE, AUTHORITY_KEY_FILE, authority);
+  let authority = withPlainErrors(folder, () => readAuthority(folder, now, warnings));
+  if (authority === undefined) {
+    authority = makeAuthority(names, now);
+    withPlainErrors(folder, () => writePair(folder, AUTHORITY_FILE, AUTHORITY_KEY_FILE, authority as TlsCredentials));
     made.push('authority');
   }
-  let server = readPair(folder, SERVER_FILE, SERVER_KEY_FILE);
-  if (server === undefined || !isUsableServerCertificate(server, authority, names, now)) {
-    server = makeServerCertificate(authority, names, now);
-    writePair(folder, SERVER_FILE, SERVER_KEY_FILE, server);
+  const covered = coveredNames(authority, names);
+  for (const name of [...names.dns, ...names.ips].filter((name) => !covered.dns.includes(name) && !covered.ips.includes(name))) {
+    warnings.push(`The authority was made for other names: ${name} is left out of the server certificate. Delete ${folder} to make a new authority that covers it (every tablet must then trust the new one).`);
+  }
+  let server = withPlainErrors(folder, () => readPair(folder, SERVER_FILE, SERVER_KEY_FILE));
+  if (server === undefined || !isUsableServerCertificate(server, authority, covered, now)) {
+    server = makeServerCertificate(authority, covered, now);
+    withPlainErrors(folder, () => writePair(folder, SERVER_FILE, SERVER_KEY_FILE, server as TlsCredentials));
     made.push('server certificate');
   }
   return {
     credentials: server,
     authority: { certificate: authority.cert, fingerprint: new X509Certificate(authority.cert).fingerprint256, file: join(folder, AUTHORITY_FILE) },
     made,
+    warnings,
   };
+}
+
+/** The kept authority; undefined when there is none yet, or when it ends too soon to sign with. */
+function readAuthority(folder: string, now: Date, warnings: string[]): TlsCredentials | undefined {
+  const certPath = join(folder, AUTHORITY_FILE);
+  const keyPath = join(folder, AUTHORITY_KEY_FILE);
+  if (!existsSync(certPath) && !existsSync(keyPath)) return undefined;
+  const startAfresh = `Tablets that trust this machine's authority need these very files: restore them from a backup, or start afresh by deleting ${folder} (every tablet must then trust the new authority).`;
+  if (!existsSync(certPath) || !existsSync(keyPath)) throw new Error(`The authority's ${existsSync(certPath) ? `key ${keyPath}` : `certificate ${certPath}`} is missing. ${startAfresh}`);
+  keepPrivate(keyPath, 0o600, 'key', warnings);
+  const pair = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
+  if (parsed(pair) === undefined) throw new Error(`The authority's certificate ${certPath} or its key ${keyPath} is damaged (unreadable, cut short, or not a pair). ${startAfresh}`);
+  return isUsableAuthority(pair, now) ? pair : undefined;
+}
+
+/** Narrows a file's or folder's rights to this user, saying so when they were wider. */
+function keepPrivate(path: string, mode: number, what: string, warnings: string[]): void {
+  const current = statSync(path).mode & 0o777;
+  if ((current & ~mode) === 0) return;
+  chmodSync(path, mode);
+  warnings.push(`The certificate ${what} ${path} was open to other users (mode ${current.toString(8).padStart(4, '0')}); it is now ${mode.toString(8).padStart(4, '0')}, this user's alone.`);
+}
+
+/** Runs `work` on the certificate folder, turning a refusal of the system into a message for the operator. */
+function withPlainErrors<T>(folder: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+      throw new Error(`Cannot keep the certificates in ${folder}: this user may not read or write there. Give the user rights to it, or set XDG_CONFIG_HOME to a folder of its own.`, { cause: error });
+    }
+    if (code === 'ENOTDIR' || code === 'EISDIR') throw new Error(`Cannot keep the certificates in ${folder}: something in its place is not a folder of certificates.`, { cause: error });
+    throw error;
+  }
 }
 
 /** The operator's own certificate and key (PEM files); throws with a message that says what is wrong. */
@@ -121,6 +173,9 @@ export function operatorCredentials(certFile: string, keyFile: string): TlsCrede
     }
   };
   const credentials = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
+  if (/-----BEGIN (ENCRYPTED PRIVATE KEY|[A-Z ]*PRIVATE KEY)-----[\s\S]*?(Proc-Type: 4,ENCRYPTED|-----END ENCRYPTED)/.test(credentials.key)) {
+    throw new Error(`The key ${keyFile} is protected by a passphrase, which this server cannot ask for: give it the key without one (openssl pkey -in ${keyFile} -out plain.key makes one).`);
+  }
   let matches: boolean;
   try {
     matches = new X509Certificate(credentials.cert).checkPrivateKey(createPrivateKey(credentials.key));
@@ -175,7 +230,7 @@ function isUsableServerCertificate(pair: TlsCredentials, authority: TlsCredentia
   return names.dns.every((name) => certificate.checkHost(name, { wildcards: false }) !== undefined) && names.ips.every((ip) => certificate.checkIP(ip) !== undefined);
 }
 
-function makeAuthority(now: Date): TlsCredentials {
+function makeAuthority(names: MachineNames, now: Date): TlsCredentials {
   const keys = newKeys();
   const certificate = newCertificate(keys.publicKey, now, AUTHORITY_DAYS);
   const subject = [
@@ -188,9 +243,77 @@ function makeAuthority(now: Date): TlsCredentials {
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    { id: NAME_CONSTRAINTS_OID, critical: true, value: nameConstraints(names.dns, permittedRanges(names.ips)) },
   ]);
   certificate.sign(keys.privateKey, forge.md.sha256.create());
   return { cert: forge.pki.certificateToPem(certificate), key: keys.privateKeyPem };
+}
+
+const NAME_CONSTRAINTS_OID = '2.5.29.30';
+
+/** Where a robot computer's address may move to: loopback, private and link-local ranges, in CIDR form. */
+const LOCAL_RANGES = ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16', '100.64.0.0/10', '::1/128', 'fc00::/7', 'fe80::/10'];
+
+/** The local ranges, and any other address of the machine on its own. */
+function permittedRanges(ips: readonly string[]): string[] {
+  const others = ips.filter((ip) => !LOCAL_RANGES.some((range) => inRange(ip, range)));
+  return [...LOCAL_RANGES, ...others.map((ip) => `${ip}/${isIP(ip) === 6 ? 128 : 32}`)];
+}
+
+/** The NameConstraints value (RFC 5280, 4.2.1.10): permitted subtrees only. */
+function nameConstraints(dns: readonly string[], ranges: readonly string[]): forge.asn1.Asn1 {
+  const { asn1 } = forge;
+  const subtree = (name: forge.asn1.Asn1): forge.asn1.Asn1 => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [name]);
+  const dnsNames = dns.map((name) => subtree(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, name)));
+  const ipRanges = ranges.map((range) => {
+    const [address = '', bits = '0'] = range.split('/');
+    const bytes = addressBytes(address);
+    return subtree(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 7, false, Buffer.concat([bytes, maskBytes(bytes.length, Number(bits))]).toString('binary')));
+  });
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dnsNames, ...ipRanges])]);
+}
+
+function addressBytes(ip: string): Buffer {
+  if (isIP(ip) === 4) return Buffer.from(ip.split('.').map(Number));
+  const [head = '', tail = ''] = ip.split('::');
+  const groups = (text: string): string[] => (text === '' ? [] : text.split(':'));
+  const all = ip.includes('::') ? [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)] : groups(ip);
+  return Buffer.from(all.flatMap((group) => [parseInt(group, 16) >> 8, parseInt(group, 16) & 0xff]));
+}
+
+function maskBytes(length: number, bits: number): Buffer {
+  return Buffer.from(Array.from({ length }, (_, index) => (0xff << (8 - Math.min(8, Math.max(0, bits - index * 8)))) & 0xff));
+}
+
+function inRange(ip: string, range: string): boolean {
+  const [base = '', bits = '0'] = range.split('/');
+  if (isIP(ip) !== isIP(base)) return false;
+  const [address, network, mask] = [addressBytes(ip), addressBytes(base), maskBytes(addressBytes(base).length, Number(bits))];
+  return address.every((byte, index) => (byte & (mask[index] ?? 0)) === ((network[index] ?? 0) & (mask[index] ?? 0)));
+}
+
+/**
+ * The names the authority may vouch for: all of them for an authority made before it carried
+ * name constraints; else those within its permitted names and ranges.
+ */
+function coveredNames(authority: TlsCredentials, names: MachineNames): MachineNames {
+  const extension = forge.pki.certificateFromPem(authority.cert).getExtension('nameConstraints') as { permittedSubtrees?: { type: number; value: string }[] } | null;
+  const permitted = extension?.permittedSubtrees;
+  if (permitted === undefined) return names;
+  const dns = permitted.filter((tree) => tree.type === 2).map((tree) => tree.value.toLowerCase());
+  const ranges = permitted.filter((tree) => tree.type === 7).map((tree) => rangeText(Buffer.from(tree.value, 'binary')));
+  return {
+    dns: names.dns.filter((name) => dns.some((base) => name === base || name.endsWith(`.${base}`))),
+    ips: names.ips.filter((ip) => ranges.some((range) => inRange(ip, range))),
+  };
+}
+
+function rangeText(bytes: Buffer): string {
+  const half = bytes.length / 2;
+  const address = bytes.subarray(0, half);
+  const bits = [...bytes.subarray(half)].reduce((sum, byte) => sum + byte.toString(2).replace(/0/g, '').length, 0);
+  const text = half === 4 ? [...address].join('.') : Array.from({ length: 8 }, (_, index) => address.readUInt16BE(index * 2).toString(16)).join(':');
+  return `${text}/${bits}`;
 }
 
 function makeServerCertificate(authority: TlsCredentials, names: MachineNames, now: Date): TlsCredentials {

@@ -25,6 +25,23 @@ describe('the https mode of npm start', () => {
     expect(text).toContain('(made now)');
   });
 
+  test('without --host: the server is said to be reachable from this machine only, with no tablet steps it could not serve', () => {
+    const mode = prepareHttpsMode({ ...base(), host: '127.0.0.1', folder: folder() });
+    const lines = mode.describe(18643, ['localhost']);
+    expect(lines[0]).toBe('Arm remote app (https):  https://localhost:18643/');
+    const text = lines.join('\n');
+    expect(text).toMatch(/SHA-256 fingerprint: /);
+    expect(text).toContain('The server is reachable from this machine only. To serve the tablets, start it with --host');
+    expect(text).not.toContain('https://localhost:18643/arm-remote-ca.crt');
+    expect(text).not.toContain('Android tablet');
+  });
+
+  test('with --host, the tablet steps name the LAN address, and nothing says this machine only', () => {
+    const text = prepareHttpsMode({ ...base(), folder: folder() }).describe(18643, ['192.168.1.20']).join('\n');
+    expect(text).toContain('1. In Chrome on the tablet, open https://192.168.1.20:18643/arm-remote-ca.crt');
+    expect(text).not.toContain('this machine only');
+  });
+
   test('with the operator\'s own certificate: no authority of the machine is made or offered; names it does not cover are pointed out', () => {
     const own = machineCredentials(folder(), { dns: ['localhost', 'robot-pc.lab'], ips: ['127.0.0.1'] });
     const files = mkdtempSync(join(tmpdir(), 'https-mode-own-'));

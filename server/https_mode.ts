@@ -48,7 +48,11 @@ export function prepareHttpsMode(options: HttpsModeOptions): HttpsMode {
   const server = new HttpsAppServer({ root: options.root, credentials: machine.credentials, bridge: options.bridge, authorityCertificate: machine.authority.certificate, log: options.log });
   return {
     server,
-    describe: (port, hosts) => [...usage(port, hosts, options), ...authorityNotes(machine.authority, machine.made, folder, port, hosts)],
+    describe: (port, hosts) => [
+      ...usage(port, hosts, options),
+      ...authorityNotes(machine.authority, machine.made, folder, port, hosts, isLoopback(options.host)),
+      ...machine.warnings.map((warning) => `Warning: ${warning}`),
+    ],
   };
 }
 
@@ -78,14 +82,31 @@ function usage(port: number, hosts: readonly string[], { bridge, bridgeNote }: H
   ];
 }
 
-function authorityNotes(authority: MachineAuthority, made: readonly string[], folder: string, port: number, hosts: readonly string[]): string[] {
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host);
+}
+
+function authorityNotes(authority: MachineAuthority, made: readonly string[], folder: string, port: number, hosts: readonly string[], thisMachineOnly: boolean): string[] {
   const shown = (path: string): string => (path.startsWith(`${homedir()}/`) ? `~/${path.slice(homedir().length + 1)}` : path);
   const host = hosts[0] ?? 'localhost';
-  return [
+  const about = [
     '',
     `This machine's certificate authority${made.includes('authority') ? ' (made now)' : ''}: ${shown(authority.file)}`,
     `  SHA-256 fingerprint: ${authority.fingerprint}`,
     ...(made.includes('server certificate') ? [`  It signed a new server certificate for this machine's names and addresses (kept in ${shown(folder)}).`] : []),
+  ];
+  // "localhost" typed on a tablet is the tablet, and a server on loopback is out of its reach.
+  if (thisMachineOnly) {
+    return [
+      ...about,
+      'The server is reachable from this machine only. To serve the tablets, start it with --host (every',
+      'interface) or --host ADDR; the steps to trust the authority on each tablet are printed then.',
+    ];
+  }
+  return [
+    ...about,
     'Trust it once on each Android tablet, or its browser will refuse the page:',
     `  1. In Chrome on the tablet, open https://${host.includes(':') ? `[${host}]` : host}:${port}${AUTHORITY_PATH} (go past the warning this once)`,
     `     to download ${AUTHORITY_FILE}, or copy that file to the tablet.`,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { machineCredentials, type MachineCredentials } from './certificates.ts';
-import { HttpsAppServer } from './https_server.ts';
+import { hostsOfCertificate, HttpsAppServer } from './https_server.ts';
 import { until } from './until.ts';
 
 let machine: MachineCredentials;
@@ -110,12 +110,45 @@ describe('the https app server', () => {
     }
   });
 
-  test('with the operator\'s own certificate, no authority is offered: that path is the app', async () => {
+  test('with the operator\'s own certificate, no authority is offered: that path is not found', async () => {
     const { server, port } = await started({ offerAuthority: false });
     try {
-      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 200, body: '<!doctype html><title>app</title>' });
+      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 404, body: 'Not found\n' });
     } finally {
       server.close();
     }
+  });
+
+  test("the relay takes a page at any name or address of the server's certificate, whichever the relay was typed with", async () => {
+    const lines: string[] = [];
+    const { server, port } = await started({ offerAuthority: true, log: (line) => lines.push(line) });
+    try {
+      for (const [typed, origin] of [['localhost', `https://127.0.0.1:${port}`], ['127.0.0.1', `https://localhost:${port}`]]) {
+        const socket = new WebSocket(`wss://${typed}:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: origin } });
+        await once(socket, 'open');
+        socket.terminate();
+      }
+      const refused = new WebSocket(`wss://localhost:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: `https://robot-pc.lab:${port}` } });
+      refused.on('error', () => undefined);
+      const [, response] = (await once(refused, 'unexpected-response')) as [unknown, { statusCode: number }];
+      expect(response.statusCode).toBe(403);
+      refused.terminate();
+      expect(lines.filter((line) => line.startsWith('relay: refused'))).toEqual([
+        `relay: refused a connection from the page at "https://robot-pc.lab:${port}": only pages at https://localhost:${port}, https://127.0.0.1:${port} may use the relay`,
+      ]);
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe("the server's own hosts", () => {
+  test('are the names and addresses of its certificate, IPv6 in brackets as in an origin, wildcards matched', () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'https-hosts-')), 'config');
+    const cert = machineCredentials(folder, { dns: ['localhost', 'robot-pc.local', '*.lab.example'], ips: ['127.0.0.1', '::1', '192.168.1.20'] }).credentials.cert;
+    const hosts = hostsOfCertificate(cert);
+    expect(hosts.shown).toEqual(['localhost', 'robot-pc.local', '*.lab.example', '127.0.0.1', '[::1]', '192.168.1.20']);
+    expect(['localhost', 'ROBOT-PC.local', 'arm.lab.example', '127.0.0.1', '::1', '192.168.1.20'].filter((host) => !hosts.has(host))).toEqual([]);
+    expect(['elsewhere.example', 'lab.example', '192.168.1.21', '::2', 'robot-pc'].filter((host) => hosts.has(host))).toEqual([]);
   });
 });

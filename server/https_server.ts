@@ -1,8 +1,11 @@
+import { X509Certificate } from 'node:crypto';
 import { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { TlsCredentials } from './certificates.ts';
-import { createRelay, type Relay } from './relay.ts';
+import { createRelay, type OwnHosts, type Relay } from './relay.ts';
 import { SECURITY_HEADERS, staticFiles } from './static_server.ts';
 
 /**
@@ -28,15 +31,23 @@ export class HttpsAppServer extends Server {
   readonly relay: Relay;
 
   constructor(options: HttpsAppServerOptions) {
-    const relay = createRelay({ bridge: options.bridge, log: options.log });
-    const files = staticFiles(options.root);
+    const relay = createRelay({ bridge: options.bridge, log: options.log, ownHosts: hostsOfCertificate(options.credentials.cert) });
+    const files = staticFiles(options.root, { log: options.log });
     super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
       if (relay.refuseOrdinaryRequest(request, response)) return;
       if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH) offerAuthority(response, options.authorityCertificate);
       else files(request, response);
     });
     this.relay = relay;
-    this.on('upgrade', relay.upgrade);
+    // A fault in the relay ends that one connection, never the server and the arm beside it.
+    this.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      try {
+        relay.upgrade(request, socket, head);
+      } catch (error) {
+        options.log?.(`relay: dropped a connection on an internal error: ${(error as Error).message}`);
+        socket.destroy();
+      }
+    });
     this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
   }
 
@@ -61,6 +72,24 @@ function hintOnRefusedCertificate(log: (line: string) => void): (error: Error & 
     if (!REFUSED_CERTIFICATE.test(error.code ?? '') || told.has(from)) return;
     told.add(from);
     log(`The browser at ${from} does not trust this server's certificate: install the authority on that device (see above).`);
+  };
+}
+
+/**
+ * The server's own names and addresses are the ones its certificate carries: a page at any of
+ * them is this server's page (a browser opened it only because the certificate is valid there).
+ */
+export function hostsOfCertificate(pem: string): OwnHosts {
+  const certificate = new X509Certificate(pem);
+  const shown = (certificate.subjectAltName ?? '').split(', ').flatMap((entry) => {
+    if (entry.startsWith('DNS:')) return [entry.slice(4)];
+    if (!entry.startsWith('IP Address:')) return [];
+    const ip = entry.slice('IP Address:'.length);
+    return [isIP(ip) === 6 ? new URL(`https://[${ip}]/`).hostname : ip];
+  });
+  return {
+    has: (host) => (isIP(host) === 0 ? certificate.checkHost(host) !== undefined : certificate.checkIP(host) !== undefined),
+    shown,
   };
 }
 

@@ -1,6 +1,7 @@
 // The server behind `npm start`: the built app over HTTP (or, with --https, over https with the
 // rosbridge relay at /rosbridge) and, unless --no-sim, the simulated arm on its own WebSocket
-// port. Both listen on loopback unless --host asks for the LAN.
+// port. Both listen on loopback unless --host asks for the LAN; in the https mode the arm stays
+// on loopback (the relay reaches it there) unless --sim-host asks otherwise.
 import { existsSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
 import { addressesOf, hostsOf } from './addresses.ts';
 import { prepareHttpsMode, type HttpsMode } from './https_mode.ts';
-import { readStartOptions, USAGE, type StartOptions } from './start_options.ts';
+import { readStartOptions, simHostOf, USAGE, type StartOptions } from './start_options.ts';
 import { createStaticServer } from './static_server.ts';
 
 type Server = HttpServer | HttpsServer;
@@ -23,13 +24,14 @@ async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) exitWith('The app is not built yet: run `npm start`, which builds it first.');
   // The simulated arm starts first: the https mode's relay needs its port.
   let sim: SimServer | undefined;
+  const simHost = simHostOf(options);
   if (options.sim) {
-    sim = await startSimServer({ host: options.host, port: options.simPort, jointStateRate: options.rate }).catch((error: unknown) =>
+    sim = await startSimServer({ host: simHost, port: options.simPort, jointStateRate: options.rate }).catch((error: unknown) =>
       exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
     );
   }
   const https = options.https ? httpsModeOrExit(options, sim) : undefined;
-  const app = https?.server ?? createStaticServer(DIST);
+  const app = https?.server ?? createStaticServer(DIST, { log: (line) => console.log(line) });
   await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
   const appPort = (app.address() as AddressInfo).port;
   if (https === undefined) printAddresses(options, appPort, sim);
@@ -37,13 +39,14 @@ async function main(): Promise<void> {
   stopOnSignals(app, sim);
 }
 
+
 function httpsModeOrExit(options: StartOptions, sim: SimServer | undefined): HttpsMode {
   try {
     return prepareHttpsMode({
       root: DIST,
       host: options.host,
       port: options.port,
-      bridge: options.bridge ?? (sim === undefined ? 'ws://localhost:9090' : `ws://${loopbackOf(options.host)}:${sim.port}/`),
+      bridge: options.bridge ?? (sim === undefined ? 'ws://localhost:9090' : `ws://${loopbackOf(simHostOf(options))}:${sim.port}/`),
       bridgeNote: options.bridge !== undefined ? undefined : sim === undefined ? 'a rosbridge server on this machine; another with --bridge' : `the simulated arm, joint states at ${options.rate} Hz`,
       certFile: options.cert,
       keyFile: options.key,
@@ -98,10 +101,10 @@ function printAddresses(options: StartOptions, appPort: number, sim: SimServer |
     console.log('Press Ctrl-C to stop.');
     return;
   }
-  const armAddresses = addressesOf('ws', options.host, sim.port);
+  const armAddresses = addressesOf('ws', simHostOf(options), sim.port);
   console.log(`Simulated arm:   ${armAddresses.join('  ')}  (joint states at ${options.rate} Hz)`);
   console.log(`On the Welcome screen, type ${armAddresses[0] ?? ''} and tap Connect.`);
-  if (!['127.0.0.1', 'localhost', '::1'].includes(options.host)) {
+  if (!isLoopback(options.host)) {
     console.log("Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).");
   }
   console.log('Press Ctrl-C to stop both.');
@@ -109,8 +112,13 @@ function printAddresses(options: StartOptions, appPort: number, sim: SimServer |
 
 function printHttpsAddresses(options: StartOptions, appPort: number, sim: SimServer | undefined, https: HttpsMode): void {
   for (const line of https.describe(appPort, hostsOf(options.host))) console.log(line);
-  if (sim !== undefined) console.log(`Simulated arm, also directly (from plain http pages): ${addressesOf('ws', options.host, sim.port).join('  ')}`);
+  const simHost = simHostOf(options);
+  if (sim !== undefined && !isLoopback(simHost)) console.log(`Simulated arm, also directly (from plain http pages): ${addressesOf('ws', simHost, sim.port).join('  ')}`);
   console.log(sim === undefined ? 'Press Ctrl-C to stop.' : 'Press Ctrl-C to stop both.');
+}
+
+function isLoopback(host: string): boolean {
+  return ['127.0.0.1', 'localhost', '::1'].includes(host);
 }
 
 function stopOnSignals(app: Server, sim: SimServer | undefined): void {

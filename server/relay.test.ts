@@ -1,10 +1,10 @@
 import { once } from 'node:events';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { createServer as createTcpServer, type Socket } from 'node:net';
+import { connect as connectTcp, createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createRelay, HIGH_WATER_BYTES, type Relay } from './relay.ts';
+import { createRelay, HIGH_WATER_BYTES, MAX_CONNECTIONS, MAX_FRAME_BYTES, type Relay, type RelayOptions } from './relay.ts';
 import { until } from './until.ts';
 
 /** A rosbridge stand-in: records what reaches it, with each message's kind. */
@@ -43,9 +43,9 @@ class Peer {
 }
 
 /** An http server that relays to `bridge`, as the https server does (the relay takes no notice of TLS). */
-async function startRelay(bridge: string, handshakeTimeoutMs?: number): Promise<{ relay: Relay; server: Server; port: number; lines: string[] }> {
+async function startRelay(bridge: string, handshakeTimeoutMs?: number, more: Partial<RelayOptions> = {}): Promise<{ relay: Relay; server: Server; port: number; lines: string[] }> {
   const lines: string[] = [];
-  const relay = createRelay({ bridge, log: (line) => lines.push(line), handshakeTimeoutMs });
+  const relay = createRelay({ bridge, log: (line) => lines.push(line), handshakeTimeoutMs, ...more });
   const server = createServer((request, response) => {
     if (!relay.refuseOrdinaryRequest(request, response)) response.end('the app');
   });
@@ -247,5 +247,117 @@ describe('what the relay refuses', () => {
     const abandoned = once(held[1] as Socket, 'close');
     impatient.terminate();
     await abandoned;
+  });
+});
+
+/** The status line's code of a raw request written as is. */
+function rawStatus(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString()));
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.on('error', reject);
+    socket.end(text);
+  });
+}
+
+const KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
+const handshake = (lines: string[]): string => `${lines.join('\r\n')}\r\n\r\n`;
+
+describe('what one stranger cannot do to the relay', () => {
+  test('1,000 handshakes that are not whole are refused and leave no connection to rosbridge; a real page is relayed after them', async () => {
+    const peer = await Peer.start();
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const upgrade = ['Host: 127.0.0.1', 'Connection: Upgrade', 'Upgrade: websocket'];
+    const malformed: [string, number][] = [
+      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, 'Sec-WebSocket-Version: 13']), 400],
+      [handshake(['POST /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 13', 'Content-Length: 0']), 405],
+      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 7']), 400],
+      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, 'Sec-WebSocket-Key: short', 'Sec-WebSocket-Version: 13']), 400],
+      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Protocol: a b']), 400],
+    ];
+    for (let round = 0; round < 200; round++) {
+      const statuses = await Promise.all(malformed.map(([text]) => rawStatus(port, text)));
+      expect(statuses).toEqual(malformed.map(([, status]) => status));
+    }
+    const page = await connect(port);
+    cleanups.push(() => page.terminate());
+    await until(() => peer.sockets.length > 0);
+    expect(peer.server.clients.size).toBe(1);
+    expect(relay.size).toBe(1);
+  });
+
+  test(`beyond ${MAX_CONNECTIONS} connections at once the relay answers 503; a place freed is taken again`, async () => {
+    const peer = await Peer.start();
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const pages = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, () => connect(port)));
+    cleanups.push(() => pages.forEach((page) => page.terminate()));
+    expect(await refusedWith(port, '/rosbridge')).toBe(503);
+    pages[0]?.close();
+    await until(() => peer.server.clients.size === MAX_CONNECTIONS - 1);
+    const next = await connect(port);
+    cleanups.push(() => next.terminate());
+    expect(peer.server.clients.size).toBe(MAX_CONNECTIONS);
+  });
+
+  test.each(['page', 'rosbridge'] as const)('a message above 10 MiB from the %s side closes with 1009, and the other side is closed too', async (side) => {
+    const { client, bridge } = await relayedPair();
+    const [sender, receiver] = side === 'page' ? [client, bridge] : [bridge, client];
+    const closes = Promise.all([closeOf(sender), closeOf(receiver)]);
+    sender.on('error', () => undefined);
+    sender.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120));
+    const [seenBySender, seenByReceiver] = await closes;
+    expect(seenBySender.code).toBe(1009);
+    expect(seenByReceiver.code).toBe(1009);
+  });
+
+  test('a message of 10 MiB passes', async () => {
+    const { client, peer } = await relayedPair();
+    client.send(Buffer.alloc(MAX_FRAME_BYTES, 120));
+    await until(() => peer.received.length === 1);
+    expect(peer.received[0]?.data.byteLength).toBe(MAX_FRAME_BYTES);
+  });
+});
+
+describe('the pages the relay serves', () => {
+  const ownHosts = { has: (host: string) => ['localhost', '127.0.0.1', '::1', 'robot-pc.local'].includes(host), shown: ['localhost', 'robot-pc.local', '127.0.0.1', '[::1]'] };
+
+  test("scheme, host and port are compared: a page at any of the server's own names is relayed, every other origin refused with one line", async () => {
+    const peer = await Peer.start();
+    const { relay, server, port, lines } = await startRelay(peer.url, undefined, { ownHosts });
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    for (const origin of [`https://localhost:${port}`, `https://127.0.0.1:${port}`, `https://[::1]:${port}`, `https://ROBOT-PC.local:${port}`]) {
+      const page = await connect(port, '/rosbridge', { headers: { Origin: origin } });
+      page.terminate();
+    }
+    const noOrigin = await connect(port);
+    noOrigin.terminate();
+    for (const origin of [`http://localhost:${port}`, `https://localhost:${port + 1}`, 'https://localhost', `https://elsewhere.example:${port}`, `https://localhost.elsewhere.example:${port}`, 'null', 'x']) {
+      expect(await refusedWith(port, '/rosbridge', { Origin: origin }), origin).toBe(403);
+    }
+    expect(await refusedWith(port, '/rosbridge', { Origin: 'https://elsewhere.example' })).toBe(403);
+    const accepted = `https://localhost:${port}, https://robot-pc.local:${port}, https://127.0.0.1:${port}, https://[::1]:${port}`;
+    expect(lines.filter((line) => line.startsWith('relay: refused'))).toEqual([
+      `relay: refused a connection from the page at "http://localhost:${port}": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "https://localhost:${port + 1}": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "https://localhost": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "https://elsewhere.example:${port}": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "https://localhost.elsewhere.example:${port}": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "null": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "x": only pages at ${accepted} may use the relay`,
+      `relay: refused a connection from the page at "https://elsewhere.example": only pages at ${accepted} may use the relay`,
+    ]);
+  });
+
+  test('without names of its own, the page must be at the host it asked for, over https, on this port', async () => {
+    const peer = await Peer.start();
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    (await connect(port, '/rosbridge', { headers: { Origin: `https://127.0.0.1:${port}` } })).terminate();
+    expect(await refusedWith(port, '/rosbridge', { Origin: `http://127.0.0.1:${port}` })).toBe(403);
+    expect(await refusedWith(port, '/rosbridge', { Origin: `https://127.0.0.1:${port + 1}` })).toBe(403);
   });
 });

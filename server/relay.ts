@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
+import { boundedLine, quoted } from '../sim/log_text.ts';
 import { SECURITY_HEADERS } from './static_server.ts';
 
 /**
@@ -8,9 +9,10 @@ import { SECURITY_HEADERS } from './static_server.ts';
  * sockets, and a stock rosbridge server speaks plain `ws:`. So WebSocket connections to
  * `/rosbridge` on the app's own origin are joined to the rosbridge server, message for message:
  * the same bytes, text as text and binary as binary, in order, both ways. The far side is
- * reached first; only then is the page's handshake answered, so nothing ever waits in the relay.
- * A socket that cannot take more pauses the reading of the other side, so nothing piles up here
- * either: what waits, waits in the sockets.
+ * reached only for a handshake that is whole and allowed, and is closed on every path that does
+ * not join it to the page; only then is the page's handshake answered (with the subprotocol the
+ * far side chose), so nothing ever waits in the relay. A socket that cannot take more pauses the
+ * reading of the other side, so nothing piles up here either: what waits, waits in the sockets.
  */
 
 export const RELAY_PATH = '/rosbridge';
@@ -19,12 +21,29 @@ export const RELAY_PATH = '/rosbridge';
 export const HIGH_WATER_BYTES = 64 * 1024;
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 const FLUSH_DEADLINE_MS = 5_000;
+/** Connections relayed or being set up at once; a fleet of tablets needs a handful. */
+export const MAX_CONNECTIONS = 64;
+/** The largest message taken from either side, as rosbridge's own limit: a larger one closes with 1009. */
+export const MAX_FRAME_BYTES = 10 * 1024 * 1024;
+/** The distinct refused origins the log names; past them a refusal is not logged again. */
+const REFUSALS_LOGGED = 100;
 
 export interface RelayOptions {
   /** The rosbridge server's address, `ws://` or `wss://`. */
   bridge: string;
   log?: (line: string) => void;
   handshakeTimeoutMs?: number;
+  maxConnections?: number;
+  /** The server's own names and addresses; without them, the host the page asked for (its Host header). */
+  ownHosts?: OwnHosts;
+}
+
+/** The hosts a page of this server may be opened at, to tell its pages from other sites'. */
+export interface OwnHosts {
+  /** True for a host name or IP address (IPv6 without brackets) of this server. */
+  has(host: string): boolean;
+  /** The hosts as they go into an origin ("localhost", "[::1]"), for the refusal line. */
+  readonly shown: readonly string[];
 }
 
 export interface Relay {
@@ -39,42 +58,61 @@ export interface Relay {
 }
 
 export function createRelay(options: RelayOptions): Relay {
-  const log = options.log ?? (() => undefined);
+  const sink = options.log ?? (() => undefined);
+  const log = (line: string): void => sink(boundedLine(line));
   const chosenProtocol = new WeakMap<IncomingMessage, string>();
   const accepter = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (_offered, request) => chosenProtocol.get(request) ?? false,
   });
   const links = new Set<{ client: WebSocket; bridge: WebSocket }>();
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const refusedOrigins = new Set<string>();
   let count = 0;
+  /** Connections joined or still reaching the far side: each holds a socket to it. */
+  let held = 0;
 
   const relayTo = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     let bridge: WebSocket;
     try {
-      bridge = new WebSocket(options.bridge, offeredProtocols(request), { perMessageDeflate: false, handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS });
+      bridge = new WebSocket(options.bridge, offeredProtocols(request), { perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES, handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS });
     } catch (error) {
       refuse(socket, 400, (error as Error).message);
       return;
     }
-    // A page that gives up while the far side is still being reached takes that attempt with it.
-    const abandon = (): void => bridge.terminate();
+    held++;
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      held--;
+    };
+    bridge.once('close', release);
+    // A page that gives up, or whose handshake fails, before the two are joined takes the far side with it.
+    let joined = false;
+    const abandon = (): void => {
+      if (!joined) bridge.terminate();
+    };
     socket.once('close', abandon);
     socket.on('error', () => undefined);
     const unreachable = (error: Error): void => {
       log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
+      release();
       refuse(socket, 502, `The rosbridge server at ${options.bridge} cannot be reached.`);
     };
     bridge.once('error', unreachable);
     bridge.once('open', () => {
       bridge.off('error', unreachable);
-      socket.off('close', abandon);
       if (socket.destroyed) {
         bridge.terminate();
         return;
       }
       chosenProtocol.set(request, bridge.protocol);
       accepter.handleUpgrade(request, socket, head, (client) => {
+        joined = true;
+        socket.off('close', abandon);
         const link = { client, bridge };
         const id = ++count;
         links.add(link);
@@ -84,9 +122,18 @@ export function createRelay(options: RelayOptions): Relay {
     });
   };
 
+  const refusedOrigin = (request: IncomingMessage): void => {
+    const origin = request.headers.origin ?? '';
+    if (refusedOrigins.has(origin) || refusedOrigins.size >= REFUSALS_LOGGED) return;
+    refusedOrigins.add(origin);
+    const accepted = acceptedHosts(request, options.ownHosts).map((host) => `https://${host}:${request.socket.localPort ?? '?'}`);
+    log(`relay: refused a connection from the page at ${quoted(origin)}: only pages at ${accepted.join(', ')} may use the relay`);
+  };
+
   return {
     upgrade(request, socket, head) {
-      const refusal = refusalOf(request);
+      const refusal = refusalOf(request, options.ownHosts) ?? (held >= maxConnections ? { status: 503, text: `The relay carries ${maxConnections} connections at most.` } : undefined);
+      if (refusal?.status === 403) refusedOrigin(request);
       if (refusal === undefined) relayTo(request, socket, head);
       else refuse(socket, refusal.status, refusal.text);
     },
@@ -117,25 +164,64 @@ function isRelayPath(request: IncomingMessage): boolean {
 }
 
 /**
- * Why an upgrade is not relayed, if it is not: another path, or a page of another site. The
- * relay serves this app's own pages; a page from elsewhere open on the tablet must not drive the
- * arm through it. Clients that send no Origin (not browsers) are let through, as rosbridge would.
+ * Why an upgrade is not relayed, if it is not: another path, a handshake that is not whole, or a
+ * page of another site. These are settled before the far side is reached, so that a refused
+ * request never holds a connection to it.
  */
-function refusalOf(request: IncomingMessage): { status: number; text: string } | undefined {
+function refusalOf(request: IncomingMessage, ownHosts: OwnHosts | undefined): { status: number; text: string } | undefined {
   if (!isRelayPath(request)) return { status: 404, text: `WebSocket connections are relayed at ${RELAY_PATH} only.` };
+  const problem = handshakeProblem(request);
+  if (problem !== undefined) return problem;
   const origin = request.headers.origin;
-  if (origin !== undefined && hostOf(origin) !== request.headers.host?.toLowerCase()) {
-    return { status: 403, text: 'Only pages of this server may use the relay.' };
-  }
+  if (origin !== undefined && !isOwnOrigin(origin, request, ownHosts)) return { status: 403, text: 'Only pages of this server may use the relay.' };
   return undefined;
 }
 
-function hostOf(origin: string): string | undefined {
+const KEY = /^[+/0-9A-Za-z]{22}==$/;
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** What the WebSocket handshake itself lacks, checked as the accepting side checks it. */
+function handshakeProblem(request: IncomingMessage): { status: number; text: string } | undefined {
+  if (request.method !== 'GET') return { status: 405, text: 'A WebSocket handshake is a GET request.' };
+  const bad = (what: string): { status: number; text: string } => ({ status: 400, text: `The WebSocket handshake has ${what}.` });
+  if (request.headers.upgrade?.toLowerCase() !== 'websocket') return bad('no "Upgrade: websocket"');
+  if (!KEY.test(request.headers['sec-websocket-key'] ?? '')) return bad('no valid Sec-WebSocket-Key');
+  if (!['13', '8'].includes(request.headers['sec-websocket-version'] ?? '')) return bad('no valid Sec-WebSocket-Version');
+  const protocols = offeredProtocols(request);
+  if (protocols.some((name) => !TOKEN.test(name)) || new Set(protocols).size !== protocols.length) return bad('an invalid Sec-WebSocket-Protocol');
+  return undefined;
+}
+
+/**
+ * A page of this server: https, on the port the request came in on, at one of the server's own
+ * names or addresses. The relay serves this app's own pages; a page from elsewhere open on the
+ * tablet must not drive the arm through it. Clients that send no Origin (not browsers) are let
+ * through, as rosbridge would.
+ */
+function isOwnOrigin(origin: string, request: IncomingMessage, ownHosts: OwnHosts | undefined): boolean {
+  let url: URL;
   try {
-    return new URL(origin).host.toLowerCase();
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || Number(url.port === '' ? 443 : url.port) !== request.socket.localPort) return false;
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return ownHosts === undefined ? host === hostOfHeader(request) : ownHosts.has(host);
+}
+
+function hostOfHeader(request: IncomingMessage): string | undefined {
+  try {
+    return new URL(`https://${request.headers.host ?? ''}`).hostname.replace(/^\[(.*)\]$/, '$1');
   } catch {
     return undefined;
   }
+}
+
+function acceptedHosts(request: IncomingMessage, ownHosts: OwnHosts | undefined): readonly string[] {
+  if (ownHosts !== undefined) return ownHosts.shown;
+  const host = hostOfHeader(request);
+  return host === undefined ? [] : [host.includes(':') ? `[${host}]` : host];
 }
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -146,7 +232,7 @@ function offeredProtocols(request: IncomingMessage): string[] {
 /** Answers a handshake that is not taken with a plain HTTP refusal, and hangs up. */
 function refuse(socket: Duplex, status: number, text: string): void {
   if (socket.destroyed) return;
-  const reasons: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 502: 'Bad Gateway' };
+  const reasons: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 502: 'Bad Gateway', 503: 'Service Unavailable' };
   const body = `${text}\n`;
   socket.end(
     `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -159,8 +245,14 @@ function join(client: WebSocket, bridge: WebSocket, log: (line: string) => void,
   const toClient = new Outlet(client);
   forward(client, toBridge);
   forward(bridge, toClient);
-  client.on('error', (error) => log(`relay: connection ${id}, page side: ${error.message}`));
-  bridge.on('error', (error) => log(`relay: connection ${id}, rosbridge side: ${error.message}`));
+  client.on('error', (error) => {
+    log(`relay: connection ${id}, page side: ${error.message}`);
+    if (isTooBig(error)) toBridge.endLike(1009, Buffer.from('the page sent a message above 10 MiB'));
+  });
+  bridge.on('error', (error) => {
+    log(`relay: connection ${id}, rosbridge side: ${error.message}`);
+    if (isTooBig(error)) toClient.endLike(1009, Buffer.from('rosbridge sent a message above 10 MiB'));
+  });
   client.on('close', (code, reason) => toBridge.endLike(code, reason));
   bridge.on('close', (code, reason) => toClient.endLike(code, reason));
   let open = 2;
@@ -171,6 +263,11 @@ function join(client: WebSocket, bridge: WebSocket, log: (line: string) => void,
   };
   client.on('close', closed);
   bridge.on('close', closed);
+}
+
+/** A side that sent more than `MAX_FRAME_BYTES` in one message; ws closes it with 1009 and then reports it ended abnormally. */
+function isTooBig(error: Error): boolean {
+  return (error as Error & { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
 }
 
 function forward(from: WebSocket, to: Outlet): void {
@@ -186,6 +283,7 @@ function forward(from: WebSocket, to: Outlet): void {
 class Outlet {
   #unsent = 0;
   #whenFlushed: (() => void) | undefined;
+  #ending = false;
 
   constructor(private readonly socket: WebSocket) {}
 
@@ -209,7 +307,9 @@ class Outlet {
    * sent before has gone out, so the far end sees an abnormal end (1006) just as it would directly.
    */
   endLike(code: number, reason: Buffer): void {
-    if (this.socket.readyState === WebSocket.CLOSED) return;
+    // The first reason to end is the one passed on (a refused message, then the close it caused).
+    if (this.#ending || this.socket.readyState === WebSocket.CLOSED) return;
+    this.#ending = true;
     if (code === 1005) this.socket.close();
     else if (isSendableCloseCode(code)) this.socket.close(code, reason);
     else if (this.#unsent === 0) this.socket.terminate();

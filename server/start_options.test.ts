@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readStartOptions } from './start_options.ts';
+import { readStartOptions, simHostOf } from './start_options.ts';
 
 describe('npm start options', () => {
   test('defaults: the app on 8080 and the simulated arm on 9090, this machine only, 50 Hz', () => {
@@ -19,6 +19,8 @@ describe('npm start options', () => {
     [['--https', '--port', '9443', '--host'], { https: true, port: 9443, host: '0.0.0.0' }],
     [['--https', '--cert', 'own.crt', '--key', 'own.key'], { https: true, cert: 'own.crt', key: 'own.key' }],
     [['--https', '--no-sim', '--bridge', 'ws://robot:9090'], { https: true, sim: false, bridge: 'ws://robot:9090' }],
+    [['--https', '--host', '--sim-host'], { https: true, host: '0.0.0.0', simHost: '0.0.0.0' }],
+    [['--sim-host', '192.168.1.20', '--https'], { https: true, host: '127.0.0.1', simHost: '192.168.1.20' }],
   ])('%j', (args, expected) => {
     expect(readStartOptions(args)).toMatchObject(expected);
   });
@@ -36,5 +38,16 @@ describe('npm start options', () => {
     [['--cert', 'own.crt', '--key', 'own.key'], /--cert, --key go with --https/],
   ])('%j is refused', (args, message) => {
     expect(() => readStartOptions(args)).toThrow(message);
+  });
+
+  test.each([
+    [['--host'], '0.0.0.0'],
+    [['--host', '192.168.1.20'], '192.168.1.20'],
+    [['--https', '--host'], '127.0.0.1'],
+    [['--https', '--host', '192.168.1.20'], '127.0.0.1'],
+    [['--https', '--host', '--sim-host'], '0.0.0.0'],
+    [['--https', '--sim-host', '192.168.1.20'], '192.168.1.20'],
+  ])('%j: the simulated arm listens on %s', (args, host) => {
+    expect(simHostOf(readStartOptions(args))).toBe(host);
   });
 });

@@ -8,6 +8,12 @@ export interface StartOptions {
   simPort: number;
   /** The address both servers listen on: loopback unless `--host` asks for the LAN. */
   host: string;
+  /**
+   * The simulated arm's own address when `--sim-host` gives one. Without it the arm listens where
+   * the app does, except in the https mode: there the tablets reach it through the relay, so it
+   * stays on this machine.
+   */
+  simHost?: string;
   sim: boolean;
   /** Joint-state messages per second. */
   rate: number;
@@ -24,6 +30,8 @@ export const USAGE = `Usage: npm start -- [options]
   --port N        the app's port (default 8080; 0 for any free port)
   --sim-port N    the simulated arm's port (default 9090; 0 for any free port)
   --host [ADDR]   serve on the LAN: all interfaces, or only ADDR (default: this machine only)
+  --sim-host [ADDR]  the simulated arm's own address (default: as --host; with --https, this machine
+                  only, since the tablets reach it through the relay)
   --no-sim        serve the app alone, for a real robot
   --rate HZ       joint states per second from the simulated arm (default 50, at most 1000)
   --https         serve the app over https (default port 8443), with a relay to rosbridge at
@@ -45,6 +53,7 @@ export function readStartOptions(args: readonly string[]): StartOptions {
       port: { type: 'string' },
       'sim-port': { type: 'string', default: '9090' },
       host: { type: 'string', default: LOOPBACK },
+      'sim-host': { type: 'string' },
       'no-sim': { type: 'boolean', default: false },
       rate: { type: 'string', default: '50' },
       https: { type: 'boolean', default: false },
@@ -61,6 +70,7 @@ export function readStartOptions(args: readonly string[]): StartOptions {
     port: portOf(values.port ?? (values.https ? HTTPS_PORT : HTTP_PORT), '--port'),
     simPort: portOf(values['sim-port'], '--sim-port'),
     host: values.host === '' ? ALL_INTERFACES : values.host,
+    ...(values['sim-host'] === undefined ? {} : { simHost: values['sim-host'] === '' ? ALL_INTERFACES : values['sim-host'] }),
     sim: !values['no-sim'],
     rate: rateOf(values.rate),
     https: values.https,
@@ -70,11 +80,17 @@ export function readStartOptions(args: readonly string[]): StartOptions {
   };
 }
 
-/** `--host` alone (last, or followed by another option) means every interface. */
+/** Where the simulated arm listens: --sim-host, else where the app does; in the https mode, loopback. */
+export function simHostOf(options: Pick<StartOptions, 'host' | 'simHost' | 'https'>): string {
+  if (options.simHost !== undefined) return options.simHost;
+  return options.https ? LOOPBACK : options.host;
+}
+
+/** `--host` or `--sim-host` alone (last, or followed by another option) means every interface. */
 function withHostValue(args: readonly string[]): string[] {
   return args.flatMap((arg, index) => {
     const next = args[index + 1];
-    return arg === '--host' && (next === undefined || next.startsWith('--')) ? [`--host=${ALL_INTERFACES}`] : [arg];
+    return (arg === '--host' || arg === '--sim-host') && (next === undefined || next.startsWith('--')) ? [`${arg}=${ALL_INTERFACES}`] : [arg];
   });
 }
 

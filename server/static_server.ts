@@ -1,20 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { posix } from 'node:path';
+import { quoted } from '../sim/log_text.ts';
+import { loadBuild, type BuiltApp, type BuiltFile, type Encoding } from './built_app.ts';
 
 /** Headers of every answer: the app's own scripts only, and WebSocket connections anywhere. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -24,48 +11,93 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
+export interface StaticFilesOptions {
+  /** One line per request that could not be answered (500). */
+  log?: (line: string) => void;
+}
+
 /**
- * Serves the built app from `root`: only files inside it, whatever the request path says; any
- * other path answers with the app itself.
+ * Serves the built app from `root`, read whole into memory once: a rebuild or a file that turns
+ * unreadable while the server runs changes nothing it sends. Only the build's own files are
+ * served; a path that names none answers 404, except a path without a file extension outside the
+ * asset folder, which is one of the app's own addresses and answers with the app.
  */
-export function createStaticServer(root: string): Server {
-  return createServer(staticFiles(root));
+export function createStaticServer(root: string, options: StaticFilesOptions = {}): Server {
+  return createServer(staticFiles(root, options));
 }
 
 /** The request handler of the static server, for a server of another kind (https). */
-export function staticFiles(root: string): RequestListener {
-  const base = resolve(root);
+export function staticFiles(root: string, options: StaticFilesOptions = {}): RequestListener {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const app = loadBuild(root);
+  for (const line of app.problems) log(`app server: ${line}`);
   return (request, response) => {
-    void answer(base, request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500, SECURITY_HEADERS);
-      response.end();
-    });
+    try {
+      answer(app, request, response, log);
+    } catch (error) {
+      fail(response, log, `app server: ${quoted(request.url ?? '')} failed: ${(error as Error).message}`);
+    }
   };
 }
 
-async function answer(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+/** The folder of the build whose files carry their content's hash in their names. */
+const ASSET_FOLDER = 'assets/';
+const APP_PAGE = 'index.html';
+
+function answer(app: BuiltApp, request: IncomingMessage, response: ServerResponse, log: (line: string) => void): void {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' });
     response.end();
     return;
   }
-  const file = (await fileFor(base, request.url ?? '/')) ?? join(base, 'index.html');
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const immutable = file.includes(`${sep}assets${sep}`);
-  response.writeHead(200, {
-    ...SECURITY_HEADERS,
-    'Content-Type': type,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (request.method === 'HEAD') {
-    response.end();
+  const path = pathInBuild(request.url ?? '/');
+  const name = path !== undefined && app.files.has(path) ? path : path !== undefined && isAppAddress(path) ? APP_PAGE : undefined;
+  const file = name === undefined ? undefined : app.files.get(name);
+  if (file === undefined) {
+    if (name === APP_PAGE) fail(response, log, `app server: the build has no ${APP_PAGE}, so ${quoted(request.url ?? '')} cannot be answered`);
+    else notFound(response, request.method === 'HEAD');
     return;
   }
-  createReadStream(file).pipe(response);
+  if ('failure' in file) {
+    fail(response, log, `app server: cannot serve ${name}: ${file.failure}`);
+    return;
+  }
+  send(response, name ?? APP_PAGE, file, chosenEncoding(request.headers['accept-encoding'], file), request.method === 'HEAD');
 }
 
-/** The file a request path names, when it is a regular file inside the app; else undefined. */
-async function fileFor(base: string, url: string): Promise<string | undefined> {
+function send(response: ServerResponse, name: string, file: BuiltFile, encoding: Encoding | undefined, headOnly: boolean): void {
+  const body = encoding === undefined ? file.identity : (file[encoding] ?? file.identity);
+  const compressible = file.br !== undefined || file.gzip !== undefined;
+  response.writeHead(200, {
+    ...SECURITY_HEADERS,
+    'Content-Type': file.type,
+    // Hashed names never change content; every other file is asked for afresh.
+    'Cache-Control': name.startsWith(ASSET_FOLDER) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Length': String(body.byteLength),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
+  });
+  response.end(headOnly ? undefined : body);
+}
+
+function notFound(response: ServerResponse, headOnly: boolean): void {
+  const body = 'Not found\n';
+  response.writeHead(404, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) });
+  response.end(headOnly ? undefined : body);
+}
+
+function fail(response: ServerResponse, log: (line: string) => void, line: string): void {
+  log(line);
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(500, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+  response.end('The app server could not answer this request.\n');
+}
+
+/** The name inside the build that a request path asks for ("index.html" for "/"); undefined when it names none. */
+function pathInBuild(url: string): string | undefined {
   let path: string;
   try {
     path = decodeURIComponent(new URL(url, 'http://app.invalid').pathname);
@@ -73,8 +105,31 @@ async function fileFor(base: string, url: string): Promise<string | undefined> {
     return undefined;
   }
   if (path.includes('\0')) return undefined;
-  const candidate = resolve(base, normalize(`.${sep}${path}`));
-  if (candidate !== base && !candidate.startsWith(base + sep)) return undefined;
-  const info = await stat(candidate).catch(() => undefined);
-  return info?.isFile() === true ? candidate : undefined;
+  const inside = posix.normalize(`/${path}`).replace(/^\/+/, '');
+  return inside === '' ? APP_PAGE : inside;
+}
+
+/**
+ * The addresses the app's own navigation may leave in the address bar: no file extension, outside
+ * the asset folder. A missing script or picture is a 404, so that nothing caches a page under its name.
+ */
+function isAppAddress(path: string): boolean {
+  if (path === APP_PAGE) return true;
+  return !path.startsWith(ASSET_FOLDER) && posix.extname(path) === '';
+}
+
+/** The best form the client takes: Brotli, then gzip, then the file as it is. */
+export function chosenEncoding(header: string | string[] | undefined, file: Pick<BuiltFile, 'br' | 'gzip'>): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name !== '') weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (name: string): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (file.br !== undefined && accepts('br')) return 'br';
+  if (file.gzip !== undefined && (accepts('gzip') || accepts('x-gzip'))) return 'gzip';
+  return undefined;
 }

@@ -1,5 +1,6 @@
 import { readReal } from '../src/shared/numbers.ts';
 import type { Vec3 } from './geometry.ts';
+import { quoted } from './log_text.ts';
 
 /** The command texts the arm accepts on "/ui_command", read into commands or refused with a reason. */
 
@@ -15,12 +16,12 @@ const VALUE_COUNTS: Record<string, number | undefined> = { go_to_joint_state: 6,
 export function readCommand(text: string): ReadCommand {
   const [name = '', ...pieces] = text.split(',');
   const count = VALUE_COUNTS[name];
-  if (count === undefined) return { ok: false, reason: `unknown command ${JSON.stringify(name)}` };
+  if (count === undefined) return { ok: false, reason: `unknown command ${quoted(name)}` };
   if (pieces.length !== count) return { ok: false, reason: `${name} takes ${count} values, not ${pieces.length}` };
   const values: number[] = [];
   for (const [index, piece] of pieces.entries()) {
     const value = readReal(piece);
-    if (value === undefined || !Number.isFinite(value)) return { ok: false, reason: `value ${index + 1} (${JSON.stringify(piece)}) is not a finite number` };
+    if (value === undefined || !Number.isFinite(value)) return { ok: false, reason: `value ${index + 1} (${quoted(piece)}) is not a finite number` };
     values.push(value);
   }
   if (name === 'go_to_joint_state') return { ok: true, command: { kind: 'joints', target: values } };

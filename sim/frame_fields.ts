@@ -1,4 +1,4 @@
-import { valueText } from './json_text.ts';
+import { valueExcerpt } from './json_text.ts';
 
 /**
  * The members of one incoming operation, read as the server checks them: a member of the wrong
@@ -16,7 +16,7 @@ export function isFrameObject(value: unknown): value is Frame {
 export function requiredText(frame: Frame, name: string): string {
   const value = frame[name];
   if (value === undefined) throw new Refused(`it has no "${name}"`);
-  if (typeof value !== 'string') throw new Refused(`"${name}" must be text, not ${valueText(value)}`);
+  if (typeof value !== 'string') throw new Refused(`"${name}" must be text, not ${valueExcerpt(value)}`);
   return value;
 }
 
@@ -28,7 +28,7 @@ export function optionalText(frame: Frame, name: string): string | undefined {
 export function optionalCount(frame: Frame, name: string, fallback: number): number {
   const value = frame[name];
   if (value === undefined) return fallback;
-  if (typeof value !== 'bigint') throw new Refused(`"${name}" must be a whole number, not ${valueText(value)}`);
+  if (typeof value !== 'bigint') throw new Refused(`"${name}" must be a whole number, not ${valueExcerpt(value)}`);
   if (value < 0n || value > 2n ** 31n - 1n) throw new Refused(`"${name}" must be from 0 to 2147483647, not ${value.toString()}`);
   return Number(value);
 }

@@ -1,5 +1,6 @@
 import { parse } from 'lossless-json';
 import { numberText } from '../src/shared/numbers.ts';
+import { QUOTED_CHARS, quoted } from './log_text.ts';
 
 /**
  * JSON as a stock rosbridge server reads and writes it. Reading keeps the kind of every number
@@ -51,6 +52,11 @@ export function objectText(members: readonly (readonly [string, string])[]): str
 
 /** A frame's text cut to one short console line. */
 export function excerpt(text: string, length = 120): string {
-  const line = JSON.stringify(text.length > length ? `${text.slice(0, length)}…` : text);
-  return line;
+  return quoted(text, length);
+}
+
+/** A decoded value quoted in a log line: written as `valueText` writes it, cut as `quoted` cuts it. */
+export function valueExcerpt(value: unknown): string {
+  const text = valueText(value);
+  return text.length <= QUOTED_CHARS ? text : `${text.slice(0, QUOTED_CHARS)}… (${text.length} characters)`;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { MAX_SUBSCRIBE_IDS } from './rosbridge_engine.ts';
 import { testSim, type TestClient } from './test_client.ts';
 
 const JOINT_STATES = '/joint_states';
@@ -80,6 +81,50 @@ describe('receiving topics', () => {
     client.clear();
     clock.advance(1000);
     expect(client.received).toEqual([]);
+  });
+});
+
+describe('many subscribe ids', () => {
+  test(`40,000 subscribes under new ids: the first ${MAX_SUBSCRIBE_IDS} are held, one console line says so, and another client keeps its rate`, () => {
+    const { clock, connect, log } = testSim();
+    const flooder = connect();
+    const other = connect();
+    other.subscribe(JOINT_STATES, APP_SUBSCRIBE);
+    // Each subscribe costs the same however many ids the topic holds, or this loop alone takes minutes.
+    for (let index = 0; index < 40_000; index++) flooder.subscribe(JOINT_STATES, { id: `s${index}`, throttle_rate: 1000 + index });
+    expect(log).toEqual([`connection 1: holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`]);
+    clock.advance(1000);
+    expect(other.on(JOINT_STATES)).toHaveLength(50);
+    // The least throttle of the held ids: 1 frame a second.
+    expect(flooder.on(JOINT_STATES)).toHaveLength(1);
+
+    // An id already held may change its options; a freed place takes a new id.
+    flooder.subscribe(JOINT_STATES, { id: 's999', throttle_rate: 100 });
+    flooder.send({ op: 'unsubscribe', topic: JOINT_STATES, id: 's0' });
+    flooder.subscribe(JOINT_STATES, { id: 'new', throttle_rate: 200 });
+    flooder.clear();
+    clock.advance(1000);
+    expect(flooder.on(JOINT_STATES)).toHaveLength(10);
+    flooder.send({ op: 'unsubscribe', topic: JOINT_STATES, id: 's999' });
+    flooder.clear();
+    clock.advance(1000);
+    expect(flooder.on(JOINT_STATES)).toHaveLength(5);
+    expect(log).toHaveLength(1);
+  });
+
+  test('the merged options follow ids that come and go: the least throttle and the longest queue', () => {
+    const { clock, connect } = testSim(1000);
+    const client = connect();
+    client.subscribe(JOINT_STATES, { id: 'a', throttle_rate: 100 });
+    client.subscribe(JOINT_STATES, { id: 'b', throttle_rate: 100, queue_length: 3 });
+    client.subscribe(JOINT_STATES, { id: 'c', throttle_rate: 250 });
+    client.send({ op: 'unsubscribe', topic: JOINT_STATES, id: 'a' });
+    clock.advance(1000);
+    expect(client.on(JOINT_STATES)).toHaveLength(10);
+    client.send({ op: 'unsubscribe', topic: JOINT_STATES, id: 'b' });
+    client.clear();
+    clock.advance(1000);
+    expect(client.on(JOINT_STATES)).toHaveLength(4);
   });
 });
 
@@ -273,6 +318,18 @@ describe('bad input: silence to the client, one console line, the connection goe
     const { connect, log } = testSim();
     connect().connection.receiveBinary(12);
     expect(log).toEqual(['connection 1: dropped a binary frame of 12 bytes: this server reads text frames only']);
+  });
+
+  test.each([
+    ['a 9 MB command', (client: TestClient) => client.command('x'.repeat(9_000_000))],
+    ['a 9 MB topic name', (client: TestClient) => client.send({ op: 'unsubscribe', topic: `/${'t'.repeat(9_000_000)}` })],
+    ['a 9 MB value of the wrong kind', (client: TestClient) => client.send({ op: 'subscribe', topic: JOINT_STATES, throttle_rate: ['y'.repeat(9_000_000)] })],
+  ])('%s is quoted in a few hundred characters, with its full length', (_what, send) => {
+    const { connect, log } = testSim();
+    send(connect());
+    expect(log).toHaveLength(1);
+    expect((log[0] ?? '').length).toBeLessThan(2200);
+    expect(log[0]).toMatch(/… \(9\d{6} characters\)/);
   });
 
   test('a console line stays one short line whatever the frame holds', () => {

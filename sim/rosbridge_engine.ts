@@ -2,6 +2,7 @@ import type { SimClock } from './clock.ts';
 import { isFrameObject, leavesFrameOpen, optionalCount, optionalText, Refused, requiredText, type Frame } from './frame_fields.ts';
 import { excerpt, objectText, parseFrame, stringText, valueText } from './json_text.ts';
 import { defaultMessage, MESSAGE_TYPES, MessageError, readMessage, stampOf, writeMessage, type Message } from './messages.ts';
+import { SubscriptionIds } from './subscription_ids.ts';
 import { SubscriptionOutlet, type OutletOptions } from './subscription_outlet.ts';
 import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
 
@@ -12,6 +13,13 @@ import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
  * is dropped without a word to the client. Unlike it, each such drop is one line on the
  * simulator's own log, so the operator can see why a command did nothing.
  */
+
+/**
+ * The subscribe ids one connection may hold over all its topics. The stock server takes any
+ * number; a client that keeps subscribing under new ids (a loop gone wrong) would otherwise grow
+ * the server without end. No app needs more than a few per topic.
+ */
+export const MAX_SUBSCRIBE_IDS = 1000;
 
 export interface EngineOptions {
   clock: SimClock;
@@ -50,7 +58,7 @@ interface TopicSubscription {
   readonly subscriber: Subscriber;
   readonly outlet: SubscriptionOutlet;
   /** The options of each subscribe id; the outlet uses the least throttle and the longest queue of them. */
-  readonly byId: Map<string, OutletOptions>;
+  readonly byId: SubscriptionIds;
 }
 
 export class RosbridgeConnection {
@@ -58,6 +66,9 @@ export class RosbridgeConnection {
   readonly #advertised = new Set<string>();
   #stuck = false;
   #closed = false;
+  /** Subscribe ids held over every topic, and whether the log was told that the limit is reached. */
+  #idCount = 0;
+  #toldIdLimit = false;
 
   constructor(
     private readonly engine: RosbridgeEngine,
@@ -141,15 +152,29 @@ export class RosbridgeConnection {
     if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
     const id = frame.id === undefined ? '' : valueText(frame.id);
     const existing = this.#subscriptions.get(topic);
+    if (existing?.byId.has(id) !== true && !this.#mayHoldAnotherId()) return;
     if (existing !== undefined) {
       if (this.engine.graph.typeOf(topic) !== type) throw new TypeConflict(`${topic} is of type ${this.engine.graph.typeOf(topic) ?? '?'}, not ${type}`);
+      if (!existing.byId.has(id)) this.#idCount++;
       existing.byId.set(id, options);
-      existing.outlet.options = mergedOptions(existing.byId);
+      updateOptions(existing);
       return;
     }
     const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options);
     const subscriber = this.engine.graph.subscribe(topic, type, (message) => outlet.offer(this.engine.publishFrame(topic, type, message)));
-    this.#subscriptions.set(topic, { subscriber, outlet, byId: new Map([[id, options]]) });
+    this.#subscriptions.set(topic, { subscriber, outlet, byId: new SubscriptionIds(id, options) });
+    this.#idCount++;
+  }
+
+  /** Refuses a new subscribe id past the limit, saying so once until the connection is below it again. */
+  #mayHoldAnotherId(): boolean {
+    if (this.#idCount < MAX_SUBSCRIBE_IDS) {
+      this.#toldIdLimit = false;
+      return true;
+    }
+    if (!this.#toldIdLimit) this.#log(`holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`);
+    this.#toldIdLimit = true;
+    return false;
   }
 
   #unsubscribe(frame: Frame): void {
@@ -159,11 +184,13 @@ export class RosbridgeConnection {
     if (frame.id !== undefined) {
       const id = valueText(frame.id);
       if (!subscription.byId.delete(id)) throw new Refused(`${topic} has no subscription with id ${id}`);
+      this.#idCount--;
       if (subscription.byId.size > 0) {
-        subscription.outlet.options = mergedOptions(subscription.byId);
+        updateOptions(subscription);
         return;
       }
     }
+    this.#idCount -= subscription.byId.size;
     this.#endSubscription(topic, subscription);
     this.#subscriptions.delete(topic);
   }
@@ -231,7 +258,9 @@ function timeText(ms: number): string {
   return `{"secs":${secs},"nsecs":${nsecs}}`;
 }
 
-function mergedOptions(byId: ReadonlyMap<string, OutletOptions>): OutletOptions {
-  const all = [...byId.values()];
-  return { throttleRate: Math.min(...all.map((o) => o.throttleRate)), queueLength: Math.max(...all.map((o) => o.queueLength)) };
+/** Gives the outlet the merged options of its ids, when they changed. */
+function updateOptions(subscription: TopicSubscription): void {
+  const merged = subscription.byId.merged();
+  const current = subscription.outlet.options;
+  if (merged.throttleRate !== current.throttleRate || merged.queueLength !== current.queueLength) subscription.outlet.options = merged;
 }

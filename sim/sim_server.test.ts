@@ -27,6 +27,14 @@ async function open(): Promise<{ socket: WebSocket; frames: string[] }> {
   return { socket, frames };
 }
 
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
+    await pause(5);
+  }
+}
+
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const SUBSCRIBE = '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
 
@@ -105,5 +113,22 @@ describe('the simulated arm over WebSocket', () => {
     expect(log.some((line) => line.includes('binary frame'))).toBe(true);
     expect(log.some((line) => line.includes('launch_missiles'))).toBe(true);
     expect(log.some((line) => /Max payload|too big|1009/i.test(line))).toBe(true);
+  });
+
+  test("40,000 subscribes from one client leave another client's joint states at their rate", async () => {
+    const good = await open();
+    const arrivals: number[] = [];
+    good.socket.on('message', () => arrivals.push(Date.now()));
+    good.socket.send(SUBSCRIBE);
+    await until(() => arrivals.length >= 5);
+    const flooder = await open();
+    for (let index = 0; index < 40_000; index++) flooder.socket.send(`{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","id":"s${index}","throttle_rate":${1000 + index}}`);
+    const from = arrivals.length;
+    await until(() => log.some((line) => line.includes('subscribe ids, the most one client may')), 20_000);
+    await pause(300);
+    const during = arrivals.slice(from - 1);
+    const longestGap = Math.max(...during.slice(1).map((at, index) => at - (during[index] ?? at)));
+    // At 50 Hz a gap is 20 ms; a loaded machine may stretch a few, never to a second.
+    expect(longestGap).toBeLessThan(1000);
   });
 });

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type SimClock } from './clock.ts';
+import { boundedLine } from './log_text.ts';
 import { startSimulation, type Simulation } from './simulation.ts';
 
 /**
@@ -36,11 +37,22 @@ export const MAX_FRAME_BYTES = 10 * 1024 * 1024;
 export const simLog = (line: string): void => console.log(`sim: ${line}`);
 
 export async function startSimServer(options: SimServerOptions): Promise<SimServer> {
-  const log = options.log ?? simLog;
+  const sink = options.log ?? simLog;
+  // The simulation cuts its own lines; these are the transport's (a socket's error, say).
+  const log = (line: string): void => sink(boundedLine(line));
   const server = new WebSocketServer({ host: options.host, port: options.port, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
   await Promise.race([once(server, 'listening'), once(server, 'error').then(([error]) => Promise.reject(error as Error))]);
   const simulation = startSimulation({ clock: options.clock ?? systemClock, log, jointStateRate: options.jointStateRate });
-  server.on('connection', (socket, request) => serveClient(socket, simulation, log, request.socket.remoteAddress ?? '?'));
+  server.on('connection', (socket, request) => {
+    // A fault with one client ends that client, never the arm for the others.
+    try {
+      serveClient(socket, simulation, log, request.socket.remoteAddress ?? '?');
+    } catch (error) {
+      log(`dropped a connection on an internal error: ${String(error)}`);
+      socket.terminate();
+    }
+  });
+  server.on('error', (error) => log(`server: ${error.message}`));
   return {
     port: (server.address() as AddressInfo).port,
     simulation,

@@ -3,6 +3,7 @@ import { radiansToDegrees } from '../src/shared/robot_types.ts';
 import { readCommand, type ArmCommand } from './arm_commands.ts';
 import { JOINT_COUNT, type ArmDescription } from './arm_description.ts';
 import { planStraightLine } from './cartesian_path.ts';
+import { quoted } from './log_text.ts';
 import type { SimClock } from './clock.ts';
 import { norm } from './geometry.ts';
 import { clampToLimits } from './inverse_kinematics.ts';
@@ -77,11 +78,11 @@ export class SimulatedArm {
     this.advanceTo(now);
     const read = readCommand(text);
     if (!read.ok) {
-      this.log(`/ui_command: refused ${JSON.stringify(text)}: ${read.reason}`);
+      this.log(`/ui_command: refused ${quoted(text)}: ${read.reason}`);
       return;
     }
     if (this.#waiting.length >= MAX_WAITING_COMMANDS) {
-      this.log(`/ui_command: refused ${JSON.stringify(text)}: ${MAX_WAITING_COMMANDS} commands are already waiting`);
+      this.log(`/ui_command: refused ${quoted(text)}: ${MAX_WAITING_COMMANDS} commands are already waiting`);
       return;
     }
     const command = read.command.kind === 'joints' ? { kind: 'joints' as const, target: this.#clampedTarget(read.command.target) } : read.command;
@@ -92,7 +93,7 @@ export class SimulatedArm {
   /** A text that arrived on "/trigger_topic": "Trigger" is counted. */
   handleTrigger(text: string): void {
     if (text !== 'Trigger') {
-      this.log(`/trigger_topic: ignored ${JSON.stringify(text)}: only "Trigger" is expected`);
+      this.log(`/trigger_topic: ignored ${quoted(text)}: only "Trigger" is expected`);
       return;
     }
     this.#triggers++;

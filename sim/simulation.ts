@@ -1,6 +1,7 @@
 import { loadArmDescription, type ArmDescription } from './arm_description.ts';
 import { ArmNode } from './arm_node.ts';
 import type { SimClock } from './clock.ts';
+import { boundedLine } from './log_text.ts';
 import { RosbridgeEngine } from './rosbridge_engine.ts';
 import { SimulatedArm } from './simulated_arm.ts';
 
@@ -21,8 +22,9 @@ export interface Simulation {
 
 /** The simulated arm behind its rosbridge engine, running: connect clients with `engine.connect`. */
 export function startSimulation(options: SimulationOptions): Simulation {
-  const engine = new RosbridgeEngine({ clock: options.clock, log: options.log });
-  const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, options.log);
+  const log = (line: string): void => options.log(boundedLine(line));
+  const engine = new RosbridgeEngine({ clock: options.clock, log });
+  const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, log);
   const node = new ArmNode({ graph: engine.graph, clock: options.clock, arm, jointStateRate: options.jointStateRate ?? DEFAULT_JOINT_STATE_RATE });
   node.start();
   return { engine, arm, stop: () => node.stop() };

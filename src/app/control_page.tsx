@@ -120,7 +120,10 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       showLabels
       value={page.selectedIndex}
       onChange={(_event, index: number) => page.selectTab(index)}
-      sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: 'grey.600' }, '& .Mui-selected': { color: 'primary.main' } }}
+      component="nav"
+      aria-label="Tabs"
+      // Unselected items are grey: a darker one on the light theme, a lighter one on the dark theme, readable on each.
+      sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.grey[500] : theme.palette.grey[600]) }, '& .Mui-selected': { color: 'primary.main' } }}
     >
       {TAB_KEYS.map((key) => (
         <BottomNavigationAction key={key} label={TABS[key].label} icon={TABS[key].icon} />

@@ -1,4 +1,4 @@
-import { Box, Divider, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import { Box, Divider, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
 import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
@@ -35,7 +35,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
   const urlText = useValue(page, (p) => p.urlText);
   const isDarkMode = useValue(theme, (t) => t.isDarkMode);
   return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } } }}>
+    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } }, paper: { 'aria-label': 'Navigation menu' } }}>
       <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box component="img" src={iconUrl} alt="Logo" sx={{ width: 250, height: 60, objectFit: 'contain' }} />
@@ -61,26 +61,32 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
         </Box>
         <List>
           {LINK_ROWS.map((row) => (
-            <ListItemButton key={row.label} onClick={() => void page._launchURL(row.target)}>
-              <ListItemIcon>{row.icon}</ListItemIcon>
-              <ListItemText primary={row.label} />
-            </ListItemButton>
+            <ListItem key={row.label} disablePadding>
+              <ListItemButton onClick={() => void page._launchURL(row.target)}>
+                <ListItemIcon>{row.icon}</ListItemIcon>
+                <ListItemText primary={row.label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         <Divider />
         <List>
-          <ListItemButton onClick={() => void page.programTransfer.exportPrograms()}>
-            <ListItemIcon>
-              <DownloadIcon />
-            </ListItemIcon>
-            <ListItemText primary="Export programs" />
-          </ListItemButton>
-          <ListItemButton onClick={() => void page.programTransfer.importPrograms()}>
-            <ListItemIcon>
-              <UploadIcon />
-            </ListItemIcon>
-            <ListItemText primary="Import programs" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void page.programTransfer.exportPrograms()}>
+              <ListItemIcon>
+                <DownloadIcon />
+              </ListItemIcon>
+              <ListItemText primary="Export programs" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void page.programTransfer.importPrograms()}>
+              <ListItemIcon>
+                <UploadIcon />
+              </ListItemIcon>
+              <ListItemText primary="Import programs" />
+            </ListItemButton>
+          </ListItem>
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />

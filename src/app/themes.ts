@@ -22,6 +22,31 @@ export function appTheme(isDarkMode: boolean): Theme {
         styleOverrides: { colorPrimary: { backgroundColor: THEME_PRIMARY_GREY, color: '#000000' } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      ...TOUCH_SIZES,
     },
   });
 }
+
+/**
+ * Every control takes a finger: at least 48 × 48 CSS px, Material's minimum, where MUI's own
+ * defaults draw 36 to 40. Only sizes change here, never colours.
+ */
+const TOUCH = 48;
+const TOUCH_SIZES = {
+  MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+  MuiButton: { styleOverrides: { root: { minHeight: TOUCH } } },
+  MuiFab: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+  // A click anywhere on a field's box focuses its input, so the box is the target.
+  MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH } } },
+  MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH, '@media (min-width: 600px)': { minHeight: TOUCH } } } },
+  MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH } } },
+  // The slider takes touches on its whole band: the small thumb stays as drawn.
+  MuiSlider: { styleOverrides: { root: { padding: `${(TOUCH - 4) / 2}px 0`, '@media (pointer: coarse)': { padding: `${(TOUCH - 4) / 2}px 0` } } } },
+  // The switch's input covers its thumb's box: that box grows to 48 high, the track stays as drawn.
+  MuiSwitch: {
+    styleOverrides: {
+      root: { height: TOUCH, paddingTop: 17, paddingBottom: 17 },
+      switchBase: { paddingTop: 14, paddingBottom: 14 },
+    },
+  },
+} as const;

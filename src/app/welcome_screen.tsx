@@ -18,7 +18,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={welcomeColumn}>
+      <Box component="main" sx={welcomeColumn}>
         <Box
           role="img"
           aria-label="Logo"
@@ -59,11 +59,18 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           Connect
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Box component="img" src={welcomeUrl} alt="" sx={{ alignSelf: 'center', width: '70vw', objectFit: 'contain' }} />
+        {/* In landscape 70 % of the width would make the picture taller than the room left under
+            the column: its height is held to that room (or a least height, below which the page
+            scrolls), and it is scaled to fit inside, never cropped. */}
+        <Box component="img" src={welcomeUrl} alt="" sx={{ alignSelf: 'center', width: '70vw', maxHeight: `max(${LEAST_PICTURE_HEIGHT}px, calc(100dvh - ${ROOM_ABOVE_PICTURE}px))`, objectFit: 'contain' }} />
       </Box>
     </Box>
   );
 }
+
+/** The app bar, the column's items and gaps above the picture, and the gap under it. */
+const ROOM_ABOVE_PICTURE = 440;
+const LEAST_PICTURE_HEIGHT = 160;
 
 const welcomeColumn = {
   flex: 1,

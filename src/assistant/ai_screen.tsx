@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
@@ -11,6 +11,7 @@ import { useScrollToEnd } from './scroll_to_end.ts';
 
 import { onDoneKey } from '../shared/keyboard.ts';
 import { RED } from '../shared/red.ts';
+import { HiddenHeading } from '../shared/screen_layout.tsx';
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
 
 /** The "Ai assistant" tab: command strip, chat, prompts and the input row, top to bottom. */
@@ -18,10 +19,12 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
   const state = useStateOf(createState);
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <HiddenHeading>Ai assistant</HiddenHeading>
       {_buildCommandsDisplay(state)}
       {_buildChatList(state)}
       {_buildCommonPrompts(state)}
       {_buildInputArea(state)}
+      <Snackbar open={state.notice !== undefined} message={state.notice} autoHideDuration={4000} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
@@ -29,7 +32,8 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
 /** A strip of every command sent, oldest first; it does not follow new entries by itself. */
 function _buildCommandsDisplay(state: _AiScreenState) {
   return (
-    <Box data-testid="command-strip" sx={{ ...horizontalStrip }}>
+    // Focusable, so that the arrow keys scroll it: it holds text only, nothing else to tab to.
+    <Box data-testid="command-strip" data-strip="commands" role="region" aria-label="Commands sent" tabIndex={0} sx={{ ...horizontalStrip, ...focusRing }}>
       {state.commandLog.map((entry, index) => (
         <Typography key={index} variant="body2" sx={{ mx: '8px', flexShrink: 0, whiteSpace: 'pre' }}>
           {entry}
@@ -47,7 +51,7 @@ function ChatList({ state }: { state: _AiScreenState }) {
   const list = useRef<HTMLDivElement>(null);
   useScrollToEnd(list, state.chatScroll.toEndRequests);
   return (
-    <Box ref={list} data-testid="chat-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={list} data-testid="chat-list" role="log" aria-label="Chat" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...focusRing }}>
       {state.messages.map((message, index) => (
         <ChatMessageView key={index} message={message} />
       ))}
@@ -58,7 +62,7 @@ function ChatList({ state }: { state: _AiScreenState }) {
 /** Six ready-made commands; a tap submits one as typed input. */
 function _buildCommonPrompts(state: _AiScreenState) {
   return (
-    <Box sx={{ ...horizontalStrip }}>
+    <Box data-strip="prompts" sx={{ ...horizontalStrip }}>
       {state.commonPrompts.map((prompt) => (
         <Button
           key={prompt}
@@ -100,6 +104,9 @@ function _buildInputArea(state: _AiScreenState) {
     </Box>
   );
 }
+
+/** A scrolling part reached by the keyboard shows where the keys act. */
+const focusRing = { '&:focus-visible': { outline: `2px solid ${RED}`, outlineOffset: '-2px' } } as const;
 
 const horizontalStrip = {
   height: 50,

@@ -109,6 +109,33 @@ describe('the microphone', () => {
     expect([recognizer.initializations.length, recognizer.listenCount]).toEqual([1, 1]);
   });
 
+  test.each([
+    { error: 'not-allowed', notice: 'The microphone is not allowed for this page' },
+    { error: 'network: the service cannot be reached', notice: 'Speech recognition needs an internet connection' },
+    { error: 'no-speech', notice: 'Nothing was heard' },
+    { error: 'aborted', notice: undefined },
+    { error: 'constructor', notice: undefined },
+  ])('the error $error while listening shows the notice $notice besides its console line', async ({ error, notice }) => {
+    const { state, recognizer, log } = setUp();
+    await state._listen();
+    recognizer.reportError(error);
+    expect([state.notice, log.lines, state.isListening]).toEqual([notice, [`onError: ${error}`], true]);
+    state.dismissNotice();
+    expect(state.notice).toBeUndefined();
+  });
+
+  test('recognition that is not available shows no notice; an error after the tab closed changes nothing', async () => {
+    const { state, recognizer } = setUp();
+    recognizer.available = false;
+    await state._toggleListening();
+    expect([state.notice, state.isListening, recognizer.listenCount]).toEqual([undefined, false, 0]);
+    recognizer.available = true;
+    await state._listen();
+    state.dispose();
+    expect(() => recognizer.reportError('no-speech')).not.toThrow();
+    expect(state.notice).toBeUndefined();
+  });
+
   test('a tap while listening stops at once; the words heard until then still arrive and are submitted as speech', async () => {
     const { state, recognizer, tts, sent, texts } = setUp();
     await state._toggleListening();

@@ -25,6 +25,19 @@ export class ChatMessage {
   }
 }
 
+/** What the operator is told of the recogniser's errors that they can act on, by the error's code. */
+export const RECOGNIZER_ERROR_NOTICES: Readonly<Record<string, string>> = {
+  'not-allowed': 'The microphone is not allowed for this page',
+  network: 'Speech recognition needs an internet connection',
+  'no-speech': 'Nothing was heard',
+};
+
+/** The notice for a recogniser's error text ("code" or "code: message"), if it has one. */
+export function recognizerErrorNotice(error: string): string | undefined {
+  const code = error.split(':', 1)[0]?.trim() ?? '';
+  return Object.hasOwn(RECOGNIZER_ERROR_NOTICES, code) ? RECOGNIZER_ERROR_NOTICES[code] : undefined;
+}
+
 export const COMMON_PROMPTS: readonly string[] = [
   'Open gripper',
   'Close gripper',
@@ -46,6 +59,8 @@ export class _AiScreenState extends State {
   readonly chatScroll = { toEndRequests: 0 };
   isListening = false;
   lastInputWasSpeech = false;
+  /** A notice of the recogniser's latest error, until it is dismissed. */
+  notice: string | undefined = undefined;
   readonly commonPrompts = COMMON_PROMPTS;
   readonly #interpreter: CommandInterpreter;
 
@@ -127,11 +142,24 @@ export class _AiScreenState extends State {
     const { recognizer, log } = this.deps;
     const available = await recognizer.initialize({
       onStatus: (status) => log.log(`onStatus: ${status}`),
-      onError: (error) => log.log(`onError: ${error}`),
+      onError: (error) => {
+        log.log(`onError: ${error}`);
+        this.#noticeError(error);
+      },
     });
     if (!available || !this.isMounted()) return;
     this.setState(() => (this.isListening = true));
     recognizer.listen((result) => this.#heard(result));
+  }
+
+  dismissNotice(): void {
+    if (this.notice !== undefined) this.setState(() => (this.notice = undefined));
+  }
+
+  /** The console line stays the record; the notice tells the operator why the microphone heard nothing. */
+  #noticeError(error: string): void {
+    const notice = recognizerErrorNotice(error);
+    if (notice !== undefined && this.isMounted()) this.setState(() => (this.notice = notice));
   }
 
   #heard(result: RecognitionResult): void {

@@ -8,6 +8,7 @@ import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
 import { redSliderSx } from '../shared/red.ts';
+import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
 
 const BLUE = '#2196F3';
@@ -17,17 +18,18 @@ const GREEN = '#4CAF50';
 export function JointsScreen({ createState }: { createState: () => _JointsScreenState }) {
   const state = useStateOf(createState);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Typography sx={{ color: 'grey.500', m: 1 }} data-testid="joint-command-preview">
+    <Box sx={screenSx}>
+      <HiddenHeading>Joints</HiddenHeading>
+      <Typography sx={{ color: 'grey.500', m: 1, gridArea: 'preview' }} data-testid="joint-command-preview">
         {state.getCurrentCommand()}
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box data-pane="joint-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', gridArea: 'rows' }}>
         {JOINT_LETTERS.map((letter) => (
           <SliderWithInput key={letter} state={state} letter={letter} />
         ))}
       </Box>
       <ControlButtons state={state} />
-      <Box sx={{ p: '20px' }}>
+      <Box sx={{ p: '20px', gridArea: 'move' }}>
         <PrimaryButton fullWidth onClick={() => state.moveJoints()} sx={{ height: 50 }}>
           Move Joints
         </PrimaryButton>
@@ -35,6 +37,22 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
     </Box>
   );
 }
+
+/**
+ * One column; on a wide landscape screen two panes: the joint rows at the left, and at the right
+ * the preview, the round buttons and "Move Joints".
+ */
+const screenSx = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  [TWO_PANES]: {
+    display: 'grid',
+    gridTemplateColumns: '3fr 2fr',
+    gridTemplateRows: 'auto auto auto 1fr',
+    gridTemplateAreas: '"rows preview" "rows controls" "rows move" "rows ."',
+  },
+} as const;
 
 /** One joint's row: its letter, a slider of whole degrees and the field to type a target. */
 function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter: JointLetter }) {
@@ -84,7 +102,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
 
 function ControlButtons({ state }: { state: _JointsScreenState }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: '20px', py: '10px' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: '20px', py: '10px', gridArea: 'controls' }}>
       <RoundButton colour={BLUE} caption="Go to Zero" onPress={() => state.goToZero()} icon={<ZeroDigitIcon />} />
       <RoundButton colour={GREEN} caption="Home Robot" onPress={() => state.homeRobot()} icon={<HomeIcon />} />
     </Box>

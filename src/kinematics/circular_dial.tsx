@@ -1,8 +1,9 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { degreesToRadians, radiansToDegrees } from '../shared/robot_types.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
-import { DialPainter, dialText } from './painters.ts';
+import { DIAL_TEXT, DialPainter, dialText } from './painters.ts';
 import { usePointerDrag } from './pointer_drag.ts';
 
 export interface CircularDialProps {
@@ -36,6 +37,8 @@ export function CircularDial({ value, onChanged, label }: CircularDialProps) {
     event.preventDefault();
     onChanged(value + step);
   };
+  const theme = useTheme();
+  const textColour = theme.palette.mode === 'dark' ? theme.palette.text.primary : DIAL_TEXT;
   const degrees = radiansToDegrees(value);
   return (
     <Box ref={componentRef} sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -53,7 +56,7 @@ export function CircularDial({ value, onChanged, label }: CircularDialProps) {
         {...drag}
         sx={{ width: DIAL_SIZE, height: DIAL_SIZE, touchAction: 'none', userSelect: 'none', borderRadius: '50%', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
       >
-        <PaintedCanvas painter={new DialPainter(value)} />
+        <PaintedCanvas painter={new DialPainter(value, textColour)} />
       </Box>
     </Box>
   );

@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
+import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { buildArmImages } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
@@ -18,7 +19,10 @@ import { usePointerDrag, type DragMove } from './pointer_drag.ts';
 export function KinematicsScreen({ createState }: { createState: () => _KinematicsScreenState }) {
   const state = useStateOf(createState);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // On a screen too short for the column (a phone on its side) the tab scrolls rather than
+    // squeeze the drawing away.
+    <Box sx={{ height: '100%', minHeight: MIN_COLUMN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
+      <HiddenHeading>Control</HiddenHeading>
       {buildJointValuesDisplay(state)}
       {buildArmDisplay(state)}
       <Box sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column' }}>
@@ -37,16 +41,31 @@ function buildJointValuesDisplay(state: _KinematicsScreenState): ReactElement {
   );
 }
 
+const MIN_COLUMN_HEIGHT = 560;
+
+/**
+ * How far right of the base the arm reaches when it lies straight out to the right, as joint
+ * angles of zero lay it: the links (205), then the C picture's scaled half width past its box
+ * centre (box at -30, 98 wide, 0.4 of it drawn), and a margin.
+ */
+const REACH_RIGHT_OF_BASE = 190 - 30 + 98 / 2 + (98 * 0.4) / 2 + 8;
+
 function buildArmDisplay(state: _KinematicsScreenState): ReactElement {
   const follow: DragMove = (event) => {
     const area = event.currentTarget.getBoundingClientRect();
     state.updateArmPosition({ x: event.clientX - area.left, y: event.clientY - area.top });
   };
+  // The base stands at half the screen's width; on a phone the arm at rest would then reach past
+  // the right edge. The drawing area (its coordinates, the drawing and the drags together) moves
+  // left by as much as that, never right: on wider screens it stays where it is.
+  const reach = state.arm.basePosition.x + REACH_RIGHT_OF_BASE;
   return (
-    <DragArea onMove={follow} sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-      <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
-      {buildArmImages(state)}
-    </DragArea>
+    <Box sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      <DragArea onMove={follow} sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}>
+        <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
+        {buildArmImages(state)}
+      </DragArea>
+    </Box>
   );
 }
 

@@ -39,9 +39,15 @@ export function dialText(value: number): string {
   return `${fixedDecimals(radiansToDegrees(value), 0)}°`;
 }
 
+/** The dial's figures: black, or on a dark theme the theme's light text colour, which stays readable on the grey disc there. */
+export const DIAL_TEXT = 'rgb(0, 0, 0)';
+
 /** A ring arc from twelve o'clock sweeping `value` (clockwise when positive), a grey disc, the degrees. */
 export class DialPainter implements Painter {
-  constructor(readonly value: number) {}
+  constructor(
+    readonly value: number,
+    readonly textColour = DIAL_TEXT,
+  ) {}
 
   paint(canvas: Canvas2D, size: Size): void {
     const cx = size.width / 2;
@@ -58,7 +64,7 @@ export class DialPainter implements Painter {
     canvas.fillStyle = DIAL_DISC;
     canvas.fill();
 
-    canvas.fillStyle = 'rgb(0, 0, 0)';
+    canvas.fillStyle = this.textColour;
     canvas.font = '16px Roboto, Helvetica, Arial, sans-serif';
     canvas.textAlign = 'center';
     canvas.textBaseline = 'middle';

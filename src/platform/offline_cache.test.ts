@@ -4,8 +4,8 @@ import { serveOfflineCache, type ExtendableEventLike, type FetchEventLike, type 
 const BUILD = { version: 'b2', files: ['assets/index-AbC.js', 'assets/icon-XyZ.png', 'index.html', 'manifest.webmanifest'] };
 const BASE = 'https://robot-pc:8443/app/';
 
-/** A worker scope whose caches live in maps and whose network answers "network <url>". */
-function fakeScope(existingCaches: string[] = []) {
+/** A worker scope whose caches live in maps and whose network answers "network <url>" (with `statuses` by file). */
+function fakeScope(existingCaches: string[] = [], statuses: Record<string, number> = {}) {
   const listeners = new Map<string, (event: never) => void>();
   const caches = new Map<string, Map<string, string>>(existingCaches.map((name) => [name, new Map()]));
   const added: { cache: string; url: string; mode: RequestCache }[] = [];
@@ -13,12 +13,10 @@ function fakeScope(existingCaches: string[] = []) {
     const entries = caches.get(name) ?? new Map<string, string>();
     caches.set(name, entries);
     return {
-      addAll: (requests: Request[]) => {
-        for (const request of requests) {
-          added.push({ cache: name, url: request.url, mode: request.cache });
-          entries.set(request.url, `cached ${request.url}`);
-        }
-        return Promise.resolve();
+      put: (request: Request, response: Response) => {
+        added.push({ cache: name, url: request.url, mode: request.cache });
+        entries.set(request.url, `cached ${request.url}`);
+        return response.text().then(() => undefined);
       },
       match: (url: string) => Promise.resolve(entries.has(url) ? new Response(entries.get(url)) : undefined),
     };
@@ -30,7 +28,10 @@ function fakeScope(existingCaches: string[] = []) {
       keys: () => Promise.resolve([...caches.keys()]),
       delete: (name: string) => Promise.resolve(caches.delete(name)),
     },
-    fetch: (request: Request) => Promise.resolve(new Response(`network ${request.url}`)),
+    fetch: (request: Request) => {
+      const status = statuses[request.url.slice(BASE.length)] ?? 200;
+      return Promise.resolve(new Response(status === 204 ? null : `network ${request.url}`, { status }));
+    },
     addEventListener: (type: string, listener: (event: never) => void) => listeners.set(type, listener),
   } as unknown as WorkerScope;
   serveOfflineCache(scope, BUILD);
@@ -61,6 +62,13 @@ describe('the offline cache of the service worker', () => {
       { cache: 'arm-remote-b2', url: `${BASE}index.html`, mode: 'no-cache' },
       { cache: 'arm-remote-b2', url: `${BASE}manifest.webmanifest`, mode: 'no-cache' },
     ]);
+  });
+
+  test.each([404, 500, 206, 204])('a file that answers %i fails the install: nothing of the new build is kept, the old build is left whole', async (status) => {
+    const worker = fakeScope(['arm-remote-b1'], { 'assets/icon-XyZ.png': status });
+    await expect(worker.lifecycle('install')).rejects.toThrow(`${BASE}assets/icon-XyZ.png answered ${status}`);
+    expect([...worker.caches.keys()]).toEqual(['arm-remote-b1']);
+    expect(worker.added).toEqual([]);
   });
 
   test('activate deletes the caches of other builds, and no cache that is not the app\'s', async () => {

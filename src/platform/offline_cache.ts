@@ -5,7 +5,7 @@
  *
  * A new build never mixes with the old one. The browser fetches the worker at each start; a
  * worker of a new build fills its own cache with every file of its build at install, all or
- * nothing, while the old build goes on serving the pages already open. It takes over only when
+ * nothing (every file must answer 200), while the old build goes on serving the pages already open. It takes over only when
  * no page of the old build is left (the next start of the app), and then deletes the old cache.
  */
 
@@ -48,7 +48,7 @@ export function serveOfflineCache(scope: WorkerScope, build: BuildFiles): void {
   const appPages = new Set([base.href, appPage]);
 
   scope.addEventListener('install', (event) => {
-    event.waitUntil(scope.caches.open(cacheName).then((cache) => cache.addAll(build.files.map((file) => requestFor(new URL(file, base))))));
+    event.waitUntil(fillCache(scope, cacheName, build.files.map((file) => requestFor(new URL(file, base)))));
   });
 
   scope.addEventListener('activate', (event) => {
@@ -71,6 +71,28 @@ export function serveOfflineCache(scope: WorkerScope, build: BuildFiles): void {
         .then((cached) => cached ?? scope.fetch(request)),
     );
   });
+}
+
+/**
+ * Fetches every file first and stores them only when each answered 200: a file that has gone (a
+ * 404), an error or a partial answer fails the install, and the cache of the build is removed, so
+ * the old build goes on serving whole. The bodies are stored as the browser decoded them.
+ */
+async function fillCache(scope: WorkerScope, cacheName: string, requests: readonly Request[]): Promise<void> {
+  const answers = await Promise.all(
+    requests.map(async (request) => {
+      const response = await scope.fetch(request);
+      if (response.status !== 200) throw new Error(`${request.url} answered ${response.status}: this build is not installed`);
+      return [request, response] as const;
+    }),
+  );
+  const cache = await scope.caches.open(cacheName);
+  try {
+    await Promise.all(answers.map(([request, response]) => cache.put(request, response)));
+  } catch (error) {
+    await scope.caches.delete(cacheName);
+    throw error;
+  }
 }
 
 /**

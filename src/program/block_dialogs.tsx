@@ -3,7 +3,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextFie
 import AddLocationIcon from '@mui/icons-material/AddLocation';
 import { endEditingOnEnter, onDoneKey } from '../shared/keyboard.ts';
 import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
-import { BLOCK_ICONS, DARK_GREY, PROGRAM_RED } from './block_icons.tsx';
+import { BLOCK_ICONS, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
 import type { ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
@@ -39,7 +39,8 @@ function AddBlockDialog({ dialogs }: { dialogs: ProgramDialogs }) {
   ];
   return (
     <Dialog open onClose={() => dialogs.close()} fullWidth maxWidth="xs" scroll="paper">
-      <DialogTitle sx={{ color: PROGRAM_RED }}>Add Block</DialogTitle>
+      {/* Red on white reads as large text only: the title is bold, at its size, to be that. */}
+      <DialogTitle sx={{ color: PROGRAM_RED, fontWeight: 700 }}>Add Block</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', pt: '4px' }}>
           {choices.map(([type, label, action]) => {
@@ -66,7 +67,7 @@ function AddBlockButton({ icon, label, action }: { icon: ReactNode; label: strin
         flexShrink: 0,
         justifyContent: 'flex-start',
         borderColor: PROGRAM_RED,
-        color: DARK_GREY,
+        color: darkGreyText,
         fontSize: 16,
         textTransform: 'none',
         '& .MuiButton-startIcon': { color: PROGRAM_RED },
@@ -141,13 +142,15 @@ function EditBlockDialog({ block, onSave, onClose }: { block: ProgramBlock; onSa
   );
 }
 
-/** The naming dialog: every change of the field becomes the current name at once, "Cancel" included. */
+/** The naming dialog: every change of the field becomes the current name at once, "Cancel" included; the done key saves. */
 function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; dialogs: ProgramDialogs }) {
   const [text, setText] = useState('');
   const type = (value: string): void => {
     setText(value);
     screen.setCurrentProgramName(value);
   };
+  // The done key saves, as "Save" does: the name is all the dialog asks for.
+  const saveOnDone = onDoneKey(() => void dialogs.saveNamedProgram());
   return (
     <Dialog open onClose={() => dialogs.close()} fullWidth maxWidth="xs">
       <DialogTitle>Save Program</DialogTitle>
@@ -159,7 +162,7 @@ function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; d
           value={text}
           placeholder="Enter program name"
           onChange={(event) => type(event.target.value)}
-          onKeyDown={endEditingOnEnter}
+          onKeyDown={saveOnDone}
           slotProps={{ htmlInput: { ...keyboardProps('text'), enterKeyHint: 'done', 'aria-label': 'Enter program name' } }}
         />
       </DialogContent>

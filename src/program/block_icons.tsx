@@ -1,4 +1,5 @@
 import type { SvgIcon } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import ArchitectureIcon from '@mui/icons-material/Architecture';
 import BuildIcon from '@mui/icons-material/Build';
 import CallMergeIcon from '@mui/icons-material/CallMerge';
@@ -15,6 +16,9 @@ import { BlockType } from './program_model.ts';
 export const PROGRAM_RED = RED;
 export const DARK_GREY = '#424242';
 export const GREY = '#9E9E9E';
+
+/** Dark grey text on the light theme; on the dark one, where dark grey cannot be read, the theme's text colour. */
+export const darkGreyText = (theme: Theme): string => (theme.palette.mode === 'dark' ? theme.palette.text.primary : DARK_GREY);
 
 export const BLOCK_ICONS: Record<BlockType, typeof SvgIcon> = {
   [BlockType.joints]: ArchitectureIcon,

@@ -4,7 +4,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { DndContext, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { BlockIcon, DARK_GREY, GREY, PROGRAM_RED } from './block_icons.tsx';
+import { BlockIcon, GREY, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import type { ProgramBlock } from './program_model.ts';
 import type { ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
@@ -101,7 +101,8 @@ function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCa
         py: 1,
         border: `1px solid ${PROGRAM_RED}`,
         borderRadius: '8px',
-        bgcolor: isCurrent ? '#FFEBEE' : 'background.paper',
+        // The run's block is tinted; on the dark theme with a tint that keeps light text readable.
+        bgcolor: isCurrent ? (theme) => (theme.palette.mode === 'dark' ? 'rgba(244, 67, 54, 0.16)' : '#FFEBEE') : 'background.paper',
         // The run's block is ringed without a change of size, so the list does not shift.
         boxShadow: isDragging ? 6 : isCurrent ? `0 0 0 2px ${PROGRAM_RED}` : 'none',
         position: 'relative',
@@ -117,7 +118,7 @@ function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCa
     >
       <BlockIcon type={block.type} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: DARK_GREY, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{block.name}</Typography>
+        <Typography sx={{ color: darkGreyText, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{block.name}</Typography>
         <Typography variant="body2" sx={{ color: GREY, overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>

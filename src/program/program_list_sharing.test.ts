@@ -94,11 +94,11 @@ describe('a save the store refuses', () => {
     }
   });
 
-  test('a save that works says nothing and asks to keep the storage', async () => {
+  test('a save that works says only that it saved, and asks to keep the storage', async () => {
     const tab = programTab();
     await settle();
     await saveAs(tab, 'Pick');
-    expect(tab.notices).toEqual([]);
+    expect(tab.notices).toEqual(['Saved "Pick"']);
     expect(tab.persistence.requests).toBe(1);
   });
 });

@@ -56,7 +56,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
   const closeMenu = (): void => setMenuAnchor(undefined);
   return (
     <Box sx={{ bgcolor: PROGRAM_RED, color: '#fff', display: 'flex', alignItems: 'center', pl: 2, pr: 0.5, minHeight: 56, flexShrink: 0 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
         Program
       </Typography>
       <IconButton aria-label="Save program" sx={{ color: '#fff' }} onClick={() => void dialogs.saveProgram()}>
@@ -65,7 +65,8 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
       <IconButton aria-label="Saved programs" sx={{ color: '#fff' }} onClick={openMenu}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu}>
+      {/* It floats over the page, outside every landmark, and holds the focus while open: a named modal popup. */}
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}>
         {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
         {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem

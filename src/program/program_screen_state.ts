@@ -130,6 +130,8 @@ export class _ProgramScreenState extends State {
       throw error;
     }
     this.deps.persistence.keepStorage();
+    // A save under the current name changes nothing on screen: the notice is the operator's only sign of it.
+    this.deps.showNotice(`Saved "${name}"`);
   }
 
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */

@@ -57,6 +57,16 @@ describe('saving', () => {
     expect(storedList(tab.store, 'Pick')).toHaveLength(2);
   });
 
+  test('every save that is written, new name or current one, ends with the notice "Saved "NAME""; one that fails shows none', async () => {
+    const tab = await tabWith([openGripper]);
+    await saveAs(tab, 'Pick');
+    await tab.state.saveProgram(() => expect.unreachable('the current name needs no dialog'));
+    expect(tab.notices).toEqual(['Saved "Pick"', 'Saved "Pick"']);
+    tab.state.addBlock(new ProgramBlock(BlockType.joints, undefined, [NaN]));
+    await expect(tab.state._saveCurrentProgram()).rejects.toThrow();
+    expect(tab.notices).toHaveLength(2);
+  });
+
   test('names are compared exactly: "Pick" and "pick" are two programs', async () => {
     const tab = await tabWith([openGripper]);
     await saveAs(tab, 'Pick');

@@ -7,6 +7,7 @@ import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { RED, RED_HOVER } from '../shared/red.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
+import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
 import './tool_screen.css';
 
@@ -23,11 +24,17 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   const state = useStateOf(createState, { perFrame: true });
   return (
     <div className="tool-screen">
-      <CommandsPart state={state} />
-      {SLIDERS.map(([label, axis]) => (
-        <CartesianSlider key={label} state={state} label={label} axis={axis} />
-      ))}
-      <MoveToolButton state={state} />
+      <HiddenHeading>Tool</HiddenHeading>
+      {/* Two panes on a wide landscape screen; in portrait the panes add nothing to the column. */}
+      <div className="tool-pane" data-pane="pad">
+        <CommandsPart state={state} />
+      </div>
+      <div className="tool-pane" data-pane="rows">
+        {SLIDERS.map(([label, axis]) => (
+          <CartesianSlider key={label} state={state} label={label} axis={axis} />
+        ))}
+        <MoveToolButton state={state} />
+      </div>
     </div>
   );
 }
@@ -98,11 +105,17 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
         bgcolor: 'transparent',
         touchAction: 'manipulation',
         borderRadius: 1,
+        // The area keeps its drawn size; a finger's 48 px are made up by an invisible band above
+        // and below it, which overlaps no other area (the pad's areas lie 9 px or more apart).
+        '&::before': { content: '""', position: 'absolute', inset: `${-growth(height)}px 0` },
         '&.Mui-focusVisible': { outline: `2px solid ${RED}` },
       }}
     />
   );
 }
+
+const TOUCH = 48;
+const growth = (size: number): number => Math.max(0, (TOUCH - size) / 2);
 
 /** Shows nothing of the state either. */
 const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScreenState }) {

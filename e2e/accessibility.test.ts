@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
+import { CHAT_HINT, openTab, useBrowserFixture } from './harness.ts';
+import { contrast, openConnected, SIZES, TAB_LABELS, type SizeName, type ThemeName } from './screen_checks.ts';
+
+const fixture = useBrowserFixture();
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The colour pairs the screens are given and keep: white on the app's red, and in the light
+ * theme the grey of hints and captions on white. The app bar's black on grey is not among the
+ * findings at all, as it holds icons only.
+ */
+const KEPT_PAIRS: Record<ThemeName, readonly string[]> = {
+  light: ['#ffffff on #f44336', '#9e9e9e on #ffffff'],
+  dark: ['#ffffff on #f44336'],
+};
+
+/** What axe finds on the page as it is, less the page's empty title and the kept colour pairs. */
+async function violations(page: Page, theme: ThemeName): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Dialogs fade and drawers slide in: judge their colours once they have arrived.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
+  const results = (await page.evaluate(() => (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } }).axe.run(document))) as AxeResults;
+  return results.violations
+    .filter((violation) => violation.id !== 'document-title')
+    .flatMap((violation) => described(violation, theme));
+}
+
+function described(violation: Result, theme: ThemeName): string[] {
+  const nodes = violation.id === 'color-contrast' ? violation.nodes.filter((node) => !KEPT_PAIRS[theme].includes(pairOf(node.any[0]?.data))) : violation.nodes;
+  return nodes.map((node) => `${violation.id} (${violation.impact ?? ''}): ${node.target.join(' ')} ${violation.id === 'color-contrast' ? pairOf(node.any[0]?.data) : node.failureSummary ?? ''}`);
+}
+
+function pairOf(data: unknown): string {
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  return `${fgColor ?? '?'} on ${bgColor ?? '?'}`;
+}
+
+async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add block' }).tap();
+  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
+  if (typed === undefined) return;
+  await page.keyboard.type(typed);
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+const SIZE: SizeName = 'phone';
+
+test('axe finds nothing on the Welcome screen', async () => {
+  const context = await fixture.browser.newContext({ viewport: SIZES[SIZE], hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(fixture.app.url);
+  await page.getByRole('heading', { level: 1, name: 'Connect your robot' }).waitFor();
+  assert.deepEqual(await violations(page, 'dark'), []);
+  await context.close();
+});
+
+for (const theme of ['light', 'dark'] as ThemeName[]) {
+  describe(`the ${theme} theme`, () => {
+    test('axe finds nothing on any tab, with one main landmark and one level-one heading each', async () => {
+      const { page, context } = await openConnected(fixture, SIZE, theme);
+      for (const tab of TAB_LABELS) {
+        await openTab(page, tab);
+        await page.getByRole('heading', { level: 1, name: tab, exact: true }).waitFor();
+        if (tab === 'Program') await addBlock(page, 'Delay', '500');
+        if (tab === 'Ai assistant') {
+          await page.getByRole('button', { name: 'Open gripper' }).tap();
+          await page.getByTestId('ai-message').waitFor();
+        }
+        assert.deepEqual(await violations(page, theme), [], tab);
+        assert.deepEqual([await page.getByRole('main').count(), await page.getByRole('heading', { level: 1 }).count()], [1, 1], tab);
+      }
+      await context.close();
+    });
+
+    test('axe finds nothing in the drawer, the Program tab\'s dialogs and menu, and the notices', async () => {
+      const { page, context } = await openConnected(fixture, SIZE, theme);
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+      await drawer.waitFor();
+      assert.deepEqual(await drawer.getByRole('listitem').allInnerTexts(), ['Website', 'Github', 'Discord', 'Youtube', 'Export programs', 'Import programs']);
+      assert.deepEqual(await violations(page, theme), [], 'drawer');
+      await closeDialog(page);
+
+      await openTab(page, 'Program');
+      await page.getByRole('button', { name: 'Add block' }).tap();
+      await page.getByRole('dialog', { name: 'Add Block' }).waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'Add Block');
+      await page.getByRole('dialog').getByRole('button', { name: 'Joints', exact: true }).tap();
+      await page.getByRole('dialog', { name: 'Enter Parameters' }).waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'Enter Parameters');
+      await page.keyboard.type('1,2,3,4,5,6');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Edit block' }).tap();
+      await page.getByRole('dialog', { name: 'Edit Block' }).waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'Edit Block');
+      await closeDialog(page);
+      await page.getByRole('button', { name: 'Save program' }).tap();
+      await page.getByRole('dialog', { name: 'Save Program' }).waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'Save Program');
+      await page.keyboard.type('wave');
+      await page.keyboard.press('Enter');
+      await page.getByText('Saved "wave"').waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'the save notice');
+      await page.getByRole('button', { name: 'Saved programs' }).tap();
+      await page.getByRole('menu').waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'saved programs');
+      await context.close();
+    });
+
+    test('the dials\' figures stand out from the disc, as the canvas draws them', async () => {
+      const { page, context } = await openConnected(fixture, SIZE, theme);
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
+      // The canvas is transparent outside what it draws: what the eye sees is each pixel over the page.
+      const sample = await page.getByRole('slider', { name: 'X' }).evaluate((dial) => {
+        const canvas = dial.querySelector('canvas') as HTMLCanvasElement;
+        const drawn = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height);
+        const ratio = canvas.width / canvas.clientWidth;
+        const page = getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.map(Number) ?? [0, 0, 0];
+        const points: [number, number][] = [[50, 78]];
+        for (let y = 42; y <= 58; y++) for (let x = 38; x <= 62; x++) points.push([x, y]);
+        const seen = points.map(([x, y]) => {
+          const at = (Math.round(y * ratio) * drawn.width + Math.round(x * ratio)) * 4;
+          const alpha = drawn.data[at + 3] ?? 0;
+          return [0, 1, 2].map((i) => Math.round(((drawn.data[at + i] ?? 0) * alpha + (page[i] ?? 0) * (255 - alpha)) / 255));
+        });
+        return { disc: seen[0] as number[], text: seen.slice(1) };
+      });
+      // The figures' strongest pixels are their colour; the rest is their smoothed edge.
+      const strongest = sample.text.reduce((best, pixel) => (contrast(pixel, sample.disc) > contrast(best, sample.disc) ? pixel : best));
+      assert.ok(contrast(strongest, sample.disc) >= 4.5, `${JSON.stringify(strongest)} on ${JSON.stringify(sample.disc)}: ${contrast(strongest, sample.disc).toFixed(2)}`);
+      assert.deepEqual(strongest, theme === 'light' ? [0, 0, 0] : [255, 255, 255]);
+      await context.close();
+    });
+  });
+}
+
+describe('the assistant', () => {
+  test('its command strip is reached with the Tab key and scrolled with the arrow keys', async () => {
+    const { page, context } = await openConnected(fixture, SIZE, 'light');
+    await openTab(page, 'Ai assistant');
+    for (const prompt of ['Move X axis by 30 degrees', 'Move Y axis by 45 degrees', 'Move Z axis by 60 degrees']) {
+      await page.getByRole('button', { name: prompt }).tap();
+      await page.getByTestId('ai-message').nth(0).waitFor();
+    }
+    const strip = page.getByRole('region', { name: 'Commands sent' });
+    await page.getByPlaceholder(CHAT_HINT).focus();
+    // From the field, backwards past the prompts and the chat, to the strip.
+    for (let i = 0; i < 10 && !(await strip.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('Shift+Tab');
+    assert.ok(await strip.evaluate((element) => element === document.activeElement), 'the strip takes the focus');
+    assert.equal(await strip.evaluate((element) => element.scrollLeft), 0);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="command-strip"]')?.scrollLeft ?? 0) > 0);
+    await context.close();
+  });
+});
+
+describe('the light theme keeps its colours', () => {
+  test('block names and the Add Block labels are dark grey on the light theme and white on the dark one', async () => {
+    for (const theme of ['light', 'dark'] as ThemeName[]) {
+      const { page, context } = await openConnected(fixture, SIZE, theme);
+      await openTab(page, 'Program');
+      await addBlock(page, 'Open Gripper');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      const expected = theme === 'light' ? 'rgb(66, 66, 66)' : 'rgb(255, 255, 255)';
+      assert.equal(await page.getByRole('listitem').getByText('Open Gripper').first().evaluate((node) => getComputedStyle(node).color), expected);
+      await page.getByRole('button', { name: 'Add block' }).tap();
+      const label = page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: 'Delay', exact: true });
+      assert.equal(await label.evaluate((node) => getComputedStyle(node).color), expected);
+      await context.close();
+    }
+  });
+});
