@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { DEVICES, launchBrowser, startAppServer, waitFor } from './harness.ts';
@@ -37,9 +38,16 @@ describe('compressed serving over http', () => {
     for (const { path, headers, body } of texts) {
       const file = join(DIST, path === '' ? 'index.html' : path);
       const encoding = headers['content-encoding'];
-      assert.ok(encoding === 'br' || encoding === 'gzip', `${path}: ${String(encoding)}`);
       assert.equal(headers.vary, 'Accept-Encoding', path);
-      assert.equal(Number(headers['content-length']), statSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).size, path);
+      // A file that compression would not shrink (a chunk that only re-exports another) has no
+      // stored form and goes as it is.
+      if (existsSync(`${file}.br`)) {
+        assert.ok(encoding === 'br' || encoding === 'gzip', `${path}: ${String(encoding)}`);
+        assert.equal(Number(headers['content-length']), statSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).size, path);
+      } else {
+        assert.equal(encoding, undefined, path);
+        assert.ok(brotliCompressSync(readFileSync(file)).length >= statSync(file).size, `${path} would shrink`);
+      }
       assert.ok(body.equals(readFileSync(file)), `${path} decodes to the file of the build`);
     }
 

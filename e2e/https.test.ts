@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
 import { once } from 'node:events';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -355,10 +355,16 @@ describe('what the https server answers', () => {
     assert.ok(texts.length >= 3, texts.map((response) => response.path).join());
     for (const { path, headers, body } of texts) {
       const file = join(root, path === '' ? 'index.html' : path);
-      assert.equal(headers['content-encoding'], 'br', path);
       assert.equal(headers.vary, 'Accept-Encoding', path);
-      assert.equal(Number(headers['content-length']), statSync(`${file}.br`).size, path);
-      assert.ok(Number(headers['content-length']) < statSync(file).size, path);
+      // A file that compression would not shrink has no stored form and goes as it is.
+      if (existsSync(`${file}.br`)) {
+        assert.equal(headers['content-encoding'], 'br', path);
+        assert.equal(Number(headers['content-length']), statSync(`${file}.br`).size, path);
+        assert.ok(Number(headers['content-length']) < statSync(file).size, path);
+      } else {
+        assert.equal(headers['content-encoding'], undefined, path);
+        assert.equal(Number(headers['content-length']), statSync(file).size, path);
+      }
       assert.ok(body.equals(readFileSync(file)), `${path} decodes to the file of the build`);
     }
     const picture = responses.find((response) => response.path.endsWith('.png'));
