@@ -77,6 +77,29 @@ describe('the link', () => {
     expect(fakes.sockets.last.wire).toEqual([]);
   });
 
+  test('a connection sends these four housekeeping frames first, once', () => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.connectToWebSocket('ws://robot:9090/');
+    const socket = fakes.sockets.last;
+    socket.open();
+    expect(socket.wire).toEqual([
+      '{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}',
+      '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
+      '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
+      '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
+    ]);
+  });
+
+  test('a clean close from the far side, with no error first, goes Broken with "WebSocket closed" only', () => {
+    const { page, socket, log } = connectedPage();
+    socket.end(1000);
+    expect([page.isConnected, page.channel !== undefined, page.showWelcome]).toEqual([false, true, false]);
+    expect(log.lines).toEqual(['WebSocket closed']);
+    page.sendCommand('open_gripper');
+    expect(socket.wire).toEqual([]);
+  });
+
   test('unknown names print a line and send nothing', () => {
     const { page, socket, log } = connectedPage();
     page.sendCommand('OPEN_GRIPPER');
@@ -121,6 +144,7 @@ describe('the link', () => {
     ['192.168.1.10:9090/', 0, ['Error connecting to WebSocket: ']],
     ['http://h:9090', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['ws://', 0, ['WebSocket error: ', 'WebSocket closed']],
+    ['robot.local', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['WS://H:9090/', 1, []],
   ])('connecting to "%s" opens %i browser sockets and prints %j', (address, opened, prefixes) => {
     const fakes = fakeServices();
