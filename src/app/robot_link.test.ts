@@ -177,6 +177,7 @@ describe('incoming frames', () => {
     ['a short list stops where it ends', jointsFrame('0.5,0.25'), [0.5, 0.25, 0, 0, 0, 0], false, []],
     ['null stops the update', jointsFrame('0.5,null,1.0,1.0,1.0,1.0'), [0.5, 0, 0, 0, 0, 0], false, []],
     ['-0 is an integer', jointsFrame('-0,1.0,1.0,1.0,1.0,1.0'), START, false, []],
+    ['9 is an integer', jointsFrame('9,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['an exponent is a real', jointsFrame('1e0,2E1,0.0,0.0,0.0,0.0'), [1, 20, 0, 0, 0, 0], true, []],
     ['an overflowing real is not a real number', jointsFrame('1e999,0.0,0.0,0.0,0.0,0.0'), START, false, []],
     ['op is not looked at', '{"op":"whatever","topic":"/joint_states","msg":{"position":[1.5,1.5,1.5,1.5,1.5,1.5]}}', [1.5, 1.5, 1.5, 1.5, 1.5, 1.5], true, []],
@@ -207,6 +208,13 @@ describe('incoming frames', () => {
     expect(log.lines.length).toBe(dropped ? 1 : 0);
     if (dropped) expect(log.lines[0]).toMatch(/^WebSocket error: /);
     expect(page.isConnected).toBe(true);
+  });
+
+  test.each(['42', '"x"', 'null', 'true', '[1.0,2.0]'])('a bare JSON value %s is dropped with its console line', (frame) => {
+    const { page, socket, log } = connectedPage();
+    socket.receive(frame);
+    expect(log.lines).toEqual(['WebSocket error: dropped a frame: Error: frame is not a JSON object']);
+    expect([...page.jointStates.values()]).toEqual(START);
   });
 
   test('the next good frame after a bad one is handled', () => {
