@@ -61,6 +61,11 @@ export function createRelay(options: RelayOptions): Relay {
     const abandon = (): void => bridge.terminate();
     socket.once('close', abandon);
     socket.on('error', () => undefined);
+    // The page's socket is half-open by the http server's rule and unread until its answer: read
+    // it (a page sends nothing before that answer) so that a page hanging up is noticed and closes it.
+    const hangUp = (): void => void socket.destroy();
+    socket.once('end', hangUp);
+    socket.resume();
     const unreachable = (error: Error): void => {
       log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
       refuse(socket, 502, `The rosbridge server at ${options.bridge} cannot be reached.`);
@@ -69,6 +74,7 @@ export function createRelay(options: RelayOptions): Relay {
     bridge.once('open', () => {
       bridge.off('error', unreachable);
       socket.off('close', abandon);
+      socket.off('end', hangUp);
       if (socket.destroyed) {
         bridge.terminate();
         return;
