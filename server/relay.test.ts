@@ -4,7 +4,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createRelay, HIGH_WATER_BYTES, type Relay } from './relay.ts';
 import { until } from './until.ts';
@@ -331,9 +331,9 @@ async function gatedRelay(bridge: string): Promise<{ relay: Relay; port: number;
   return { relay, port: (server.address() as AddressInfo).port, gates };
 }
 
-/** A few turns of the event loop: time for the relay to act on what just reached it. */
-async function turns(count = 50): Promise<void> {
-  for (let turn = 0; turn < count; turn++) await new Promise((resolve) => setImmediate(resolve));
+/** A few turns of the event loop, or fewer once `done` holds: time for the relay to act on what just reached it. */
+async function turns(count = 50, done = () => false): Promise<void> {
+  for (let turn = 0; turn < count && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -451,7 +451,17 @@ describe('the ends of a relayed connection', () => {
     gate.shut();
     bridge.send('unread');
     await until(() => gate.writableLength > 0);
-    bridge.terminate();
-    await until(() => gate.destroyed, 20_000);
-  }, 30_000);
+    // The deadline's timer is the only one faked: the sockets keep their own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bridge.terminate();
+      await turns(1000, () => vi.getTimerCount() > 0);
+      expect(gate.destroyed).toBe(false);
+      vi.advanceTimersByTime(5000);
+      await turns();
+      expect(gate.destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
