@@ -10,7 +10,7 @@ const restrictedGlobals = BROWSER_ONLY.map((name) => ({ name, message: 'Reach th
 const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
