@@ -56,6 +56,9 @@ async function finger(page: Page) {
   };
 }
 
+/** The main action red while pressed. */
+const PRESSED = 'rgb(183, 28, 28)';
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
@@ -118,6 +121,23 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await settle();
       assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       assert.deepEqual(await fieldTexts(page), ['0.00', '0.00', '0.00', '0.00', '0.00', '0.00']);
+      await context.close();
+    });
+
+    test('a finger on "Move Joints" darkens it until it lifts, and the lift sends the command', async () => {
+      const { page, context } = await openJoints(device);
+      const button = page.getByRole('button', { name: 'Move Joints' });
+      const fill = () => button.evaluate((element) => getComputedStyle(element).backgroundColor);
+      const box = await button.boundingBox();
+      assert.ok(box !== null);
+      const touch = await finger(page);
+      await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      await waitFor(async () => (await fill()) === PRESSED);
+      assert.deepEqual(fixture.peer.commands(), []);
+      await touch.up();
+      await fixture.peer.waitForCommands(2);
+      await waitFor(async () => (await fill()) !== PRESSED);
+      assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       await context.close();
     });
 

@@ -1,6 +1,9 @@
 /** The app's red: the Control icon, sliders, the main action buttons, the microphone. */
 export const RED = '#F44336';
 
+/** The red of a main action button while it is pressed. */
+export const PRESSED_RED = '#B71C1C';
+
 /** The slider's tints: track, thumb and bubble red; the rest of the track and the halo lighter. */
 export const redSliderSx = {
   color: RED,
