@@ -6,7 +6,7 @@ import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_state.ts';
 import { PRESSED_RED, RED, redSliderSx } from '../shared/red.ts';
-import { pressFeedbackSx } from '../shared/press_feedback.ts';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
 export { _JointsScreenState, type JointsScreenDeps } from './joints_state.ts';
@@ -34,6 +34,7 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
           fullWidth
           variant="contained"
           disableRipple
+          {...pressHandlers}
           onClick={() => state.moveJoints()}
           sx={{ height: 50, bgcolor: RED, color: '#fff', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#D32F2F' }, ...pressFeedbackSx(PRESSED_RED) }}
         >

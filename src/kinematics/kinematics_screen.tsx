@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PRESSED_RED, RED } from '../shared/red.ts';
-import { pressFeedbackSx } from '../shared/press_feedback.ts';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { buildArmImages } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
@@ -97,6 +97,7 @@ function buildMoveJointsButton(state: _KinematicsScreenState): ReactElement {
     <Button
       variant="contained"
       disableRipple
+      {...pressHandlers}
       onClick={() => state.moveJoints()}
       sx={{ m: '20px', minHeight: 50, bgcolor: RED, color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: '#E53935' }, ...pressFeedbackSx(PRESSED_RED) }}
     >

@@ -6,7 +6,7 @@ import { useStateOf } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { PRESSED_RED, RED } from '../shared/red.ts';
-import { pressFeedbackSx } from '../shared/press_feedback.ts';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_state.ts';
@@ -131,7 +131,7 @@ const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScr
 function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: () => void; caption: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <IconButton aria-label={caption} disableRipple onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#D32F2F' }, ...pressFeedbackSx(PRESSED_RED) }}>
+      <IconButton aria-label={caption} disableRipple {...pressHandlers} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#D32F2F' }, ...pressFeedbackSx(PRESSED_RED) }}>
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
