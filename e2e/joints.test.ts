@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, holdDown, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -55,9 +55,6 @@ async function finger(page: Page) {
     },
   };
 }
-
-/** The main action red while pressed. */
-const PRESSED = 'rgb(183, 28, 28)';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -124,19 +121,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await context.close();
     });
 
-    test('a finger on "Move Joints" darkens it until it lifts, and the lift sends the command', async () => {
+    test('a finger on "Move Joints" darkens it until it lifts, and only the lift sends the command', async () => {
       const { page, context } = await openJoints(device);
-      const button = page.getByRole('button', { name: 'Move Joints' });
-      const fill = () => button.evaluate((element) => getComputedStyle(element).backgroundColor);
-      const box = await button.boundingBox();
-      assert.ok(box !== null);
-      const touch = await finger(page);
-      await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      await waitFor(async () => (await fill()) === PRESSED);
+      const lift = await holdDown(page, page.getByRole('button', { name: 'Move Joints' }));
       assert.deepEqual(fixture.peer.commands(), []);
-      await touch.up();
+      await lift();
       await fixture.peer.waitForCommands(2);
-      await waitFor(async () => (await fill()) !== PRESSED);
       assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       await context.close();
     });
