@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
 import { RecordingPeer } from './recording_peer.ts';
 // @ts-expect-error -- a plain script shared with the start and test commands
@@ -115,6 +115,27 @@ export async function touchHoldAndDrag(page: Page, from: { x: number; y: number 
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
+}
+
+/** The main action buttons' red while a finger is on them. */
+export const PRESSED_RED = 'rgb(183, 28, 28)';
+
+/**
+ * Puts a finger on `button` and waits until it shows the press; answers the lift, which waits
+ * until the press is gone again.
+ */
+export async function holdDown(page: Page, button: Locator): Promise<() => Promise<void>> {
+  const fill = () => button.evaluate((element) => getComputedStyle(element).backgroundColor);
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('the button is not visible');
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
+  await waitFor(async () => (await fill()) === PRESSED_RED);
+  return async () => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+    await waitFor(async () => (await fill()) !== PRESSED_RED);
+  };
 }
 
 /** The centre of an element on the page. */

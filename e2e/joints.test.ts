@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, holdDown, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -118,6 +118,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await settle();
       assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       assert.deepEqual(await fieldTexts(page), ['0.00', '0.00', '0.00', '0.00', '0.00', '0.00']);
+      await context.close();
+    });
+
+    test('a finger on "Move Joints" darkens it until it lifts, and only the lift sends the command', async () => {
+      const { page, context } = await openJoints(device);
+      const lift = await holdDown(page, page.getByRole('button', { name: 'Move Joints' }));
+      assert.deepEqual(fixture.peer.commands(), []);
+      await lift();
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       await context.close();
     });
 

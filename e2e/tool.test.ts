@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, holdDown, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -132,6 +132,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await settle();
       assert.deepEqual(fixture.peer.commands(), [uiFrame('open_gripper'), TRIGGER, uiFrame('close_gripper'), TRIGGER]);
       assert.equal(await lastCommand(page), 'ros_command: ');
+      await context.close();
+    });
+
+    test('a finger on "Open" darkens it until it lifts, and only the lift sends the command', async () => {
+      const { page, context } = await openTool(device);
+      const lift = await holdDown(page, page.getByRole('button', { name: 'Open', exact: true }));
+      assert.deepEqual(fixture.peer.commands(), []);
+      await lift();
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commands(), [uiFrame('open_gripper'), TRIGGER]);
       await context.close();
     });
 

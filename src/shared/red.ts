@@ -4,6 +4,9 @@ export const RED = '#F44336';
 /** The red of a red button under the pointer. */
 export const RED_HOVER = '#D32F2F';
 
+/** The red of a main action button while it is pressed. */
+export const PRESSED_RED = '#B71C1C';
+
 /** The slider's tints: track, thumb and bubble red; the rest of the track and the halo lighter. */
 export const redSliderSx = {
   color: RED,

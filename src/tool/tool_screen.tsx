@@ -5,7 +5,8 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useStateOf, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
-import { RED, RED_HOVER } from '../shared/red.ts';
+import { PRESSED_RED, RED, RED_HOVER } from '../shared/red.ts';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
@@ -130,7 +131,7 @@ const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScr
 function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: () => void; caption: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <IconButton aria-label={caption} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED_HOVER } }}>
+      <IconButton aria-label={caption} disableRipple {...pressHandlers} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED_HOVER }, ...pressFeedbackSx(PRESSED_RED) }}>
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
