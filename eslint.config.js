@@ -14,7 +14,7 @@ const restrictedPageGlobals = PAGE_GLOBALS.map((name) => ({ name, message: 'Only
 const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'reports/**', '.stryker-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect as connectTcp, createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { Duplex } from 'node:stream';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createRelay, HIGH_WATER_BYTES, MAX_CONNECTIONS, MAX_FRAME_BYTES, type Relay, type RelayOptions } from './relay.ts';
 import { until } from './until.ts';
@@ -359,5 +361,219 @@ describe('the pages the relay serves', () => {
     (await connect(port, '/rosbridge', { headers: { Origin: `https://127.0.0.1:${port}` } })).terminate();
     expect(await refusedWith(port, '/rosbridge', { Origin: `http://127.0.0.1:${port}` })).toBe(403);
     expect(await refusedWith(port, '/rosbridge', { Origin: `https://127.0.0.1:${port + 1}` })).toBe(403);
+  });
+});
+
+/**
+ * The page's connection as the relay writes to it, with a gate: while shut, what the relay writes
+ * waits here, as it would in a full socket towards a page that reads nothing for now.
+ */
+class GatedSocket extends Duplex {
+  #shut = false;
+  readonly #held: [Buffer, (error?: Error | null) => void][] = [];
+
+  constructor(private readonly inner: Socket) {
+    super();
+    inner.on('data', (chunk: Buffer) => {
+      if (!this.push(chunk)) inner.pause();
+    });
+    inner.on('end', () => this.push(null));
+    inner.on('close', () => this.destroy());
+    inner.on('error', () => this.destroy());
+  }
+
+  get remoteAddress(): string | undefined {
+    return this.inner.remoteAddress;
+  }
+
+  shut(): void {
+    this.#shut = true;
+  }
+
+  open(): void {
+    this.#shut = false;
+    for (const [chunk, done] of this.#held.splice(0)) this.inner.write(chunk, done);
+  }
+
+  setTimeout(): this {
+    return this;
+  }
+
+  setNoDelay(): this {
+    return this;
+  }
+
+  setKeepAlive(): this {
+    return this;
+  }
+
+  override _read(): void {
+    this.inner.resume();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.#shut) this.#held.push([chunk, done]);
+    else this.inner.write(chunk, done);
+  }
+
+  override _final(done: () => void): void {
+    this.inner.end();
+    done();
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.inner.destroy();
+    done(error);
+  }
+}
+
+/** A relay whose page connections come through gates, one a page, in the order the pages came. */
+async function gatedRelay(bridge: string): Promise<{ relay: Relay; port: number; gates: GatedSocket[] }> {
+  const relay = createRelay({ bridge });
+  const gates: GatedSocket[] = [];
+  const server = createServer();
+  server.on('upgrade', (request, socket: Socket, head: Buffer) => {
+    const gate = new GatedSocket(socket);
+    gates.push(gate);
+    relay.upgrade(request, gate, head);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+  return { relay, port: (server.address() as AddressInfo).port, gates };
+}
+
+/** A few turns of the event loop, or fewer once `done` holds: time for the relay to act on what just reached it. */
+async function turns(count = 50, done = () => false): Promise<void> {
+  for (let turn = 0; turn < count && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A rosbridge stand-in that answers the handshake by hand and then only records the bytes it
+ * gets: it never answers a close, so a relay's rosbridge side stays open until the test ends it.
+ */
+async function mutePeer(): Promise<{ url: string; connections: { socket: Socket; bytes: Buffer[] }[] }> {
+  const connections: { socket: Socket; bytes: Buffer[] }[] = [];
+  const server = createTcpServer((socket) => {
+    let handshake = '';
+    const onHandshake = (chunk: Buffer): void => {
+      handshake += chunk.toString('latin1');
+      if (!handshake.includes('\r\n\r\n')) return;
+      socket.off('data', onHandshake);
+      const key = /^sec-websocket-key: *(\S+)/im.exec(handshake)?.[1] ?? '';
+      const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+      socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+      const connection = { socket, bytes: [] as Buffer[] };
+      connections.push(connection);
+      socket.on('data', (bytes: Buffer) => connection.bytes.push(bytes));
+    };
+    socket.on('data', onHandshake);
+    socket.on('error', () => undefined);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  cleanups.push(() => {
+    for (const { socket } of connections) socket.destroy();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  return { url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`, connections };
+}
+
+describe('the ends of a relayed connection', () => {
+  test('a page that gives up while the rosbridge server is still being reached leaves no attempt open', async () => {
+    const silent = createTcpServer();
+    const held: Socket[] = [];
+    silent.on('connection', (socket) => {
+      held.push(socket);
+      socket.resume(); // reads the handshake and answers nothing
+    });
+    silent.listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    // A handshake timeout far beyond the test's own time: only the page's leaving can end the attempt.
+    const { relay, server, port } = await startRelay(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 600_000);
+    cleanups.push(() => held.forEach((socket) => socket.destroy()), () => new Promise((resolve) => silent.close(resolve)), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const impatient = new WebSocket(`ws://127.0.0.1:${port}/rosbridge`);
+    impatient.on('error', () => undefined);
+    await until(() => held.length === 1);
+    const abandoned = once(held[0] as Socket, 'close');
+    impatient.terminate();
+    await abandoned;
+    await until(() => relay.size === 0);
+  });
+
+  test('a connection counts until both of its sides have closed, and each one counts once', async () => {
+    const peer = await mutePeer();
+    const { relay, server, port } = await startRelay(peer.url);
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const first = await connect(port);
+    const second = await connect(port);
+    cleanups.push(() => first.terminate(), () => second.terminate());
+    await until(() => peer.connections.length === 2 && relay.size === 2);
+
+    first.close(1000);
+    // The close reaches the rosbridge side, which does not answer it: that side is still open.
+    const firstBridge = peer.connections[0];
+    await until(() => Buffer.concat(firstBridge?.bytes ?? []).at(0) === 0x88);
+    await turns();
+    expect(relay.size).toBe(2);
+
+    firstBridge?.socket.destroy();
+    await until(() => relay.size === 1);
+    await turns();
+    expect(relay.size).toBe(1);
+    second.terminate();
+    peer.connections[1]?.socket.destroy();
+    await until(() => relay.size === 0);
+  });
+
+  test('when rosbridge breaks off, what it sent before still reaches a slow page, then the page is cut off at once', async () => {
+    const peer = await Peer.start();
+    cleanups.push(() => peer.close());
+    const { port, gates } = await gatedRelay(peer.url);
+    const page = await connect(port);
+    cleanups.push(() => page.terminate());
+    const bridge = await peer.socket();
+    const gate = gates[0] as GatedSocket;
+    const received: string[] = [];
+    page.on('message', (data) => received.push(data.toString()));
+    const closed = closeOf(page);
+
+    gate.shut();
+    const words = ['first words', 'more words', 'last words'];
+    for (const text of words) bridge.send(text);
+    await until(() => gate.writableLength >= words.reduce((total, text) => total + 2 + text.length, 0));
+    bridge.terminate();
+    await turns();
+    // Broken off on the far side, the page's side still holds what is owed to it.
+    expect(gate.destroyed).toBe(false);
+    gate.open();
+    // The flush deadline is as long as the test's own time: a close that waited for it fails here.
+    expect(await closed).toEqual({ code: 1006, reason: '' });
+    expect(received).toEqual(words);
+  });
+
+  test('when rosbridge breaks off towards a page that takes nothing, the page is cut off after the flush deadline', async () => {
+    const peer = await Peer.start();
+    cleanups.push(() => peer.close());
+    const { port, gates } = await gatedRelay(peer.url);
+    const page = await connect(port);
+    cleanups.push(() => page.terminate());
+    const bridge = await peer.socket();
+    const gate = gates[0] as GatedSocket;
+    gate.shut();
+    bridge.send('unread');
+    await until(() => gate.writableLength > 0);
+    // The deadline's timer is the only one faked: the sockets keep their own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bridge.terminate();
+      await turns(1000, () => vi.getTimerCount() > 0);
+      expect(gate.destroyed).toBe(false);
+      vi.advanceTimersByTime(5000);
+      await turns();
+      expect(gate.destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

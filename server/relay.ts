@@ -97,6 +97,11 @@ export function createRelay(options: RelayOptions): Relay {
     };
     socket.once('close', abandon);
     socket.on('error', () => undefined);
+    // The page's socket is half-open by the http server's rule and unread until its answer: read
+    // it (a page sends nothing before that answer) so that a page hanging up is noticed and closes it.
+    const hangUp = (): void => void socket.destroy();
+    socket.once('end', hangUp);
+    socket.resume();
     const unreachable = (error: Error): void => {
       log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
       release();
@@ -105,6 +110,7 @@ export function createRelay(options: RelayOptions): Relay {
     bridge.once('error', unreachable);
     bridge.once('open', () => {
       bridge.off('error', unreachable);
+      socket.off('end', hangUp);
       if (socket.destroyed) {
         bridge.terminate();
         return;

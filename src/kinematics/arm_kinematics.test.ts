@@ -60,6 +60,7 @@ describe('FABRIK', () => {
   test.each([
     { name: 'a reachable target: two iterations', base: { x: 200, y: 150 }, target: { x: 350, y: 150 }, iterations: 2, points: [['200.00', '150.00'], ['259.05', '82.08'], ['335.37', '146.70'], ['350.00', '150.00']] },
     { name: 'a target beyond reach is pulled in to (200, −105); all ten iterations run', base: { x: 200, y: 100 }, target: { x: 200, y: -300 }, iterations: 10, points: [['200.00', '100.00'], ['184.06', '11.42'], ['196.74', '-87.77'], ['199.53', '-102.51']] },
+    { name: 'beyond reach down-right keeps its side', base: { x: 200, y: 150 }, target: { x: 600, y: 450 }, iterations: 1, points: [['200.00', '150.00'], ['272.00', '204.00'], ['352.00', '264.00'], ['364.00', '273.00']] },
   ])('$name', ({ base, target, iterations, points }) => {
     const result = fabrik(base, target, LENGTHS);
     expect(result.iterations).toBe(iterations);

@@ -49,6 +49,8 @@ const cases: [string, string][] = [
   ['backslashes before a closing quote', '{"msg":{"frame_id":"\\\\","position":[1]}}'],
   ['tool position', '{"topic":"\\/transformed_tf","msg":{"transform":{"translation":{"x":0,"y":0.0,"z":-1,"x":1.5},"rotation":{"x":0}}}}'],
   ['repeated translation', '{"msg":{"transform":{"translation":{"x":1},"translation":{"y":1.0}}}}'],
+  ['a tab and a carriage return before the translation object', '{"msg":{"transform":{"translation":\t\r{"x":0,"y":0.0}}}}'],
+  ['a position written with nines only', '{"msg":{"position":[9,1.0,99]}}'],
 ];
 
 describe('literals where reals must be told from integers, against JSON.parse of the text with its numbers marked', () => {

@@ -78,6 +78,29 @@ describe('the link', () => {
     expect(fakes.sockets.last.wire).toEqual([]);
   });
 
+  test('a connection sends these four housekeeping frames first, once', () => {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.connectToWebSocket('ws://robot:9090/');
+    const socket = fakes.sockets.last;
+    socket.open();
+    expect(socket.wire).toEqual([
+      '{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}',
+      '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
+      '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
+      '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
+    ]);
+  });
+
+  test('a clean close from the far side, with no error first, goes Broken with "WebSocket closed" only', () => {
+    const { page, socket, log } = connectedPage();
+    socket.end(1000);
+    expect([page.isConnected, page.channel !== undefined, page.showWelcome]).toEqual([false, true, false]);
+    expect(log.lines).toEqual(['WebSocket closed']);
+    page.sendCommand('open_gripper');
+    expect(socket.wire).toEqual([]);
+  });
+
   test('unknown names print a line and send nothing', () => {
     const { page, socket, log } = connectedPage();
     page.sendCommand('OPEN_GRIPPER');
@@ -122,6 +145,7 @@ describe('the link', () => {
     ['192.168.1.10:9090/', 0, ['Error connecting to WebSocket: ']],
     ['http://h:9090', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['ws://', 0, ['WebSocket error: ', 'WebSocket closed']],
+    ['robot.local', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['WS://H:9090/', 1, []],
   ])('connecting to "%s" opens %i browser sockets and prints %j', (address, opened, prefixes) => {
     const fakes = fakeServices();
@@ -156,6 +180,7 @@ describe('incoming frames', () => {
     ['a lone gripper joint changes nothing', '{"topic":"/joint_states","msg":{"name":["gripper"],"position":[0.03]}}', START, false, []],
     ['null in the sixth place changes nothing', jointsFrame('0.5,0.5,1.0,1.0,1.0,null'), START, false, []],
     ['-0 is an integer', jointsFrame('-0,1.0,1.0,1.0,1.0,1.0'), START, false, []],
+    ['9 is an integer', jointsFrame('9,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['an exponent is a real', jointsFrame('1e0,2E1,0.0,0.0,0.0,0.0'), [1, 20, 0, 0, 0, 0], true, []],
     ['an overflowing real is not a real number', jointsFrame('1e999,0.0,0.0,0.0,0.0,0.0'), START, false, []],
     ['op is not looked at', '{"op":"whatever","topic":"/joint_states","msg":{"position":[1.5,1.5,1.5,1.5,1.5,1.5]}}', [1.5, 1.5, 1.5, 1.5, 1.5, 1.5], true, []],
@@ -186,6 +211,13 @@ describe('incoming frames', () => {
     expect(log.lines.length).toBe(dropped ? 1 : 0);
     if (dropped) expect(log.lines[0]).toMatch(/^WebSocket error: /);
     expect(page.isConnected).toBe(true);
+  });
+
+  test.each(['42', '"x"', 'null', 'true', '[1.0,2.0]'])('a bare JSON value %s is dropped with its console line', (frame) => {
+    const { page, socket, log } = connectedPage();
+    socket.receive(frame);
+    expect(log.lines).toEqual(['WebSocket error: dropped a frame: Error: frame is not a JSON object']);
+    expect([...page.jointStates.values()]).toEqual(START);
   });
 
   test('the next good frame after a bad one is handled', () => {

@@ -68,6 +68,11 @@ describe('a run from top to bottom', () => {
     ['Repeat 2.5', [repeat(2.5), open(), endRepeat()], ['open_gripper', 'open_gripper']],
     ['Repeat -0.5', [repeat(-0.5), open(), endRepeat()], []],
     ['Repeat 2 / Repeat 3, nested', [repeat(2), repeat(3), open(), endRepeat(), endRepeat()], ['open_gripper', 'open_gripper']],
+    [
+      'Repeat 2 / Repeat 3, nested, a block after the inner End Repeat: the inner pair does nothing, the outer section ends at the outer End Repeat',
+      [repeat(2), repeat(3), open(), endRepeat(), close(), endRepeat()],
+      ['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper'],
+    ],
     ['two sections one after the other', [repeat(2), open(), endRepeat(), repeat(1), close(), endRepeat()], ['open_gripper', 'open_gripper', 'close_gripper']],
     [
       'End Repeat without Repeat, If and Else',

@@ -121,6 +121,13 @@ describe('the direction pad', () => {
     expect(screen.isEditing).toBe(false);
   });
 
+  test('one step raises its own axis\'s target alone', () => {
+    const { screen, stream } = makeScreen();
+    stream.push(0.1, 0.2, 0.3);
+    screen._moveCartesian(1, 0.1);
+    expect(screen.targetValues).toEqual([0.1 * 57.2958, 0.2 * 57.2958 + 0.1 * 57.2958, 0.3 * 57.2958]);
+  });
+
   test('the raised target gives way to the next position', () => {
     const { screen, stream } = makeScreen();
     screen._moveCartesian(0, 0.1);
