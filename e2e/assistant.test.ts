@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture, allSentTo, nextFrames } from './harness.ts';
 
 /**
  * Scripted stand-ins for the browser's speech services (headless Chromium has both, but they fail):
@@ -101,7 +101,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.deepEqual(await stripEntries(page), ['open_gripper: null', 'close_gripper: null', 'go_to_joint_state: [0, 0, 0, 0, 0, 0]']);
 
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await nextFrames(page);
       assert.equal((await bubbles(page)).length, 6);
       assert.deepEqual(await spoken(page), []);
       await context.close();
@@ -185,7 +185,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(1);
       await openTab(page, 'Joints');
       await fixture.peer.waitForCommands(2, 3000);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // A command after the close would follow it at once, before the marker.
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
       assert.ok(console.includes('Uncaught Error: setState() called after dispose()'), console.join('\n'));
       await openTab(page, 'Ai assistant');

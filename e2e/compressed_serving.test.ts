@@ -38,14 +38,16 @@ describe('compressed serving over http', () => {
     for (const { path, headers, body } of texts) {
       const file = join(DIST, path === '' ? 'index.html' : path);
       const encoding = headers['content-encoding'];
-      assert.equal(headers.vary, 'Accept-Encoding', path);
       // A file that compression would not shrink (a chunk that only re-exports another) has no
       // stored form and goes as it is.
       if (existsSync(`${file}.br`)) {
+        assert.equal(headers.vary, 'Accept-Encoding', path);
         assert.ok(encoding === 'br' || encoding === 'gzip', `${path}: ${String(encoding)}`);
         assert.equal(Number(headers['content-length']), statSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).size, path);
       } else {
         assert.equal(encoding, undefined, path);
+        // One form only: the answer does not vary with Accept-Encoding.
+        assert.equal(headers.vary, undefined, path);
         assert.ok(brotliCompressSync(readFileSync(file)).length >= statSync(file).size, `${path} would shrink`);
       }
       assert.ok(body.equals(readFileSync(file)), `${path} decodes to the file of the build`);

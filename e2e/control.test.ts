@@ -5,7 +5,7 @@ import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ArmKinematics, type Point } from '../src/kinematics/arm_kinematics.ts';
 import { createJointStates, JOINT_KEYS, JOINT_LETTERS, type JointLetter } from '../src/shared/robot_types.ts';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, waitFor, type DeviceName, useBrowserFixture, allSentTo } from './harness.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'test-results');
 const fixture = useBrowserFixture();
@@ -119,8 +119,8 @@ function assertClose(actual: number, expected: number, tolerance: number, what: 
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} is not within ${tolerance} of ${expected}`);
 }
 
-async function assertNothingSent(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 300));
+async function assertNothingSent(page: Page): Promise<void> {
+  await allSentTo(page, fixture.peer);
   assert.deepEqual(fixture.peer.commands(), []);
 }
 
@@ -142,7 +142,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
         await page.getByRole('button', { name: 'Move Joints' }).tap();
         await fixture.peer.waitForCommands(2);
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await allSentTo(page, fixture.peer);
         assert.deepEqual(fixture.peer.commands(), [
           '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0"}}',
           '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}',
@@ -187,7 +187,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         const [, , , end] = arm.jointPositions;
         assert.ok(end !== undefined && Math.hypot(end.x - target.x, end.y - target.y) < 1, 'the chain reaches the finger');
         await page.screenshot({ path: join(SCREENSHOTS, `control-${device}-dragged.png`) });
-        await assertNothingSent();
+        await assertNothingSent(page);
       } finally {
         await context.close();
       }
@@ -212,7 +212,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await waitFor(async () => Math.abs((await shownValues(page)).Y - (arm.jointValues.get('Y') ?? NaN)) <= 0.05);
         const shown = await shownValues(page);
         assert.deepEqual([shown.X, shown.A, shown.C], [0, 0, 0]);
-        await assertNothingSent();
+        await assertNothingSent(page);
       } finally {
         await context.close();
       }
@@ -242,7 +242,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await page.keyboard.press('ArrowRight');
         await page.keyboard.press('ArrowLeft');
         await waitFor(async () => Math.abs((await shownValues(page)).A - (expected + 1)) <= 0.05);
-        await assertNothingSent();
+        await assertNothingSent(page);
       } finally {
         await context.close();
       }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture, nextFrames } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -47,8 +47,8 @@ describe('the assistant tells the operator of recogniser errors', () => {
   test('recognition that is not available shows nothing', async () => {
     const { page, context } = await openAssistant(true);
     await page.getByRole('button', { name: 'Start listening' }).tap();
-    // Give the tap its answer: the availability is asked for and refused.
-    await page.waitForTimeout(300);
+    // The availability is asked for and refused at once: the page has drawn the answer two frames on.
+    await nextFrames(page);
     assert.deepEqual([await page.getByRole('alert').count(), await page.getByTestId('mic-outlined').count()], [0, 1]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { markerFrame, RecordingPeer } from './recording_peer.ts';
 // @ts-expect-error -- a plain script shared with the start and test commands
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -106,12 +106,13 @@ export async function touchHoldAndDrag(page: Page, from: { x: number; y: number 
   const session = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await hold(holdMs);
   for (let step = 1; step <= steps; step++) {
     const x = from.x + ((to.x - from.x) * step) / steps;
     const y = from.y + ((to.y - from.y) * step) / steps;
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await new Promise((resolve) => setTimeout(resolve, 16));
+    // A finger moves about one step a frame.
+    await hold(16);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
@@ -152,6 +153,58 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
     if (Date.now() > deadline) throw new Error('timed out waiting for a condition');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * A finger or a key held still for `ms`: the time is part of the gesture the test makes (a press
+ * held before a drag, a finger resting before it lifts, the spacing of keystrokes), so no condition
+ * of the app can stand for it.
+ */
+export function hold(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A bounded quiet period, not a wait for a condition: used only where a test shows that something
+ * does NOT happen within a time (a timer of the app that must not fire, a browser fling that tells
+ * the page nothing when it ends) and no later event of the app could prove the time has passed.
+ * `why` names what the quiet stands for, for the reader.
+ */
+export function nothingFor(ms: number, why: string): Promise<void> {
+  void why;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The page has drawn two frames since: whatever a tap set going in its task and promises is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Waits until `ms` have passed on the page's own clock from now: the condition a rule of the app
+ * that counts time (a notice shown at most once a second) reads, on the clock it reads it from.
+ */
+export async function pageClockPasses(page: Page, ms: number): Promise<void> {
+  const end = (await page.evaluate(() => performance.now())) + ms;
+  await page.waitForFunction((at) => performance.now() >= at, end, { polling: 20 });
+}
+
+let markers = 0;
+
+/**
+ * Sends a marker frame through the app's own socket, after everything the page has handled so far,
+ * and waits until `arrived(id)` says the server has it. A socket keeps its frames in order: every
+ * frame the app sent before has arrived by then, and one still missing was never sent.
+ */
+export async function markThroughSocket(page: Page, arrived: (id: string) => boolean): Promise<void> {
+  const id = `e2e-marker-${++markers}`;
+  await page.evaluate(`window.__armRemote.page.channel.send(${JSON.stringify(markerFrame(id))})`);
+  await waitFor(() => arrived(id));
+}
+
+/** `markThroughSocket` to a recording peer: what the peer holds now is all the app has sent. */
+export function allSentTo(page: Page, peer: RecordingPeer): Promise<void> {
+  return markThroughSocket(page, (id) => peer.hasMarker(id));
 }
 
 export interface BrowserFixture {

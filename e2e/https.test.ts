@@ -355,15 +355,17 @@ describe('what the https server answers', () => {
     assert.ok(texts.length >= 3, texts.map((response) => response.path).join());
     for (const { path, headers, body } of texts) {
       const file = join(root, path === '' ? 'index.html' : path);
-      assert.equal(headers.vary, 'Accept-Encoding', path);
       // A file that compression would not shrink has no stored form and goes as it is.
       if (existsSync(`${file}.br`)) {
+        assert.equal(headers.vary, 'Accept-Encoding', path);
         assert.equal(headers['content-encoding'], 'br', path);
         assert.equal(Number(headers['content-length']), statSync(`${file}.br`).size, path);
         assert.ok(Number(headers['content-length']) < statSync(file).size, path);
       } else {
         assert.equal(headers['content-encoding'], undefined, path);
         assert.equal(Number(headers['content-length']), statSync(file).size, path);
+        // One form only: the answer does not vary with Accept-Encoding.
+        assert.equal(headers.vary, undefined, path);
       }
       assert.ok(body.equals(readFileSync(file)), `${path} decodes to the file of the build`);
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, holdDown, jointStatesOf, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { allSentTo, connectFromWelcome, DEVICES, holdDown, jointStatesOf, nothingFor, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -56,7 +56,6 @@ async function finger(page: Page) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`Joints tab on the ${device}`, () => {
@@ -74,7 +73,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await field(page, 'Z').inputValue(), '90.00');
       await touch.up();
       assert.equal(await page.getByRole('slider', { name: 'Z' }).getAttribute('aria-valuenow'), '90');
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
@@ -98,7 +97,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByTestId('joint-command-preview').tap();
       assert.equal(await field(page, 'B').inputValue(), '-45');
       assert.equal(await preview(page), 'go_to_joint_state 3.1416, 0.0000, -0.0000, 0.0000, 0.0000, 0.0000');
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
@@ -109,13 +108,13 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await typeAndSubmit(page, 'Z', '30');
       await page.getByRole('button', { name: 'Move Joints' }).tap();
       await fixture.peer.waitForCommands(2);
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [jointFrame('0.5235987755982988,0.0,-0.5235987755982988,0.0,0.0,0.0'), TRIGGER]);
 
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Go to Zero' }).tap();
       await fixture.peer.waitForCommands(2);
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [jointFrame('0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]);
       assert.deepEqual(await fieldTexts(page), ['0.00', '0.00', '0.00', '0.00', '0.00', '0.00']);
       await context.close();
@@ -137,7 +136,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitFor(async () => (await field(page, 'X').inputValue()) === '180.00');
       await page.getByRole('button', { name: 'Home Robot' }).tap(); // ignored while the sweep runs
       await fixture.peer.waitForCommands(24, 10_000);
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await nothingFor(800, 'a 25th step would come 500 ms after the 24th; the sweep shows no end of its own');
       const frames = fixture.peer.frames.filter((frame) => fixture.peer.commands().includes(frame.text));
       assert.equal(frames.length, 24);
 
@@ -174,7 +173,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await fixture.peer.waitForCommands(2);
       await openTab(page, 'Tool');
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await nothingFor(1200, 'the next step of an ended sweep would come 500 ms after the last');
       assert.equal(fixture.peer.commands().length, 2);
       await context.close();
     });

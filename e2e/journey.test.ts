@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
-import { connectFromWelcome, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor, CHAT_HINT } from './harness.ts';
+import { connectFromWelcome, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor, CHAT_HINT, nextFrames, nothingFor } from './harness.ts';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppServer>>;
@@ -55,7 +55,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   const area = page.getByTestId('arm-drawing');
   await area.waitFor();
   // The arm is placed after the tab's first frame; an operator looks before dragging.
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   const box = await area.boundingBox();
   assert.ok(box !== null);
   const jointsBefore = [...armJoints()];
@@ -63,7 +63,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await touchDrag(page, { x: box.x + box.width * 0.75, y: box.y + box.height * 0.5 }, { x: box.x + box.width * 0.6, y: box.y + box.height * 0.3 }, 10);
   await waitFor(async () => (await page.getByTestId('joint-values').innerText()) !== shownBefore);
   // A tap while a fast swipe's fling still runs only stops the fling, as on Android.
-  await page.waitForTimeout(600);
+  await nothingFor(600, 'the fling runs in the browser and tells the page nothing when it ends');
   await page.getByRole('button', { name: 'Move Joints' }).tap();
   await waitFor(() => armJoints().some((value, index) => !close(value, jointsBefore[index] ?? 0, 0.01)), 10_000);
   await idle();

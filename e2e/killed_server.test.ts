@@ -3,7 +3,7 @@ import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { ArmProcess, freePort } from './arm_process.ts';
-import { connectFromWelcome, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, CHAT_HINT } from './harness.ts';
+import { connectFromWelcome, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, CHAT_HINT, markThroughSocket, nextFrames } from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
 let browser: Browser;
@@ -30,6 +30,11 @@ async function expectBroken(page: Page, console: string[], from: number): Promis
 async function reconnect(page: Page): Promise<void> {
   await appBar(page).getByRole('button', { name: 'Connect' }).tap();
   await appBar(page).getByRole('button', { name: 'Disconnect' }).waitFor();
+}
+
+/** `markThroughSocket` to the simulated arm, which logs the marker as a frame it drops. */
+function allSentToArm(page: Page, arm: ArmProcess): Promise<void> {
+  return markThroughSocket(page, (id) => arm.lines.some((line) => line.includes(id)));
 }
 
 async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
@@ -81,10 +86,11 @@ describe('a killed and restarted robot server', () => {
       await arm.kill();
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
-      await page.waitForTimeout(1800); // the run reaches its Close Gripper block while Broken
+      // The run goes on while Broken: it ends once its Close Gripper block is made.
+      await page.getByRole('button', { name: 'Execute Program' }).waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Stop' }).or(page.getByRole('button', { name: 'Execute Program' })).first().waitFor();
       await reconnect(page);
-      await page.waitForTimeout(500);
+      await allSentToArm(page, arm);
       assert.deepEqual(arm.commands(), [], 'nothing made while Broken reaches the arm');
     } finally {
       await arm.kill();
@@ -116,12 +122,13 @@ describe('a killed and restarted robot server', () => {
       await arm.kill();
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
-      await page.waitForTimeout(2300); // the close is made while Broken
+      // The close is made while Broken: the assistant answers that nothing was sent.
+      await page.getByTestId('ai-message').filter({ hasText: 'Not connected to the robot: nothing was sent.' }).waitFor({ timeout: 10_000 });
       await reconnect(page);
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await waitFor(() => arm.commands().length > 0);
-      await page.waitForTimeout(300);
+      await allSentToArm(page, arm);
       assert.deepEqual(arm.commands().map((line) => line.split(':')[1]?.trim()), ['open_gripper']);
       for (const tab of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant'] as const) await openTab(page, tab);
     } finally {
@@ -159,11 +166,16 @@ describe('a killed and restarted robot server', () => {
         await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
         await reconnect(page);
       };
+      // The server holds the one live socket, and the page has drawn since it connected.
+      const settled = async () => {
+        await waitFor(() => peer.openClients === 1);
+        await nextFrames(page);
+      };
       for (let round = 0; round < 10; round++) await cycle();
-      await page.waitForTimeout(200);
+      await settled();
       const early = await live();
       for (let round = 0; round < 90; round++) await cycle();
-      await page.waitForTimeout(200);
+      await settled();
       const late = await live();
       assert.ok(late.timers <= early.timers + 2, `timers ${early.timers} → ${late.timers}`);
       assert.ok(late.listeners <= early.listeners + 5, `listeners ${early.listeners} → ${late.listeners}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ArmProcess, freePort } from './arm_process.ts';
-import { CHAT_HINT, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, readPage, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { CHAT_HINT, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, readPage, waitFor, type DeviceName, useBrowserFixture, hold, nothingFor, pageClockPasses } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -67,13 +67,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.killClients();
       await showsStatus(page, /^Link lost$/);
       // The tap on the chain button put the notice away; it shows again at most once a second.
-      await page.waitForTimeout(1100);
+      await pageClockPasses(page, 1100);
       fixture.peer.clear();
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
       await page.getByText(NOT_SENT).waitFor();
       assert.equal(await page.getByTestId('last-command').textContent(), '');
       assert.ok(await page.locator('.tool-axis-current[data-stale="true"]').first().isVisible(), 'the Current values are marked old');
-      await page.waitForTimeout(300);
+      // The tap was handled (its notice shows) with no socket open: nothing can arrive any more.
+      await waitFor(() => fixture.peer.openClients === 0);
       assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
@@ -169,7 +170,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         for (const word of ['robot', '.local']) {
           for (let length = 1; length <= word.length; length++) {
             await session.send('Input.imeSetComposition', { text: word.slice(0, length), selectionStart: length, selectionEnd: length });
-            await new Promise((resolve) => setTimeout(resolve, 8));
+            await hold(8);
           }
           await session.send('Input.insertText', { text: word });
         }
@@ -256,7 +257,7 @@ describe('a double tap on the chain button of a Broken link', () => {
       element.click();
     });
     await waitFor(() => fixture.peer.connections > before && fixture.peer.openClients > 0);
-    await page.waitForTimeout(500);
+    await nothingFor(500, 'a superseded socket that reached the server would show as open within this time');
     assert.equal(fixture.peer.openClients, 1);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, touchHoldAndDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, touchHoldAndDrag, waitFor, type DeviceName, useBrowserFixture, nextFrames, nothingFor } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -106,7 +106,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       // A quick swipe over a card scrolls; it never picks the card up.
       const openCard = await centreOf(page, 'li:has-text("Open Gripper") >> nth=0');
       await touchDrag(page, { x: openCard.x - 60, y: openCard.y }, { x: openCard.x - 60, y: openCard.y + 150 });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A card picked up would be dropped as the finger lifts: the page has drawn that two frames on.
+      await nextFrames(page);
       assert.equal((await shownBlocks(page))[0], 'Open Gripper / Open Gripper');
 
       // Edit the Delay from 500.0 to 750.
@@ -181,7 +182,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Execute Program' }).tap();
       await page.getByRole('button', { name: 'Stop' }).tap();
       await waitForRunButton(page, { text: 'Execute Program', colour: RED });
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await nothingFor(1200, 'the stopped run\'s Delay of 750 ms would have ended, and its next block gone out');
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper')]);
 
       // Delete it from the menu: the loaded program goes, and so does the stored one.
@@ -215,10 +216,17 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       // Space picks the focused card up, the arrows move it, Space puts it down.
       await cards(page).nth(1).focus();
-      for (const key of ['Space', 'ArrowUp', 'Space']) {
+      // The list measures its cards once a card is lifted and animates each move: each key waits
+      // for the list to say, in its live region, that it took the key before (a lifted card is at
+      // once over its own place).
+      const said = async () => (await page.locator('[id^="DndLiveRegion"]').textContent()) ?? '';
+      for (const [key, told] of [['Space', /^Picked up|was moved over/], ['ArrowUp', /was moved over/], ['Space', /was dropped/]] as const) {
+        const before = await said();
         await page.keyboard.press(key);
-        // The list measures its cards once a card is lifted, and animates each move.
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await waitFor(async () => {
+          const now = await said();
+          return now !== before && told.test(now);
+        });
       }
       await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, openTab, readPage, useBrowserFixture, waitFor } from './harness.ts';
+import { openApp, openTab, readPage, useBrowserFixture, waitFor, nothingFor } from './harness.ts';
 import { menuNames, noticeText, openProgramTab, storedValue, storeSnapshot, waitForMenu } from './program_steps.ts';
 
 const fixture = useBrowserFixture();
@@ -109,7 +109,7 @@ test('with nothing saved, export says so and downloads nothing', async () => {
   await openDrawer(page);
   await page.getByRole('button', { name: 'Export programs' }).tap();
   assert.equal(await noticeText(page), 'No saved programs');
-  await page.waitForTimeout(300);
+  await nothingFor(300, 'a download would start after the tap, and nothing tells that none will');
   assert.equal(downloads, 0);
   await context.close();
 });

@@ -14,6 +14,8 @@ export const HOUSEKEEPING = [
  */
 export class RecordingPeer {
   readonly frames: { text: string; at: number; connection: number }[] = [];
+  /** The ids of the marker frames received, kept apart from the app's own frames. */
+  readonly #markers = new Set<string>();
   readonly #clients = new Set<WebSocket>();
   #connections = 0;
 
@@ -22,6 +24,11 @@ export class RecordingPeer {
       const connection = ++this.#connections;
       this.#clients.add(socket);
       socket.on('message', (data, isBinary) => {
+        const marker = isBinary ? undefined : markerId(data.toString());
+        if (marker !== undefined) {
+          this.#markers.add(marker);
+          return;
+        }
         this.frames.push({ text: isBinary ? '<binary>' : data.toString(), at: Date.now(), connection });
       });
       socket.on('close', () => this.#clients.delete(socket));
@@ -56,6 +63,11 @@ export class RecordingPeer {
   /** The "data" texts of the publishes received, in order. */
   commandTexts(): string[] {
     return this.commands().map((text) => (JSON.parse(text) as { msg: { data: string } }).msg.data);
+  }
+
+  /** Whether the marker frame with this id has arrived. */
+  hasMarker(id: string): boolean {
+    return this.#markers.has(id);
   }
 
   clear(): void {
@@ -101,6 +113,20 @@ export class RecordingPeer {
     this.killClients();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** The op of the marker frames a test sends through the app's own socket; a rosbridge server drops it as unknown. */
+export const MARKER_OP = 'e2e_marker';
+
+/** A marker frame carrying `id`. */
+export function markerFrame(id: string): string {
+  return JSON.stringify({ op: MARKER_OP, id });
+}
+
+function markerId(text: string): string | undefined {
+  if (!text.includes(MARKER_OP)) return undefined;
+  const frame = JSON.parse(text) as { op?: unknown; id?: unknown };
+  return frame.op === MARKER_OP && typeof frame.id === 'string' ? frame.id : undefined;
 }
 
 export async function waitUntil(condition: () => boolean, timeoutMs: number, describe: () => string): Promise<void> {

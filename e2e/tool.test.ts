@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, holdDown, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { allSentTo, connectFromWelcome, DEVICES, hold, holdDown, openApp, openTab, readPage, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -20,7 +20,6 @@ async function openTool(device: DeviceName) {
 const rowText = (page: Page, axis: string) => page.locator(`[data-axis-row="${axis}"] .tool-axis-text`).textContent();
 const rowTexts = (page: Page) => Promise.all(['X', 'Y', 'Z'].map((axis) => rowText(page, axis)));
 const lastCommand = (page: Page) => page.getByTestId('last-command').textContent();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 async function showsRows(page: Page, rows: string[]): Promise<void> {
   await waitFor(async () => JSON.stringify(await rowTexts(page)) === JSON.stringify(rows));
@@ -48,7 +47,7 @@ async function dragAndRest(page: Page, from: { x: number; y: number }, to: { x: 
     const x = from.x + ((to.x - from.x) * step) / steps;
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps) });
   }
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await hold(150);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
@@ -81,7 +80,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await page.touchscreen.tap(pad.x + area.x + area.width / 2, pad.y + area.y + area.height / 2);
         await fixture.peer.waitForCommands(1);
         await waitFor(async () => (await lastCommand(page)) === area.shown);
-        await settle();
+        await allSentTo(page, fixture.peer);
         assert.deepEqual(fixture.peer.commands(), [uiFrame(area.data)], area.label);
       }
       await context.close();
@@ -104,12 +103,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await showsRows(page, ['X: 63.03° (Current: 11.46°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
       // The range moved under the kept target: the thumb now sits at the target, no longer at the end.
       assert.ok(Math.abs(Number(await page.getByRole('slider', { name: 'X' }).inputValue()) - 63.03) < 0.01);
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
 
       await page.getByRole('button', { name: 'Move tool' }).tap();
       await fixture.peer.waitForCommands(2);
-      await settle();
+      await allSentTo(page, fixture.peer);
       const [move, trigger, ...rest] = fixture.peer.commandTexts();
       assert.deepEqual(rest, []);
       assert.equal(fixture.peer.commands()[1], TRIGGER);
@@ -129,7 +128,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(2);
       await page.getByRole('button', { name: 'Close', exact: true }).tap();
       await fixture.peer.waitForCommands(4);
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [uiFrame('open_gripper'), TRIGGER, uiFrame('close_gripper'), TRIGGER]);
       assert.equal(await lastCommand(page), 'ros_command: ');
       await context.close();
@@ -158,7 +157,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await page.keyboard.press(key);
         await waitFor(async () => (await rowText(page, 'X')) === shown);
       }
-      await settle();
+      await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
       await context.close();
     });
@@ -169,7 +168,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(1);
       await openTab(page, 'Joints');
       fixture.peer.pushToolPosition(1, 1, 1);
-      await settle();
+      await waitFor(() => readPage<boolean>(page, 'page.linkStatus.isToolDataFresh'));
       await openTab(page, 'Tool');
       await page.getByTestId('direction-pad').waitFor();
       assert.equal(await lastCommand(page), '');

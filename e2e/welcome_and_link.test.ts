@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, readPage, touchDrag, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import { connectFromWelcome, DEVICES, jointStatesOf, openApp, readPage, touchDrag, waitFor, type DeviceName, useBrowserFixture, nothingFor } from './harness.ts';
 import { HOUSEKEEPING } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
@@ -91,7 +91,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       // As on Android, a tap while the swipe's fling still runs only stops the fling: tap again then.
       const darkSwitch = page.getByRole('switch', { name: 'Dark theme' });
       for (let attempt = 0; attempt < 5 && !(await darkSwitch.isChecked()); attempt++) {
-        await page.waitForTimeout(300);
+        await nothingFor(300, 'the fling runs in the browser and tells the page nothing when it ends');
         await darkSwitch.tap();
         // The switch shows its new state once the theme's cross-fade has taken its first picture.
         await waitFor(() => darkSwitch.isChecked(), 1500).catch(() => undefined);

@@ -1,11 +1,11 @@
-import { FakeDebugLog } from '../platform/debug_log.ts';
-import { FakeFileTransfer } from '../platform/files.ts';
+import { FakeDebugLog } from '../platform/fake_debug_log.ts';
+import { FakeFileTransfer } from '../platform/fake_files.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
-import { FakePageVisibility } from '../platform/page_visibility.ts';
+import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
-import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
-import { FakeUrlOpener } from '../platform/url_opener.ts';
+import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
+import { FakeUrlOpener } from '../platform/fake_url_opener.ts';
 import type { AppServices } from './app_services.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
 import { HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';

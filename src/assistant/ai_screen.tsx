@@ -4,14 +4,13 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useStateOf } from '../state.ts';
+import { onDoneKey } from '../shared/keyboard.ts';
+import { RED } from '../shared/red.ts';
+import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _AiScreenState } from './ai_screen_state.ts';
 import { ChatMessageView } from './chat_message_view.tsx';
 import { useScrollToEnd } from './scroll_to_end.ts';
 
-
-import { onDoneKey } from '../shared/keyboard.ts';
-import { RED } from '../shared/red.ts';
-import { HiddenHeading } from '../shared/screen_layout.tsx';
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
 
 /** The "Ai assistant" tab: command strip, chat, prompts and the input row, top to bottom. */
@@ -20,17 +19,24 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <HiddenHeading>Ai assistant</HiddenHeading>
-      {_buildCommandsDisplay(state)}
-      {_buildChatList(state)}
-      {_buildCommonPrompts(state)}
-      {_buildInputArea(state)}
+      <AiParts._buildCommandsDisplay state={state} />
+      <AiParts._buildChatList state={state} />
+      <AiParts._buildCommonPrompts state={state} />
+      <AiParts._buildInputArea state={state} />
       <Snackbar open={state.notice !== undefined} message={state.notice} autoHideDuration={4000} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
 
+interface PartProps {
+  state: _AiScreenState;
+}
+
+/** The tab's parts, rendered as components under the names they go by. */
+const AiParts = { _buildCommandsDisplay, _buildChatList, _buildCommonPrompts, _buildInputArea };
+
 /** A strip of every command sent, oldest first; it does not follow new entries by itself. */
-function _buildCommandsDisplay(state: _AiScreenState) {
+function _buildCommandsDisplay({ state }: PartProps) {
   return (
     // Focusable, so that the arrow keys scroll it: it holds text only, nothing else to tab to.
     <Box data-testid="command-strip" data-strip="commands" role="region" aria-label="Commands sent" tabIndex={0} sx={{ ...horizontalStrip, ...focusRing }}>
@@ -43,7 +49,7 @@ function _buildCommandsDisplay(state: _AiScreenState) {
   );
 }
 
-function _buildChatList(state: _AiScreenState) {
+function _buildChatList({ state }: PartProps) {
   return <ChatList state={state} />;
 }
 
@@ -60,7 +66,7 @@ function ChatList({ state }: { state: _AiScreenState }) {
 }
 
 /** Six ready-made commands; a tap submits one as typed input. */
-function _buildCommonPrompts(state: _AiScreenState) {
+function _buildCommonPrompts({ state }: PartProps) {
   return (
     <Box data-strip="prompts" sx={{ ...horizontalStrip }}>
       {state.commonPrompts.map((prompt) => (
@@ -77,7 +83,7 @@ function _buildCommonPrompts(state: _AiScreenState) {
   );
 }
 
-function _buildInputArea(state: _AiScreenState) {
+function _buildInputArea({ state }: PartProps) {
   const submitTyped = (): void => void state._handleSubmitted(state.inputText);
   const onKeyDown = onDoneKey(() => submitTyped());
   return (

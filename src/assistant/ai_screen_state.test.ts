@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeDebugLog } from '../platform/debug_log.ts';
+import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakeSpeechRecognizer } from '../platform/fake_speech_recognizer.ts';
 import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
 import type { NumberValue } from '../shared/numbers.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakePageVisibility } from '../platform/page_visibility.ts';
+import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { createJointStates, JOINT_LETTERS, type JointLetter, type JointStates } from '../shared/robot_types.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { _JointsScreenState } from './joints_screen_state.ts';

@@ -14,12 +14,15 @@ const PICTURES = [
   { url: cUrl, name: 'C' },
 ] as const;
 
+/** The pictures of the arm, rendered as a component under the name it goes by. */
+export const ArmPictures = { buildArmImages };
+
 /**
  * The four pictures over the chain, later ones on top: the base at the base, scaled only; Y, Z and C
  * anchored at the base and the ends of the first two links, each turned by its link's angle. Each
  * box's top-left corner lies at anchor + offset, the box itself unscaled and unturned.
  */
-export function buildArmImages(state: _KinematicsScreenState): ReactElement[] {
+function buildArmImages({ state }: { state: _KinematicsScreenState }): ReactElement[] {
   const { jointPositions, basePosition, linkAngles } = state.arm;
   if (jointPositions.length === 0) return [];
   const anchors = [basePosition, jointPositions[0], jointPositions[1], jointPositions[2]];

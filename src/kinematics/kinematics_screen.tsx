@@ -4,13 +4,12 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
-import { buildArmImages } from './arm_images.tsx';
+import { ArmPictures } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
 import { ArmPainter } from './painters.ts';
 import { usePointerDrag, type DragMove } from './pointer_drag.ts';
-
 
 /**
  * The Control tab: the six joint values, the arm drawing that follows a drag (three fifths of the
@@ -23,17 +22,24 @@ export function KinematicsScreen({ createState }: { createState: () => _Kinemati
     // squeeze the drawing away.
     <Box sx={{ height: '100%', minHeight: MIN_COLUMN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <HiddenHeading>Control</HiddenHeading>
-      {buildJointValuesDisplay(state)}
-      {buildArmDisplay(state)}
+      <ControlParts.buildJointValuesDisplay state={state} />
+      <ControlParts.buildArmDisplay state={state} />
       <Box sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column' }}>
-        {buildDials(state)}
-        {buildMoveJointsButton(state)}
+        <ControlParts.buildDials state={state} />
+        <ControlParts.buildMoveJointsButton state={state} />
       </Box>
     </Box>
   );
 }
 
-function buildJointValuesDisplay(state: _KinematicsScreenState): ReactElement {
+interface PartProps {
+  state: _KinematicsScreenState;
+}
+
+/** The tab's parts, rendered as components under the names they go by. */
+const ControlParts = { buildJointValuesDisplay, buildArmDisplay, buildDials, buildMoveJointsButton };
+
+function buildJointValuesDisplay({ state }: PartProps): ReactElement {
   return (
     <Typography component="div" data-testid="joint-values" sx={{ m: '8px', textAlign: 'center', color: '#9E9E9E', fontSize: 16, whiteSpace: 'pre-line' }}>
       {state.jointValuesText()}
@@ -50,7 +56,7 @@ const MIN_COLUMN_HEIGHT = 560;
  */
 const REACH_RIGHT_OF_BASE = 190 - 30 + 98 / 2 + (98 * 0.4) / 2 + 8;
 
-function buildArmDisplay(state: _KinematicsScreenState): ReactElement {
+function buildArmDisplay({ state }: PartProps): ReactElement {
   const follow: DragMove = (event) => {
     const area = event.currentTarget.getBoundingClientRect();
     state.updateArmPosition({ x: event.clientX - area.left, y: event.clientY - area.top });
@@ -63,7 +69,7 @@ function buildArmDisplay(state: _KinematicsScreenState): ReactElement {
     <Box sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
       <DragArea onMove={follow} sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}>
         <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
-        {buildArmImages(state)}
+        <ArmPictures.buildArmImages state={state} />
       </DragArea>
     </Box>
   );
@@ -79,7 +85,7 @@ function DragArea({ onMove, sx, children }: { onMove: DragMove; sx: SxProps<Them
   );
 }
 
-function buildDials(state: _KinematicsScreenState): ReactElement {
+function buildDials({ state }: PartProps): ReactElement {
   const [x, a, c] = state.arm.dialAngles;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: '20px' }}>
@@ -90,7 +96,7 @@ function buildDials(state: _KinematicsScreenState): ReactElement {
   );
 }
 
-function buildMoveJointsButton(state: _KinematicsScreenState): ReactElement {
+function buildMoveJointsButton({ state }: PartProps): ReactElement {
   return (
     <PrimaryButton onClick={() => state.moveJoints()} sx={{ m: '20px', minHeight: 50 }}>
       Move Joints

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeDebugLog } from '../platform/debug_log.ts';
+import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { clipQuote, DroppedFrameLog } from './dropped_frames.ts';
 import { connectedPage } from '../app/fake_services.ts';
 

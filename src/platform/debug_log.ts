@@ -9,14 +9,6 @@ export const consoleLog: DebugLog = {
   },
 };
 
-/** Collects the lines instead of printing them. */
-export class FakeDebugLog implements DebugLog {
-  readonly lines: string[] = [];
-  log(line: string): void {
-    this.lines.push(line);
-  }
-}
-
 /** One line for any thrown value, so that the console never shows a multi-line dump. */
 export function describeError(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

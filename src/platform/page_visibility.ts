@@ -12,17 +12,3 @@ export const browserPageVisibility: PageVisibility = {
     return () => document.removeEventListener('visibilitychange', handler);
   },
 };
-
-export class FakePageVisibility implements PageVisibility {
-  readonly #listeners = new Set<() => void>();
-  onHidden(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-  hide(): void {
-    for (const listener of [...this.#listeners]) listener();
-  }
-  get listenerCount(): number {
-    return this.#listeners.size;
-  }
-}

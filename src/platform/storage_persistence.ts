@@ -20,10 +20,3 @@ export function browserStoragePersistence(nav: { storage?: { persist?: () => Pro
     },
   };
 }
-
-export class FakeStoragePersistence implements StoragePersistence {
-  requests = 0;
-  keepStorage(): void {
-    this.requests++;
-  }
-}

@@ -17,12 +17,3 @@ export const browserUrlOpener: UrlOpener = {
     });
   },
 };
-
-export class FakeUrlOpener implements UrlOpener {
-  readonly opened: string[] = [];
-  answer: boolean | Error = true;
-  open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
-  }
-}

@@ -1,7 +1,7 @@
-import { FakeDebugLog } from '../platform/debug_log.ts';
-import { FakePageVisibility } from '../platform/page_visibility.ts';
+import { FakeDebugLog } from '../platform/fake_debug_log.ts';
+import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
-import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
+import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates } from '../shared/robot_types.ts';
 import { _ProgramScreenState } from './program_screen_state.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { FakeDebugLog } from '../platform/debug_log.ts';
-import { fakeFile, FakeFileTransfer } from '../platform/files.ts';
+import { FakeDebugLog } from '../platform/fake_debug_log.ts';
+import { fakeFile, FakeFileTransfer } from '../platform/fake_files.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
-import { FakeStoragePersistence } from '../platform/storage_persistence.ts';
+import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
 import { settle } from '../platform/fake_preferences.ts';
 import { storedList } from './program_fixture.ts';
 import { MAX_PROGRAMS_FILE_BYTES, programPiece, programsFileText } from './program_file.ts';
