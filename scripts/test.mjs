@@ -1,4 +1,4 @@
-// `npm test`: every check, in order: lint, import cycles, typecheck, unit tests, then the browser tests against
+// `npm test`: every check, in order: lint, formatting, import cycles, typecheck, unit tests, then the browser tests against
 // a test build of the app. Stops at the first failure with its exit code.
 import { ensurePackages, run } from './setup.mjs';
 
@@ -8,6 +8,7 @@ ensureChromium();
 
 const steps = [
   ['lint', 'npx eslint .'],
+  ['formatting', 'npx prettier --check .'],
   ['import cycles', 'node scripts/cycles.mjs'],
   ['typecheck', 'npx tsc -p tsconfig.json --noEmit'],
   ['unit tests', 'npx vitest run'],
