@@ -15,11 +15,20 @@ export const BASE = wallNow();
 const TOOL_SCALE = 57.2958;
 
 export function jointStream(rate: number | 'subscribed'): Stream {
-  return { topic: '/joint_states', rate, frame: (seq, sentAt) => jointStateOf(seq, [...movingPositions(seq).slice(0, 5), sentAt - BASE]) };
+  return {
+    topic: '/joint_states',
+    rate,
+    frame: (seq, sentAt) => jointStateOf(seq, [...movingPositions(seq).slice(0, 5), sentAt - BASE]),
+  };
 }
 
 export function toolStream(rate: number | 'subscribed'): Stream {
-  return { topic: '/transformed_tf', rate, frame: (seq, sentAt) => toolPositionFrame(seq, ((sentAt - BASE) % 100_000) / TOOL_SCALE, 0.1 + (seq % 7) / 100, 0.2) };
+  return {
+    topic: '/transformed_tf',
+    rate,
+    frame: (seq, sentAt) =>
+      toolPositionFrame(seq, ((sentAt - BASE) % 100_000) / TOOL_SCALE, 0.1 + (seq % 7) / 100, 0.2),
+  };
 }
 
 /** The probe, as a script that runs in a page before its own (see `installProbe`). */
@@ -32,7 +41,11 @@ export async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** Taps the centre of `box` `count` times, at uneven intervals so that no tap keeps step with the frames. */
-export async function tapRepeatedly(page: Page, box: { x: number; y: number; width: number; height: number }, count: number): Promise<void> {
+export async function tapRepeatedly(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  count: number,
+): Promise<void> {
   for (let i = 0; i < count; i++) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await new Promise((resolve) => setTimeout(resolve, 150 + ((i * 37) % 100)));

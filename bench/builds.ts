@@ -29,7 +29,17 @@ export async function buildAll(): Promise<Builds> {
     root: join(ROOT, 'bench', 'pages'),
     base: './',
     logLevel: 'warn',
-    build: { outDir: pages, emptyOutDir: true, minify: false, rollupOptions: { input: { index: join(ROOT, 'bench', 'pages', 'index.html'), receive: join(ROOT, 'bench', 'pages', 'receive.html') } } },
+    build: {
+      outDir: pages,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: {
+        input: {
+          index: join(ROOT, 'bench', 'pages', 'index.html'),
+          receive: join(ROOT, 'bench', 'pages', 'receive.html'),
+        },
+      },
+    },
   });
   return { production, withHooks, pages, remove: () => rmSync(base, { recursive: true, force: true }) };
 }

@@ -42,19 +42,49 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
       '≤ 120 KB',
       initialBr <= 120 * KB,
     ),
-    ...chunks.map((chunk) => row('4', `${chunk.name} (${chunk.initial ? 'first paint' : chunk.name.endsWith('.js') ? 'after the first paint' : 'by the browser, after the start'})`, `${fmt(chunk.br / KB, 1)} KB Brotli, ${fmt(chunk.gzip / KB, 1)} KB gzip`)),
-    barRow('4', 'first contentful paint, Welcome screen, 4 × CPU throttling, loopback', `${fmt(median(fcp))} ms (median of ${fcp.length}; ${fcp.map((ms) => fmt(ms)).join(', ')})`, '', '≤ 1,000 ms', median(fcp) <= 1000),
-    barRow('4', `first contentful paint, Welcome screen, mobile conditions (${conditions})`, spread(mobile.fcp), 'Lighthouse 12.2.3, one uncompressed chunk: 4.1 s', '≤ 1,800 ms', median(mobile.fcp) <= 1800),
-    barRow('4', `largest contentful paint, Welcome screen, mobile conditions (${conditions})`, spread(mobile.lcp), 'Lighthouse 12.2.3, one uncompressed chunk: 4.4 s', '≤ 2,500 ms', median(mobile.lcp) <= 2500),
+    ...chunks.map((chunk) =>
+      row(
+        '4',
+        `${chunk.name} (${chunk.initial ? 'first paint' : chunk.name.endsWith('.js') ? 'after the first paint' : 'by the browser, after the start'})`,
+        `${fmt(chunk.br / KB, 1)} KB Brotli, ${fmt(chunk.gzip / KB, 1)} KB gzip`,
+      ),
+    ),
+    barRow(
+      '4',
+      'first contentful paint, Welcome screen, 4 × CPU throttling, loopback',
+      `${fmt(median(fcp))} ms (median of ${fcp.length}; ${fcp.map((ms) => fmt(ms)).join(', ')})`,
+      '',
+      '≤ 1,000 ms',
+      median(fcp) <= 1000,
+    ),
+    barRow(
+      '4',
+      `first contentful paint, Welcome screen, mobile conditions (${conditions})`,
+      spread(mobile.fcp),
+      'Lighthouse 12.2.3, one uncompressed chunk: 4.1 s',
+      '≤ 1,800 ms',
+      median(mobile.fcp) <= 1800,
+    ),
+    barRow(
+      '4',
+      `largest contentful paint, Welcome screen, mobile conditions (${conditions})`,
+      spread(mobile.lcp),
+      'Lighthouse 12.2.3, one uncompressed chunk: 4.4 s',
+      '≤ 2,500 ms',
+      median(mobile.lcp) <= 2500,
+    ),
   ];
 }
 
-const spread = (samples: readonly number[]): string => `${fmt(median(samples))} ms (median of ${samples.length}; ${samples.map((ms) => fmt(ms)).join(', ')})`;
+const spread = (samples: readonly number[]): string =>
+  `${fmt(median(samples))} ms (median of ${samples.length}; ${samples.map((ms) => fmt(ms)).join(', ')})`;
 
 /** Every script and style of the build, the page and the worker, with what the first paint loads. */
 export function chunksOf(root: string): Chunk[] {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
-  const initial = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? ''));
+  const initial = new Set(
+    [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? ''),
+  );
   const sized = (name: string, path: string, isInitial: boolean): Chunk => {
     const data = readFileSync(path);
     return { name, br: brotli(data).length, gzip: gzip(data).length, initial: isInitial };
@@ -89,7 +119,11 @@ async function firstContentfulPaints(bench: BenchContext, count: number): Promis
  * shaped as Lighthouse's mobile preset, through DevTools: its latency holds back every request
  * by the round trip, where Lighthouse's simulation models connections as well.
  */
-export async function startInMobileConditions(browser: Browser, root: string, count: number): Promise<{ fcp: number[]; lcp: number[]; by: string }> {
+export async function startInMobileConditions(
+  browser: Browser,
+  root: string,
+  count: number,
+): Promise<{ fcp: number[]; lcp: number[]; by: string }> {
   const served = await serveCompressed(root);
   const fcp: number[] = [];
   const lcp: number[] = [];
@@ -122,7 +156,9 @@ export async function startInMobileConditions(browser: Browser, root: string, co
 
 /** The page's first contentful paint and its largest, once every picture of the screen is in. */
 async function paintsOf(page: Page): Promise<{ fcp: number; lcp: number }> {
-  await page.waitForFunction(() => document.readyState === 'complete' && [...document.images].every((image) => image.complete));
+  await page.waitForFunction(
+    () => document.readyState === 'complete' && [...document.images].every((image) => image.complete),
+  );
   return page.evaluate(
     () =>
       new Promise<{ fcp: number; lcp: number }>((resolve) => {

@@ -34,7 +34,10 @@ const TEXT_TYPES: Record<string, string> = {
 const OTHER_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
 
 /** Brotli at its best quality, as a build writes it once; gzip at level 9. */
-export const brotli = (data: Buffer): Buffer => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+export const brotli = (data: Buffer): Buffer =>
+  brotliCompressSync(data, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+  });
 export const gzip = (data: Buffer): Buffer => gzipSync(data, { level: 9 });
 
 function compressingServer(root: string): Server {
@@ -52,7 +55,12 @@ function compressingServer(root: string): Server {
       cache.set(file, entry);
     }
     const accepted = String(request.headers['accept-encoding'] ?? '');
-    const [encoding, body] = entry.br !== undefined && /\bbr\b/.test(accepted) ? ['br', entry.br] : entry.gzip !== undefined && /\bgzip\b/.test(accepted) ? ['gzip', entry.gzip] : [undefined, entry.raw];
+    const [encoding, body] =
+      entry.br !== undefined && /\bbr\b/.test(accepted)
+        ? ['br', entry.br]
+        : entry.gzip !== undefined && /\bgzip\b/.test(accepted)
+          ? ['gzip', entry.gzip]
+          : [undefined, entry.raw];
     response.writeHead(200, {
       ...SECURITY_HEADERS,
       'Content-Type': type ?? OTHER_TYPES[extname(file)] ?? 'application/octet-stream',

@@ -11,7 +11,11 @@ export async function benchDecodeCost(bench: BenchContext): Promise<Row[]> {
   const page = await context.newPage();
   await page.goto(`${bench.urls.pages}`);
   await page.waitForFunction(() => 'linkBench' in window);
-  const cost = await page.evaluate(([list, rounds, ms]) => window.linkBench.decodeCost(list, rounds, ms), [frames, bench.quick ? 3 : 7, bench.quick ? 150 : 300] as const);
+  const cost = await page.evaluate(([list, rounds, ms]) => window.linkBench.decodeCost(list, rounds, ms), [
+    frames,
+    bench.quick ? 3 : 7,
+    bench.quick ? 150 : 300,
+  ] as const);
   await context.close();
   const parse = cost['JSON.parse'];
   const lossless = cost['lossless-json'];
@@ -19,7 +23,19 @@ export async function benchDecodeCost(bench: BenchContext): Promise<Row[]> {
   const us = (value: number) => `${fmt(value, 2)} µs`;
   return [
     row('1', 'decode one JointState frame: JSON.parse', us(parse), '4.2 µs'),
-    row('1', 'decode: lossless-json, kind-keeping numbers', `${us(lossless)} (${fmt(lossless / parse, 2)} ×)`, '13.5 µs (3.2 ×)'),
-    barRow('1', "decode: the app's decodeFrame (JSON.parse + exact real check)", `${us(app)} (${fmt(app / parse, 2)} ×)`, '5 µs (1.2 ×)', 'below lossless-json', app < lossless),
+    row(
+      '1',
+      'decode: lossless-json, kind-keeping numbers',
+      `${us(lossless)} (${fmt(lossless / parse, 2)} ×)`,
+      '13.5 µs (3.2 ×)',
+    ),
+    barRow(
+      '1',
+      "decode: the app's decodeFrame (JSON.parse + exact real check)",
+      `${us(app)} (${fmt(app / parse, 2)} ×)`,
+      '5 µs (1.2 ×)',
+      'below lossless-json',
+      app < lossless,
+    ),
   ];
 }

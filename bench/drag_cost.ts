@@ -18,10 +18,29 @@ export async function benchDragCost(bench: BenchContext): Promise<Row[]> {
   const drag = await dragInBrowser(bench);
   const share = (cost.stepUs / 1000 / FRAME_MS) * 100;
   return [
-    row('3', 'one FABRIK solve, drag step', `${fmt(cost.solveUs, 3)} µs (${fmt(cost.iterations, 1)} iterations)`, '0.55 µs (1.8 iterations)'),
+    row(
+      '3',
+      'one FABRIK solve, drag step',
+      `${fmt(cost.solveUs, 3)} µs (${fmt(cost.iterations, 1)} iterations)`,
+      '0.55 µs (1.8 iterations)',
+    ),
     row('3', 'one FABRIK solve, jump across the reach', `${fmt(cost.jumpUs, 3)} µs`, '1.3 µs'),
-    barRow('3', 'one drag step (solve, state change, redraw request)', `${fmt(cost.stepUs, 3)} µs = ${fmt(share, 4)} % of 16.7 ms`, '', '< 0.1 % of a frame', share < 0.1),
-    barRow('3', 'touch drag of 300 moves on the arm drawing (120 moves/s)', `${fmt(drag.fps, 1)} fps; ${fmt(drag.renders)} renders/s; gaps p99 ${fmt(drag.gapP99, 1)} ms; busy ${fmt(drag.busy * 100)} %`, '', '≥ 58 fps', drag.fps >= 58),
+    barRow(
+      '3',
+      'one drag step (solve, state change, redraw request)',
+      `${fmt(cost.stepUs, 3)} µs = ${fmt(share, 4)} % of 16.7 ms`,
+      '',
+      '< 0.1 % of a frame',
+      share < 0.1,
+    ),
+    barRow(
+      '3',
+      'touch drag of 300 moves on the arm drawing (120 moves/s)',
+      `${fmt(drag.fps, 1)} fps; ${fmt(drag.renders)} renders/s; gaps p99 ${fmt(drag.gapP99, 1)} ms; busy ${fmt(drag.busy * 100)} %`,
+      '',
+      '≥ 58 fps',
+      drag.fps >= 58,
+    ),
   ];
 }
 
@@ -80,7 +99,9 @@ function timePerCall(calls: number, step: (i: number) => void): number {
   return Math.min(...rounds);
 }
 
-async function dragInBrowser(bench: BenchContext): Promise<{ fps: number; renders: number; gapP99: number; busy: number }> {
+async function dragInBrowser(
+  bench: BenchContext,
+): Promise<{ fps: number; renders: number; gapP99: number; busy: number }> {
   const session = await AppSession.open(bench, []);
   try {
     await session.openTab('Control');
@@ -108,11 +129,15 @@ async function dragInBrowser(bench: BenchContext): Promise<{ fps: number; render
     const frames = report.frames;
     const seconds = ((frames.at(-1) ?? 0) - (frames[0] ?? 0)) / 1000;
     const gaps = frames.slice(1).map((time, index) => time - (frames[index] ?? time));
-    return { fps: (frames.length - 1) / seconds, renders: report.commits.length / seconds, gapP99: percentile(gaps, 99), busy };
+    return {
+      fps: (frames.length - 1) / seconds,
+      renders: report.commits.length / seconds,
+      gapP99: percentile(gaps, 99),
+      busy,
+    };
   } finally {
     await session.close();
   }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-

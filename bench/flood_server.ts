@@ -33,7 +33,10 @@ export class FloodServer {
   maxBacklog = 0;
   readonly #stops = new Set<() => void>();
 
-  private constructor(private readonly server: WebSocketServer, readonly port: number) {
+  private constructor(
+    private readonly server: WebSocketServer,
+    readonly port: number,
+  ) {
     server.on('connection', (socket) => this.#serve(socket));
   }
 
@@ -98,7 +101,12 @@ export class FloodServer {
     topUp();
   }
 
-  #streams(streams: readonly Stream[], send: (text: string) => void, socket: WebSocket, isStopped: () => boolean): void {
+  #streams(
+    streams: readonly Stream[],
+    send: (text: string) => void,
+    socket: WebSocket,
+    isStopped: () => boolean,
+  ): void {
     const throttles = new Map<string, number>();
     socket.on('message', (data) => {
       try {

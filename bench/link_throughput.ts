@@ -16,15 +16,20 @@ export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
   bench.flood.plan = { kind: 'flood', frames: floodCycle(1000).frames };
   // Short windows taken in turn, many rounds: this machine's load (other programs, the clock
   // speed) changes little between the runs that are compared, and the median of the ratios holds.
-  const measured = await page.evaluate(([variants, url, count]) => window.linkBench.alternate(variants, url, count, 100, 400), [VARIANTS, bench.flood.url, rounds] as const);
+  const measured = await page.evaluate(
+    ([variants, url, count]) => window.linkBench.alternate(variants, url, count, 100, 400),
+    [VARIANTS, bench.flood.url, rounds] as const,
+  );
   bench.flood.stopAll();
   await page.context().close();
   const rates = new Map<Variant, number[]>(VARIANTS.map((variant) => [variant, measured[variant] ?? []]));
-  if (process.env.BENCH_DEBUG !== undefined) console.error([...rates].map(([v, r]) => `${v}: ${r.map(Math.round).join(' ')}`).join('\n'));
+  if (process.env.BENCH_DEBUG !== undefined)
+    console.error([...rates].map(([v, r]) => `${v}: ${r.map(Math.round).join(' ')}`).join('\n'));
   const rateOf = (variant: Variant): number => median(rates.get(variant) ?? []);
   const [bare, parse, link, roslib] = [rateOf('bare'), rateOf('parse'), rateOf('link'), rateOf('roslib')];
   // Each ratio is taken within a round, between runs a few seconds apart, then the median of the rounds.
-  const ratioOf = (over: Variant): number => median((rates.get('link') ?? []).map((rate, round) => rate / (rates.get(over)?.[round] ?? Number.NaN)));
+  const ratioOf = (over: Variant): number =>
+    median((rates.get('link') ?? []).map((rate, round) => rate / (rates.get(over)?.[round] ?? Number.NaN)));
   const ofParse = ratioOf('parse');
   const ofRoslib = ratioOf('roslib');
   const checked = await checkRefusals(bench);
@@ -36,7 +41,14 @@ export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
     row('1', "the app's link (decode, real check, updateJointStates)", perS(link), '', '', 'info'),
     row('1', 'link ÷ JSON.parse alone', `${fmt(ofParse, 2)} ×`),
     barRow('1', 'link ÷ roslibjs', `${fmt(ofRoslib, 2)} ×`, '', '≥ 1.0 ×', ofRoslib >= 1.0),
-    barRow('1', 'integer-written positions refused, the rest in order', checked.text, '', 'all refused, every other frame applied in order', checked.ok),
+    barRow(
+      '1',
+      'integer-written positions refused, the rest in order',
+      checked.text,
+      '',
+      'all refused, every other frame applied in order',
+      checked.ok,
+    ),
   ];
 }
 
@@ -59,7 +71,9 @@ async function checkRefusals(bench: BenchContext): Promise<{ ok: boolean; text: 
   let refusedExpected = 0;
   for (let seq = 0; seq < count; seq++) {
     const joint6 = seq + 0.5;
-    const literals = [0, 1, 2, 3, 4].map((joint) => realText(joint % 2 === 0 ? 0 : Math.sin(seq + joint))).concat(realText(joint6));
+    const literals = [0, 1, 2, 3, 4]
+      .map((joint) => realText(joint % 2 === 0 ? 0 : Math.sin(seq + joint)))
+      .concat(realText(joint6));
     if (seq % 100 === 37) {
       literals[seq % 5] = String(seq % 3);
       refusedExpected++;
@@ -70,7 +84,14 @@ async function checkRefusals(bench: BenchContext): Promise<{ ok: boolean; text: 
   bench.flood.plan = { kind: 'burst', frames };
   const result = await page.evaluate(([url, n]) => window.linkBench.check(url, n), [bench.flood.url, count] as const);
   await page.context().close();
-  const inOrder = result.seen.length === expected.length && result.seen.every((value, index) => value === expected[index]);
-  const ok = inOrder && result.refused.length === refusedExpected && result.refused.every((line) => line.startsWith('WebSocket error: dropped a frame'));
-  return { ok, text: `${result.refused.length} of ${refusedExpected} refused; ${result.seen.length} of ${expected.length} applied${inOrder ? ' in order' : ' OUT OF ORDER'}` };
+  const inOrder =
+    result.seen.length === expected.length && result.seen.every((value, index) => value === expected[index]);
+  const ok =
+    inOrder &&
+    result.refused.length === refusedExpected &&
+    result.refused.every((line) => line.startsWith('WebSocket error: dropped a frame'));
+  return {
+    ok,
+    text: `${result.refused.length} of ${refusedExpected} refused; ${result.seen.length} of ${expected.length} applied${inOrder ? ' in order' : ' OUT OF ORDER'}`,
+  };
 }

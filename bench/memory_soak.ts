@@ -34,7 +34,8 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
       await sleep(Math.min(switchMs, totalMs - elapsed()) - 1500);
       samples.push({ at: elapsed(), tab, ...(await measureNow(session)) });
       // The heap is compared on one tab, after the first minute and at the end, each after a GC.
-      if (heaps.length === 0 && elapsed() >= firstMark) heaps.push({ at: elapsed(), ...(await heapOnControlTab(session)) });
+      if (heaps.length === 0 && elapsed() >= firstMark)
+        heaps.push({ at: elapsed(), ...(await heapOnControlTab(session)) });
     }
     heaps.push({ at: elapsed(), ...(await heapOnControlTab(session)) });
   } finally {
@@ -42,7 +43,8 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
     await session.close();
   }
   const [first, last] = [heaps[0], heaps.at(-1)];
-  if (first === undefined || last === undefined || heaps.length < 2) return [row('5', 'memory soak', 'too short to compare', '', '', 'missed')];
+  if (first === undefined || last === undefined || heaps.length < 2)
+    return [row('5', 'memory soak', 'too short to compare', '', '', 'missed')];
   const heapChange = last.heap / first.heap - 1;
   const otherGrowth = last.heap - last.code - (first.heap - first.code);
   const grown = TABS.flatMap((tab) => {
@@ -53,14 +55,19 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
     if (b.listeners > a.listeners) growths.push(`${tab}: listeners ${a.listeners} → ${b.listeners}`);
     if (b.timers > a.timers) growths.push(`${tab}: timers ${a.timers} → ${b.timers}`);
     if (b.nodes > a.nodes) growths.push(`${tab}: nodes ${a.nodes} → ${b.nodes}`);
-    if (b.toolListeners > a.toolListeners) growths.push(`${tab}: tool stream listeners ${a.toolListeners} → ${b.toolListeners}`);
+    if (b.toolListeners > a.toolListeners)
+      growths.push(`${tab}: tool stream listeners ${a.toolListeners} → ${b.toolListeners}`);
     return growths;
   });
   const minutes = (ms: number) => `${fmt(ms / 60_000, 1)} min`;
   const mb = (bytes: number) => `${fmt(bytes / 1024 / 1024, 2)} MB`;
   const kb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${fmt(bytes / 1024)} KB`;
   return [
-    row('5', `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`, `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`),
+    row(
+      '5',
+      `JS heap after GC on the Control tab, ${minutes(first.at)} → ${minutes(last.at)} of a 1 kHz flood, tabs switched every ${fmt(switchMs / 1000)} s`,
+      `${mb(first.heap)} → ${mb(last.heap)} (${heapChange >= 0 ? '+' : ''}${fmt(heapChange * 100, 1)} %)`,
+    ),
     // Compiled code and its type feedback grow as the app stays hot, and V8 bounds them itself.
     barRow(
       '5',
@@ -95,8 +102,18 @@ async function measureNow(session: AppSession): Promise<Omit<Sample, 'at' | 'tab
     timerReadings.push(await session.page.evaluate(() => window.__benchProbe.liveTimers()));
     await sleep(200);
   }
-  const toolListeners = await session.page.evaluate(() => (window as unknown as { __armRemote: { page: { toolPositionStream: { listenerCount: number } } } }).__armRemote.page.toolPositionStream.listenerCount);
-  return { heap, listeners: counters.jsEventListeners, nodes: counters.nodes, timers: Math.min(...timerReadings), toolListeners };
+  const toolListeners = await session.page.evaluate(
+    () =>
+      (window as unknown as { __armRemote: { page: { toolPositionStream: { listenerCount: number } } } }).__armRemote
+        .page.toolPositionStream.listenerCount,
+  );
+  return {
+    heap,
+    listeners: counters.jsEventListeners,
+    nodes: counters.nodes,
+    timers: Math.min(...timerReadings),
+    toolListeners,
+  };
 }
 
 async function gcHeap(session: AppSession): Promise<number> {
@@ -128,11 +145,18 @@ async function compiledCodeBytes(session: AppSession): Promise<number> {
   } finally {
     session.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
-  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snapshot.snapshot.meta;
   const [typeAt, sizeAt, codeType] = [fields.indexOf('type'), fields.indexOf('self_size'), types.indexOf('code')];
   let code = 0;
-  for (let at = 0; at < snapshot.nodes.length; at += fields.length) if (snapshot.nodes[at + typeAt] === codeType) code += snapshot.nodes[at + sizeAt] ?? 0;
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length)
+    if (snapshot.nodes[at + typeAt] === codeType) code += snapshot.nodes[at + sizeAt] ?? 0;
   return code;
 }
 

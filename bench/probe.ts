@@ -41,7 +41,12 @@ export function installProbe(base: number): void {
 
   // Timers alive: every timeout until it fires or is cleared, every interval until it is cleared.
   const live = new Set<unknown>();
-  const { setTimeout: realSetTimeout, clearTimeout: realClearTimeout, setInterval: realSetInterval, clearInterval: realClearInterval } = window;
+  const {
+    setTimeout: realSetTimeout,
+    clearTimeout: realClearTimeout,
+    setInterval: realSetInterval,
+    clearInterval: realClearInterval,
+  } = window;
   window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
     const id = realSetTimeout(
       (...args: unknown[]) => {
@@ -70,12 +75,26 @@ export function installProbe(base: number): void {
 
   // Taps: from the touch's own time stamp to the end of the frame that follows the commit it caused.
   let tap: { start: number; delay: number; clicked: boolean; committed: boolean; framesAfter: number } | undefined;
-  window.addEventListener('pointerdown', (event) => {
-    tap = { start: event.timeStamp, delay: performance.now() - event.timeStamp, clicked: false, committed: false, framesAfter: 0 };
-  }, { capture: true });
-  window.addEventListener('click', () => {
-    if (tap !== undefined) tap.clicked = true;
-  }, { capture: true });
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      tap = {
+        start: event.timeStamp,
+        delay: performance.now() - event.timeStamp,
+        clicked: false,
+        committed: false,
+        framesAfter: 0,
+      };
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'click',
+    () => {
+      if (tap !== undefined) tap.clicked = true;
+    },
+    { capture: true },
+  );
 
   // Commits, as React reports them to its developer tools (production builds do too).
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -124,7 +143,8 @@ export function installProbe(base: number): void {
   afterFrame.port1.onmessage = () => {
     if (recording) {
       const now = sinceBase();
-      for (const shown of pendingTool.splice(0)) report.toolAges.push({ at: now, age: (((now - shown) % 100_000) + 100_000) % 100_000 });
+      for (const shown of pendingTool.splice(0))
+        report.toolAges.push({ at: now, age: (((now - shown) % 100_000) + 100_000) % 100_000 });
     }
     if (tap?.clicked === true) {
       tap.framesAfter++;
@@ -150,9 +170,17 @@ export function installProbe(base: number): void {
       toolElement = undefined;
       shownTool = watchTool ? (currentX() ?? '') : '';
       unsubscribe?.();
-      const hook = (window as unknown as { __armRemote?: { page: { subscribe(l: () => void): () => void; jointStates: Map<string, number> } } }).__armRemote;
+      const hook = (
+        window as unknown as {
+          __armRemote?: { page: { subscribe(l: () => void): () => void; jointStates: Map<string, number> } };
+        }
+      ).__armRemote;
       unsubscribe = hook?.page.subscribe(() => {
-        if (recording) report.jointAges.push({ at: sinceBase(), age: sinceBase() - (hook.page.jointStates.get('joint6') ?? Number.NaN) });
+        if (recording)
+          report.jointAges.push({
+            at: sinceBase(),
+            age: sinceBase() - (hook.page.jointStates.get('joint6') ?? Number.NaN),
+          });
       });
       recording = true;
     },

@@ -56,7 +56,9 @@ export async function benchProgramImport(bench: BenchContext): Promise<Row[]> {
     await notice.filter({ hasText: 'Imported' }).waitFor({ timeout: 120_000 });
     const importMs = performance.now() - started;
     const shown = (await notice.innerText()).trim();
-    const importTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+    const importTasks = await page.evaluate(() =>
+      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
+    );
 
     const downloading = page.waitForEvent('download', { timeout: 120_000 });
     const exportStarted = performance.now();
@@ -64,7 +66,9 @@ export async function benchProgramImport(bench: BenchContext): Promise<Row[]> {
     const download = await downloading;
     const exportMs = performance.now() - exportStarted;
     const exported = await readFile(await download.path(), 'utf8');
-    const exportTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+    const exportTasks = await page.evaluate(() =>
+      (window as unknown as { __longTasks: number[] }).__longTasks.splice(0),
+    );
     await session.throttle(1);
     if (shown !== `Imported ${COUNT} programs`) throw new Error(`the import said "${shown}"`);
     if (exported !== text) throw new Error('the exported file differs from the imported one');
@@ -72,9 +76,27 @@ export async function benchProgramImport(bench: BenchContext): Promise<Row[]> {
     const longest = (tasks: number[]) => Math.max(0, ...tasks);
     const size = `${fmt(Buffer.byteLength(text) / 1024 / 1024, 1)} MB`;
     return [
-      barRow('prog', `import of ${fmt(COUNT)} programs (${size}), CPU ${SLOWDOWN}× slower`, `${fmt(importMs)} ms`, '', '< 5,000 ms', importMs < 5000),
-      barRow('prog', 'longest task during that import', `${fmt(longest(importTasks))} ms (${importTasks.length} tasks over 50 ms)`, '', '≤ 200 ms', longest(importTasks) <= 200),
-      row('prog', `export of the same ${fmt(COUNT)} programs, CPU ${SLOWDOWN}× slower`, `${fmt(exportMs)} ms; longest task ${fmt(longest(exportTasks))} ms`),
+      barRow(
+        'prog',
+        `import of ${fmt(COUNT)} programs (${size}), CPU ${SLOWDOWN}× slower`,
+        `${fmt(importMs)} ms`,
+        '',
+        '< 5,000 ms',
+        importMs < 5000,
+      ),
+      barRow(
+        'prog',
+        'longest task during that import',
+        `${fmt(longest(importTasks))} ms (${importTasks.length} tasks over 50 ms)`,
+        '',
+        '≤ 200 ms',
+        longest(importTasks) <= 200,
+      ),
+      row(
+        'prog',
+        `export of the same ${fmt(COUNT)} programs, CPU ${SLOWDOWN}× slower`,
+        `${fmt(exportMs)} ms; longest task ${fmt(longest(exportTasks))} ms`,
+      ),
     ];
   } finally {
     await session.close();

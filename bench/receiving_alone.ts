@@ -13,7 +13,11 @@ export interface FloorFigures {
   tapDelayP95: number;
 }
 
-export async function measureReceivingAlone(bench: BenchContext, streams: readonly Stream[], throttle: number): Promise<FloorFigures> {
+export async function measureReceivingAlone(
+  bench: BenchContext,
+  streams: readonly Stream[],
+  throttle: number,
+): Promise<FloorFigures> {
   const context = await bench.browser.newContext({ ...DEVICES.phone });
   try {
     await context.addInitScript({ content: PROBE_SCRIPT });
@@ -26,7 +30,11 @@ export async function measureReceivingAlone(bench: BenchContext, streams: readon
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await sleep(bench.quick ? 500 : 1500);
-    const [busy0, count0, wall0] = [await mainThreadSeconds(cdp), await page.evaluate(() => window.receiveBench.count()), performance.now()];
+    const [busy0, count0, wall0] = [
+      await mainThreadSeconds(cdp),
+      await page.evaluate(() => window.receiveBench.count()),
+      performance.now(),
+    ];
     await page.evaluate(() => window.__benchProbe.start(false));
     const box = await page.locator('#tap').boundingBox();
     if (box === null) throw new Error('no tap button');
@@ -36,7 +44,15 @@ export async function measureReceivingAlone(bench: BenchContext, streams: readon
     const seconds = (performance.now() - wall0) / 1000;
     const received = ((await page.evaluate(() => window.receiveBench.count())) - count0) / seconds;
     const busy = ((await mainThreadSeconds(cdp)) - busy0) / seconds;
-    return { received, busy, fps: framesPerSecond(report.frames), tapDelayP95: percentile(report.taps.map((tap) => tap.delay), 95) };
+    return {
+      received,
+      busy,
+      fps: framesPerSecond(report.frames),
+      tapDelayP95: percentile(
+        report.taps.map((tap) => tap.delay),
+        95,
+      ),
+    };
   } finally {
     bench.flood.stopAll();
     await context.close();

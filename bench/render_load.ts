@@ -39,10 +39,13 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
   const runs: Run[] = [];
   for (const throttle of [1, 4]) {
     for (const tab of TABS) {
-      for (const rate of throttle === 1 ? (['subscribed', 100, 1000, 5000] as const) : (['subscribed', 1000] as const)) runs.push({ tab, rate, throttle });
+      for (const rate of throttle === 1 ? (['subscribed', 100, 1000, 5000] as const) : (['subscribed', 1000] as const))
+        runs.push({ tab, rate, throttle });
     }
   }
-  const rows: Row[] = [row('2', 'display frame rate (idle page, headless Chromium)', `${fmt(displayFps, 1)} fps`, '', '', 'info')];
+  const rows: Row[] = [
+    row('2', 'display frame rate (idle page, headless Chromium)', `${fmt(displayFps, 1)} fps`, '', '', 'info'),
+  ];
   for (const run of runs) {
     bench.progress(`renders under load: ${describe(run)}`);
     rows.push(judge(run, await measure(bench, run), displayFps));
@@ -51,16 +54,31 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
     bench.progress(`receiving alone: ${floor.what}`);
     const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle);
     const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
-    rows.push(row('2', `receiving alone (a page that only counts frames), ${floor.what}`, measured, floor.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy' : ''));
+    rows.push(
+      row(
+        '2',
+        `receiving alone (a page that only counts frames), ${floor.what}`,
+        measured,
+        floor.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy' : '',
+      ),
+    );
   }
   return rows;
 }
 
 /** The floors under the heaviest runs: the same streams into a page that does nothing else. */
 const FLOORS = [
-  { what: '5,000/s of each of the Tool tab\'s two topics, CPU 1 ×', streams: () => [jointStream(5000), toolStream(5000)], throttle: 1 },
+  {
+    what: "5,000/s of each of the Tool tab's two topics, CPU 1 ×",
+    streams: () => [jointStream(5000), toolStream(5000)],
+    throttle: 1,
+  },
   { what: '1,000/s of /joint_states, CPU 4 ×', streams: () => [jointStream(1000)], throttle: 4 },
-  { what: '1,000/s of each of the Tool tab\'s two topics, CPU 4 ×', streams: () => [jointStream(1000), toolStream(1000)], throttle: 4 },
+  {
+    what: "1,000/s of each of the Tool tab's two topics, CPU 4 ×",
+    streams: () => [jointStream(1000), toolStream(1000)],
+    throttle: 4,
+  },
 ];
 
 function describe(run: Run): string {
@@ -118,12 +136,24 @@ function figuresOf(report: ProbeReport, busy: number, taps: ProbeReport['taps'])
     gapP99: percentile(gaps, 99),
     gapMax: max(gaps),
     busy,
-    jointAgeP95: percentile(report.jointAges.map((sample) => sample.age), 95),
+    jointAgeP95: percentile(
+      report.jointAges.map((sample) => sample.age),
+      95,
+    ),
     jointAgeGrowth: growth(report.jointAges.map(({ at, age }) => ({ at, value: age }))),
-    toolAgeP95: percentile(report.toolAges.map((sample) => sample.age), 95),
+    toolAgeP95: percentile(
+      report.toolAges.map((sample) => sample.age),
+      95,
+    ),
     toolAgeGrowth: growth(report.toolAges.map(({ at, age }) => ({ at, value: age }))),
-    tapP95: percentile(taps.map((tap) => tap.answer), 95),
-    tapDelayP95: percentile(taps.map((tap) => tap.delay), 95),
+    tapP95: percentile(
+      taps.map((tap) => tap.answer),
+      95,
+    ),
+    tapDelayP95: percentile(
+      taps.map((tap) => tap.delay),
+      95,
+    ),
     taps: taps.length,
   };
 }
@@ -136,7 +166,8 @@ function judge(run: Run, f: Figures, displayFps: number): Row {
   const toolShown = run.tab === 'Tool' && Number.isFinite(f.toolAgeP95);
   const age = toolShown ? Math.max(f.jointAgeP95, f.toolAgeP95) : f.jointAgeP95;
   if (run.rate === 'subscribed') bars.push(['tap input delay p95 ≤ 50 ms', f.tapDelayP95 <= 50 && f.taps > 0]);
-  if (run.rate === 'subscribed' && run.throttle === 4) bars.push(['≥ 55 fps', f.fps >= 55], ['age p95 ≤ 40 ms', age <= 40]);
+  if (run.rate === 'subscribed' && run.throttle === 4)
+    bars.push(['≥ 55 fps', f.fps >= 55], ['age p95 ≤ 40 ms', age <= 40]);
   const ms = (value: number) => `${fmt(value, 1)} ms`;
   const parts = [
     `${fmt(f.rendersPerSecond)} renders/s (max ${f.maxRendersInOneFrame}/frame)`,
@@ -144,13 +175,29 @@ function judge(run: Run, f: Figures, displayFps: number): Row {
     `gaps p99 ${ms(f.gapP99)}, max ${ms(f.gapMax)}`,
     `busy ${fmt(f.busy * 100)} %`,
     `jointStates age p95 ${ms(f.jointAgeP95)} (growth ${ms(f.jointAgeGrowth)})`,
-    ...(run.tab === 'Tool' ? [toolShown ? `shown age p95 ${ms(f.toolAgeP95)} (growth ${ms(f.toolAgeGrowth)})` : 'shown age pending: the Tool tab shows no position'] : []),
+    ...(run.tab === 'Tool'
+      ? [
+          toolShown
+            ? `shown age p95 ${ms(f.toolAgeP95)} (growth ${ms(f.toolAgeGrowth)})`
+            : 'shown age pending: the Tool tab shows no position',
+        ]
+      : []),
     `tap input delay p95 ${ms(f.tapDelayP95)} (to the painted answer ${ms(f.tapP95)}, ${f.taps} taps)`,
   ];
-  const anchor = run.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy; per-message rendering: 4.6 s behind' : 'per-message rendering: 53 fps, 6,500 commits/s at 10 kHz; per-frame: 59 fps';
+  const anchor =
+    run.throttle === 4
+      ? 'receiving 1 kHz alone: 58–71 % busy; per-message rendering: 4.6 s behind'
+      : 'per-message rendering: 53 fps, 6,500 commits/s at 10 kHz; per-frame: 59 fps';
   const missed = bars.filter(([, ok]) => !ok).map(([bar]) => bar);
   const verdict = missed.length > 0 ? 'missed' : run.tab === 'Tool' && !toolShown ? 'pending' : 'met';
-  return row('2', describe(run), parts.join('; '), anchor, bars.map(([bar]) => bar).join('; ') + (missed.length > 0 ? ` — missed: ${missed.join(', ')}` : ''), verdict);
+  return row(
+    '2',
+    describe(run),
+    parts.join('; '),
+    anchor,
+    bars.map(([bar]) => bar).join('; ') + (missed.length > 0 ? ` — missed: ${missed.join(', ')}` : ''),
+    verdict,
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

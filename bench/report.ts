@@ -12,7 +12,14 @@ export interface Row {
   verdict: Verdict;
 }
 
-export function row(point: string, figure: string, measured: string, anchor = '', bar = '', verdict: Verdict = bar === '' ? 'info' : 'met'): Row {
+export function row(
+  point: string,
+  figure: string,
+  measured: string,
+  anchor = '',
+  bar = '',
+  verdict: Verdict = bar === '' ? 'info' : 'met',
+): Row {
   return { point, figure, measured, anchor, bar, verdict };
 }
 
@@ -25,9 +32,13 @@ const HEADER = ['#', 'figure', 'measured', 'anchor', 'bar', 'verdict'];
 
 /** A Markdown table, its columns padded so that it reads in a terminal too. */
 export function formatTable(rows: readonly Row[]): string {
-  const cells = [HEADER, ...rows.map((r) => [r.point, r.figure, r.measured, r.anchor, r.bar, r.verdict === 'info' ? '' : r.verdict])];
+  const cells = [
+    HEADER,
+    ...rows.map((r) => [r.point, r.figure, r.measured, r.anchor, r.bar, r.verdict === 'info' ? '' : r.verdict]),
+  ];
   const widths = HEADER.map((_, column) => Math.max(...cells.map((line) => (line[column] ?? '').length)));
-  const line = (values: readonly string[]) => `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
+  const line = (values: readonly string[]) =>
+    `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
   return [line(HEADER), line(widths.map((width) => '-'.repeat(width))), ...cells.slice(1).map(line)].join('\n');
 }
 

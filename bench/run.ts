@@ -52,7 +52,16 @@ const summary = `${rows.length} figures, ${missed} bars missed, ${minutes.toFixe
 console.log(`\n${summary}`);
 if (!quick) {
   const points = [...new Set(SECTIONS.map((section) => section.point))];
-  const which = only === undefined ? 'a full run' : `points ${[...only].join(', ')} from \`npm run bench -- --only ${[...only].join(',')}\`, the others from an earlier run`;
-  rewriteTable(join(import.meta.dirname, '..', 'docs', 'benchmarks.md'), rows, points, only, `Latest table (${which}; ${only === undefined ? summary : `this run: ${summary}`})`);
+  const which =
+    only === undefined
+      ? 'a full run'
+      : `points ${[...only].join(', ')} from \`npm run bench -- --only ${[...only].join(',')}\`, the others from an earlier run`;
+  rewriteTable(
+    join(import.meta.dirname, '..', 'docs', 'benchmarks.md'),
+    rows,
+    points,
+    only,
+    `Latest table (${which}; ${only === undefined ? summary : `this run: ${summary}`})`,
+  );
 }
 process.exitCode = missed > 0 ? 1 : 0;

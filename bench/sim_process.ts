@@ -3,9 +3,15 @@
 // once listening and answers every "cpu" with its CPU time so far.
 import { startSimServer } from '../sim/sim_server.ts';
 
-const server = await startSimServer({ host: '127.0.0.1', port: 0, jointStateRate: Number(process.argv[2] ?? 50), log: () => undefined });
+const server = await startSimServer({
+  host: '127.0.0.1',
+  port: 0,
+  jointStateRate: Number(process.argv[2] ?? 50),
+  log: () => undefined,
+});
 process.send?.({ port: server.port });
 process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpuMs: (process.cpuUsage().user + process.cpuUsage().system) / 1000, at: performance.now() });
+  if (message === 'cpu')
+    process.send?.({ cpuMs: (process.cpuUsage().user + process.cpuUsage().system) / 1000, at: performance.now() });
   if (message === 'stop') void server.close().then(() => process.exit(0));
 });

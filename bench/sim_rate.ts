@@ -13,7 +13,10 @@ const SUBSCRIBE = '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs
 export async function benchSimRate(bench: BenchContext): Promise<Row[]> {
   const windowMs = bench.quick ? 3000 : 10_000;
   const rows: Row[] = [];
-  for (const [rate, clients] of [[1000, 1], [200, 10]] as const) {
+  for (const [rate, clients] of [
+    [1000, 1],
+    [200, 10],
+  ] as const) {
     bench.progress(`simulated arm: ${rate} Hz to ${clients} client(s)`);
     const result = await measure(rate, clients, windowMs);
     const period = 1000 / rate;
@@ -32,8 +35,15 @@ export async function benchSimRate(bench: BenchContext): Promise<Row[]> {
   return rows.length > 0 ? rows : [row('6', 'simulated arm', 'not run')];
 }
 
-async function measure(rate: number, clients: number, windowMs: number): Promise<{ rates: number[]; p95s: number[]; cpuShare: number }> {
-  const sim = fork(join(import.meta.dirname, 'sim_process.ts'), [String(rate)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+async function measure(
+  rate: number,
+  clients: number,
+  windowMs: number,
+): Promise<{ rates: number[]; p95s: number[]; cpuShare: number }> {
+  const sim = fork(join(import.meta.dirname, 'sim_process.ts'), [String(rate)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   try {
     const [{ port }] = (await once(sim, 'message')) as [{ port: number }];
     const arrivals = Array.from({ length: clients }, () => [] as number[]);

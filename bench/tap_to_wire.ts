@@ -19,9 +19,24 @@ interface Target {
 }
 
 const TARGETS: readonly Target[] = [
-  { what: 'Joints "Move Joints"', tab: 'Joints', button: (page) => page.getByRole('button', { name: 'Move Joints' }), command: 'go_to_joint_state,' },
-  { what: 'Tool pad arrow "Z+"', tab: 'Tool', button: (page) => page.getByRole('button', { name: 'Z+', exact: true }), command: 'plan_cartesian_path,' },
-  { what: 'Tool "Open"', tab: 'Tool', button: (page) => page.getByRole('button', { name: 'Open', exact: true }), command: 'open_gripper' },
+  {
+    what: 'Joints "Move Joints"',
+    tab: 'Joints',
+    button: (page) => page.getByRole('button', { name: 'Move Joints' }),
+    command: 'go_to_joint_state,',
+  },
+  {
+    what: 'Tool pad arrow "Z+"',
+    tab: 'Tool',
+    button: (page) => page.getByRole('button', { name: 'Z+', exact: true }),
+    command: 'plan_cartesian_path,',
+  },
+  {
+    what: 'Tool "Open"',
+    tab: 'Tool',
+    button: (page) => page.getByRole('button', { name: 'Open', exact: true }),
+    command: 'open_gripper',
+  },
 ];
 
 const BAR_MS = 50;
@@ -48,7 +63,13 @@ export async function benchTapToWire(bench: BenchContext): Promise<Row[]> {
   for (const throttle of [1, 4]) {
     bench.progress(`connect to first live value, CPU ${throttle} ×`);
     const times = await connectToLiveValue(bench, throttle, bench.quick ? 3 : 10);
-    rows.push(row('7', `tap on "Connect" to the first live value on the Tool tab, far side at 50/s, CPU ${throttle} ×`, `${fmt(median(times))} ms (median of ${times.length}; max ${fmt(max(times))})`));
+    rows.push(
+      row(
+        '7',
+        `tap on "Connect" to the first live value on the Tool tab, far side at 50/s, CPU ${throttle} ×`,
+        `${fmt(median(times))} ms (median of ${times.length}; max ${fmt(max(times))})`,
+      ),
+    );
   }
   return rows;
 }
@@ -129,19 +150,28 @@ async function connectToLiveValue(bench: BenchContext, throttle: number, runs: n
       const box = await connect.boundingBox();
       if (box === null) throw new Error('no Connect button');
       const x = (i + 1) / 100;
-      bench.flood.plan = { kind: 'streams', streams: [jointStream('subscribed'), { topic: '/transformed_tf', rate: 'subscribed', frame: (seq) => toolPositionFrame(seq, x, 0.1, 0.2) }] };
-      await page.evaluate((text) => {
-        const shown = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!(document.body.textContent ?? '').includes(text)) return;
-            observer.disconnect();
-            // The frame that draws it.
-            requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      bench.flood.plan = {
+        kind: 'streams',
+        streams: [
+          jointStream('subscribed'),
+          { topic: '/transformed_tf', rate: 'subscribed', frame: (seq) => toolPositionFrame(seq, x, 0.1, 0.2) },
+        ],
+      };
+      await page.evaluate(
+        (text) => {
+          const shown = new Promise<number>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!(document.body.textContent ?? '').includes(text)) return;
+              observer.disconnect();
+              // The frame that draws it.
+              requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+            });
+            observer.observe(document.body, { subtree: true, childList: true, characterData: true });
           });
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        });
-        Object.assign(window, { __shown: shown });
-      }, `Current: ${(x * 57.2958).toFixed(2)}°`);
+          Object.assign(window, { __shown: shown });
+        },
+        `Current: ${(x * 57.2958).toFixed(2)}°`,
+      );
       const lifted = await tap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       const shownAt = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
       times.push(shownAt - lifted);

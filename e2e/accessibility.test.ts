@@ -24,16 +24,31 @@ const KEPT_PAIRS: Record<ThemeName, readonly string[]> = {
 async function violations(page: Page, theme: ThemeName): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Dialogs fade and drawers slide in: judge their colours once they have arrived.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
-  const results = (await page.evaluate(() => (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } }).axe.run(document))) as AxeResults;
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: (context: Document) => Promise<unknown> } }).axe.run(document),
+  )) as AxeResults;
   return results.violations
     .filter((violation) => violation.id !== 'document-title')
     .flatMap((violation) => described(violation, theme));
 }
 
 function described(violation: Result, theme: ThemeName): string[] {
-  const nodes = violation.id === 'color-contrast' ? violation.nodes.filter((node) => !KEPT_PAIRS[theme].includes(pairOf(node.any[0]?.data))) : violation.nodes;
-  return nodes.map((node) => `${violation.id} (${violation.impact ?? ''}): ${node.target.join(' ')} ${violation.id === 'color-contrast' ? pairOf(node.any[0]?.data) : node.failureSummary ?? ''}`);
+  const nodes =
+    violation.id === 'color-contrast'
+      ? violation.nodes.filter((node) => !KEPT_PAIRS[theme].includes(pairOf(node.any[0]?.data)))
+      : violation.nodes;
+  return nodes.map(
+    (node) =>
+      `${violation.id} (${violation.impact ?? ''}): ${node.target.join(' ')} ${violation.id === 'color-contrast' ? pairOf(node.any[0]?.data) : (node.failureSummary ?? '')}`,
+  );
 }
 
 function pairOf(data: unknown): string {
@@ -79,17 +94,28 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
           await page.getByTestId('ai-message').waitFor();
         }
         assert.deepEqual(await violations(page, theme), [], tab);
-        assert.deepEqual([await page.getByRole('main').count(), await page.getByRole('heading', { level: 1 }).count()], [1, 1], tab);
+        assert.deepEqual(
+          [await page.getByRole('main').count(), await page.getByRole('heading', { level: 1 }).count()],
+          [1, 1],
+          tab,
+        );
       }
       await context.close();
     });
 
-    test('axe finds nothing in the drawer, the Program tab\'s dialogs and menu, and the notices', async () => {
+    test("axe finds nothing in the drawer, the Program tab's dialogs and menu, and the notices", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await page.getByRole('button', { name: 'Open navigation menu' }).tap();
       const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
       await drawer.waitFor();
-      assert.deepEqual(await drawer.getByRole('listitem').allInnerTexts(), ['Website', 'Github', 'Discord', 'Youtube', 'Export programs', 'Import programs']);
+      assert.deepEqual(await drawer.getByRole('listitem').allInnerTexts(), [
+        'Website',
+        'Github',
+        'Discord',
+        'Youtube',
+        'Export programs',
+        'Import programs',
+      ]);
       assert.deepEqual(await violations(page, theme), [], 'drawer');
       await closeDialog(page);
 
@@ -120,13 +146,18 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await context.close();
     });
 
-    test('the dials\' figures stand out from the disc, as the canvas draws them', async () => {
+    test("the dials' figures stand out from the disc, as the canvas draws them", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
       // The canvas is transparent outside what it draws: what the eye sees is each pixel over the page.
       const sample = await page.getByRole('slider', { name: 'X' }).evaluate((dial) => {
         const canvas = dial.querySelector('canvas') as HTMLCanvasElement;
-        const drawn = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, canvas.width, canvas.height);
+        const drawn = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+          0,
+          0,
+          canvas.width,
+          canvas.height,
+        );
         const ratio = canvas.width / canvas.clientWidth;
         const page = getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.map(Number) ?? [0, 0, 0];
         const points: [number, number][] = [[50, 78]];
@@ -134,13 +165,20 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
         const seen = points.map(([x, y]) => {
           const at = (Math.round(y * ratio) * drawn.width + Math.round(x * ratio)) * 4;
           const alpha = drawn.data[at + 3] ?? 0;
-          return [0, 1, 2].map((i) => Math.round(((drawn.data[at + i] ?? 0) * alpha + (page[i] ?? 0) * (255 - alpha)) / 255));
+          return [0, 1, 2].map((i) =>
+            Math.round(((drawn.data[at + i] ?? 0) * alpha + (page[i] ?? 0) * (255 - alpha)) / 255),
+          );
         });
         return { disc: seen[0] as number[], text: seen.slice(1) };
       });
       // The figures' strongest pixels are their colour; the rest is their smoothed edge.
-      const strongest = sample.text.reduce((best, pixel) => (contrast(pixel, sample.disc) > contrast(best, sample.disc) ? pixel : best));
-      assert.ok(contrast(strongest, sample.disc) >= 4.5, `${JSON.stringify(strongest)} on ${JSON.stringify(sample.disc)}: ${contrast(strongest, sample.disc).toFixed(2)}`);
+      const strongest = sample.text.reduce((best, pixel) =>
+        contrast(pixel, sample.disc) > contrast(best, sample.disc) ? pixel : best,
+      );
+      assert.ok(
+        contrast(strongest, sample.disc) >= 4.5,
+        `${JSON.stringify(strongest)} on ${JSON.stringify(sample.disc)}: ${contrast(strongest, sample.disc).toFixed(2)}`,
+      );
       assert.deepEqual(strongest, theme === 'light' ? [0, 0, 0] : [255, 255, 255]);
       await context.close();
     });
@@ -158,7 +196,8 @@ describe('the assistant', () => {
     const strip = page.getByRole('region', { name: 'Commands sent' });
     await page.getByPlaceholder(CHAT_HINT).focus();
     // From the field, backwards past the prompts and the chat, to the strip.
-    for (let i = 0; i < 10 && !(await strip.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('Shift+Tab');
+    for (let i = 0; i < 10 && !(await strip.evaluate((element) => element === document.activeElement)); i++)
+      await page.keyboard.press('Shift+Tab');
     assert.ok(await strip.evaluate((element) => element === document.activeElement), 'the strip takes the focus');
     assert.equal(await strip.evaluate((element) => element.scrollLeft), 0);
     await page.keyboard.press('ArrowRight');
@@ -175,7 +214,14 @@ describe('the light theme keeps its colours', () => {
       await addBlock(page, 'Open Gripper');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       const expected = theme === 'light' ? 'rgb(66, 66, 66)' : 'rgb(255, 255, 255)';
-      assert.equal(await page.getByRole('listitem').getByText('Open Gripper').first().evaluate((node) => getComputedStyle(node).color), expected);
+      assert.equal(
+        await page
+          .getByRole('listitem')
+          .getByText('Open Gripper')
+          .first()
+          .evaluate((node) => getComputedStyle(node).color),
+        expected,
+      );
       await page.getByRole('button', { name: 'Add block' }).tap();
       const label = page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: 'Delay', exact: true });
       assert.equal(await label.evaluate((node) => getComputedStyle(node).color), expected);

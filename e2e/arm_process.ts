@@ -32,15 +32,24 @@ export class ArmProcess {
   }
 
   static async start(port: number): Promise<ArmProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--port', String(port)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--port', String(port)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const arm = new ArmProcess(child);
-    await waitUntil(() => arm.lines.some((line) => line.startsWith('Simulated arm:')), 15_000, () => 'the simulated arm did not start');
+    await waitUntil(
+      () => arm.lines.some((line) => line.startsWith('Simulated arm:')),
+      15_000,
+      () => 'the simulated arm did not start',
+    );
     return arm;
   }
 
   /** The lines in which the arm reports a command it carries out. */
   commands(): string[] {
-    return this.lines.filter((line) => /^sim: (go_to_joint_state|plan_cartesian_path|open_gripper|close_gripper):/.test(line));
+    return this.lines.filter((line) =>
+      /^sim: (go_to_joint_state|plan_cartesian_path|open_gripper|close_gripper):/.test(line),
+    );
   }
 
   /** Ends the process at once, as a crash or a pulled plug would: clients see code 1006. */

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, openApp, openTab, waitFor, type DeviceName, useBrowserFixture, allSentTo, nextFrames } from './harness.ts';
+import {
+  connectFromWelcome,
+  DEVICES,
+  openApp,
+  openTab,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+  allSentTo,
+  nextFrames,
+} from './harness.ts';
 
 /**
  * Scripted stand-ins for the browser's speech services (headless Chromium has both, but they fail):
@@ -63,9 +73,17 @@ async function openAssistant(device: DeviceName) {
 }
 
 const bubbles = (page: Page): Promise<string[]> =>
-  page.locator('[data-testid=user-message], [data-testid=ai-message]').evaluateAll((nodes) => nodes.map((node) => `${node.getAttribute('data-testid') === 'user-message' ? 'user' : 'ai'}: ${node.textContent ?? ''}`));
-const stripEntries = (page: Page): Promise<string[]> => page.getByTestId('command-strip').locator('> *').allTextContents();
-const spoken = (page: Page): Promise<{ text: string; lang: string; pitch: number; rate: number }[]> => page.evaluate('window.__speech.spoken');
+  page
+    .locator('[data-testid=user-message], [data-testid=ai-message]')
+    .evaluateAll((nodes) =>
+      nodes.map(
+        (node) => `${node.getAttribute('data-testid') === 'user-message' ? 'user' : 'ai'}: ${node.textContent ?? ''}`,
+      ),
+    );
+const stripEntries = (page: Page): Promise<string[]> =>
+  page.getByTestId('command-strip').locator('> *').allTextContents();
+const spoken = (page: Page): Promise<{ text: string; lang: string; pitch: number; rate: number }[]> =>
+  page.evaluate('window.__speech.spoken');
 
 async function waitForBubbles(page: Page, count: number, timeoutMs = 5000): Promise<string[]> {
   await waitFor(async () => (await bubbles(page)).length >= count, timeoutMs);
@@ -84,7 +102,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(2);
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
       const [opened, closed] = fixture.peer.frames.slice(4);
-      assert.ok(opened !== undefined && closed !== undefined && closed.at - opened.at >= 900, 'the wait lies between the two commands');
+      assert.ok(
+        opened !== undefined && closed !== undefined && closed.at - opened.at >= 900,
+        'the wait lies between the two commands',
+      );
       assert.deepEqual(await waitForBubbles(page, 4), [
         'user: Open gripper then wait 1 seconds then close gripper',
         'ai: Opening the gripper.',
@@ -98,7 +119,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(3);
       assert.equal(fixture.peer.commands()[2], publish('go_to_joint_state,0,0,0,0,0,0'));
       assert.deepEqual((await waitForBubbles(page, 6)).slice(4), ['user: Go to Zero', 'ai: Moving to home position.']);
-      assert.deepEqual(await stripEntries(page), ['open_gripper: null', 'close_gripper: null', 'go_to_joint_state: [0, 0, 0, 0, 0, 0]']);
+      assert.deepEqual(await stripEntries(page), [
+        'open_gripper: null',
+        'close_gripper: null',
+        'go_to_joint_state: [0, 0, 0, 0, 0, 0]',
+      ]);
 
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await nextFrames(page);
@@ -113,9 +138,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await field.tap();
       await page.keyboard.type('half typed');
       await page.getByRole('button', { name: 'Move X axis by 30 degrees' }).tap();
-      assert.deepEqual(await waitForBubbles(page, 2), ['user: Move X axis by 30 degrees', 'ai: Moving X axis by 30.0 degrees.']);
-      assert.deepEqual(await stripEntries(page), ['go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]']);
-      assert.deepEqual(await fixture.peer.waitForCommands(1), [publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55')]);
+      assert.deepEqual(await waitForBubbles(page, 2), [
+        'user: Move X axis by 30 degrees',
+        'ai: Moving X axis by 30.0 degrees.',
+      ]);
+      assert.deepEqual(await stripEntries(page), [
+        'go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]',
+      ]);
+      assert.deepEqual(await fixture.peer.waitForCommands(1), [
+        publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55'),
+      ]);
       assert.equal(await field.inputValue(), '');
       assert.deepEqual(await spoken(page), []);
       await context.close();
@@ -128,7 +160,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await page.getByTestId('mic-filled').count(), 1);
       await waitFor(() => console.includes('onStatus: listening'));
       await page.evaluate('window.__speech.say("open gripper then close gripper")');
-      assert.deepEqual(await waitForBubbles(page, 3), ['user: open gripper then close gripper', 'ai: Opening the gripper.', 'ai: Closing the gripper.']);
+      assert.deepEqual(await waitForBubbles(page, 3), [
+        'user: open gripper then close gripper',
+        'ai: Opening the gripper.',
+        'ai: Closing the gripper.',
+      ]);
       assert.deepEqual(await fixture.peer.waitForCommands(2), [publish('open_gripper'), publish('close_gripper')]);
       assert.deepEqual(await spoken(page), [
         { text: 'Opening the gripper.', lang: 'en-US', pitch: 1, rate: 0.5 },
@@ -152,13 +188,23 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.deepEqual(await bubbles(page), []);
       assert.deepEqual(await waitForBubbles(page, 2, 2500), ['user: close gripper', 'ai: Closing the gripper.']);
       assert.deepEqual(await fixture.peer.waitForCommands(1), [publish('close_gripper')]);
-      assert.deepEqual((await spoken(page)).map((utterance) => utterance.text), ['Closing the gripper.']);
+      assert.deepEqual(
+        (await spoken(page)).map((utterance) => utterance.text),
+        ['Closing the gripper.'],
+      );
       await context.close();
     });
 
     test('every new message scrolls the chat to its end', async () => {
       const { page, context } = await openAssistant(device);
-      const atEnd = () => page.getByTestId('chat-list').evaluate((list) => list.scrollHeight > list.clientHeight && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) < 1);
+      const atEnd = () =>
+        page
+          .getByTestId('chat-list')
+          .evaluate(
+            (list) =>
+              list.scrollHeight > list.clientHeight &&
+              Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) < 1,
+          );
       const field = page.getByPlaceholder(HINT);
       for (let round = 1; round <= 12; round++) {
         await page.getByRole('button', { name: 'Open gripper' }).tap();

@@ -30,10 +30,20 @@ describe('compressed serving over http', () => {
     const page = await context.newPage();
     const responses: { path: string; headers: Record<string, string>; body: Buffer }[] = [];
     page.on('response', (response) => {
-      void response.body().then((body) => responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }), () => undefined);
+      void response.body().then(
+        (body) =>
+          responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }),
+        () => undefined,
+      );
     });
     await page.goto(app.url);
-    await waitFor(() => ['', '.js', '.css'].every((end) => responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end)))), 10_000);
+    await waitFor(
+      () =>
+        ['', '.js', '.css'].every((end) =>
+          responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end))),
+        ),
+      10_000,
+    );
     const texts = responses.filter((response) => response.path === '' || /\.(js|css)$/.test(response.path));
     for (const { path, headers, body } of texts) {
       const file = join(DIST, path === '' ? 'index.html' : path);
@@ -43,7 +53,11 @@ describe('compressed serving over http', () => {
       if (existsSync(`${file}.br`)) {
         assert.equal(headers.vary, 'Accept-Encoding', path);
         assert.ok(encoding === 'br' || encoding === 'gzip', `${path}: ${String(encoding)}`);
-        assert.equal(Number(headers['content-length']), statSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).size, path);
+        assert.equal(
+          Number(headers['content-length']),
+          statSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).size,
+          path,
+        );
       } else {
         assert.equal(encoding, undefined, path);
         // One form only: the answer does not vary with Accept-Encoding.
@@ -54,10 +68,20 @@ describe('compressed serving over http', () => {
     }
 
     // HEAD says what GET would send, without the body.
-    const [head, get] = await page.evaluate(async (path) => {
-      const answers = await Promise.all(['HEAD', 'GET'].map((method) => fetch(path, { method, cache: 'no-store' })));
-      return Promise.all(answers.map(async (answer) => [answer.status, answer.headers.get('content-encoding'), answer.headers.get('content-length'), (await answer.arrayBuffer()).byteLength]));
-    }, `./${texts.find((response) => response.path.endsWith('.js'))?.path ?? ''}`);
+    const [head, get] = await page.evaluate(
+      async (path) => {
+        const answers = await Promise.all(['HEAD', 'GET'].map((method) => fetch(path, { method, cache: 'no-store' })));
+        return Promise.all(
+          answers.map(async (answer) => [
+            answer.status,
+            answer.headers.get('content-encoding'),
+            answer.headers.get('content-length'),
+            (await answer.arrayBuffer()).byteLength,
+          ]),
+        );
+      },
+      `./${texts.find((response) => response.path.endsWith('.js'))?.path ?? ''}`,
+    );
     assert.deepEqual(head?.slice(0, 3), get?.slice(0, 3));
     assert.equal(head?.[3], 0);
     await context.close();

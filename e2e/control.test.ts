@@ -5,7 +5,18 @@ import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ArmKinematics, type Point } from '../src/kinematics/arm_kinematics.ts';
 import { createJointStates, JOINT_KEYS, JOINT_LETTERS, type JointLetter } from '../src/shared/robot_types.ts';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, waitFor, type DeviceName, useBrowserFixture, allSentTo } from './harness.ts';
+import {
+  connectFromWelcome,
+  DEVICES,
+  jointStatesOf,
+  openApp,
+  openTab,
+  touchDrag,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+  allSentTo,
+} from './harness.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'test-results');
 const fixture = useBrowserFixture();
@@ -22,9 +33,18 @@ const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.0
  */
 const LANDMARKS: Record<string, [number, number][]> = {
   base: [[180, 134]],
-  Y: [[4.1, 60], [229.1, 60]],
-  Z: [[4.1, 60], [254.1, 60]],
-  C: [[1.225, 50], [38.725, 50]],
+  Y: [
+    [4.1, 60],
+    [229.1, 60],
+  ],
+  Z: [
+    [4.1, 60],
+    [254.1, 60],
+  ],
+  C: [
+    [1.225, 50],
+    [38.725, 50],
+  ],
 };
 
 /** Connects; with a pose, pushes it from the Joints tab before the Control tab is opened. */
@@ -44,10 +64,12 @@ async function openControl(device: DeviceName, pose?: readonly number[]) {
 }
 
 async function waitForPictures(page: Page): Promise<void> {
-  await waitFor(() => page.evaluate(() => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="arm-drawing"] img')];
-    return images.length === 4 && images.every((image) => image.complete && image.naturalWidth > 0);
-  }));
+  await waitFor(() =>
+    page.evaluate(() => {
+      const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="arm-drawing"] img')];
+      return images.length === 4 && images.every((image) => image.complete && image.naturalWidth > 0);
+    }),
+  );
 }
 
 async function shownText(page: Page): Promise<string> {
@@ -56,7 +78,9 @@ async function shownText(page: Page): Promise<string> {
 
 async function shownValues(page: Page): Promise<Record<JointLetter, number>> {
   const text = await shownText(page);
-  const values = Object.fromEntries([...text.matchAll(/([XYZABC]): (-?\d+\.\d\d)°/g)].map((match) => [match[1], Number(match[2])]));
+  const values = Object.fromEntries(
+    [...text.matchAll(/([XYZABC]): (-?\d+\.\d\d)°/g)].map((match) => [match[1], Number(match[2])]),
+  );
   assert.deepEqual(Object.keys(values), [...JOINT_LETTERS], text);
   return values as Record<JointLetter, number>;
 }
@@ -104,13 +128,21 @@ async function landmarksOnScreen(page: Page): Promise<Record<string, Point[]>> {
 /** Each picture's joints lie on the chain's points, within a pixel. */
 async function assertPicturesOnChain(page: Page, chain: readonly Point[]): Promise<void> {
   const marks = await landmarksOnScreen(page);
-  const expected: Record<string, (Point | undefined)[]> = { base: [chain[0]], Y: [chain[0], chain[1]], Z: [chain[1], chain[2]], C: [chain[2], chain[3]] };
+  const expected: Record<string, (Point | undefined)[]> = {
+    base: [chain[0]],
+    Y: [chain[0], chain[1]],
+    Z: [chain[1], chain[2]],
+    C: [chain[2], chain[3]],
+  };
   for (const [part, points] of Object.entries(expected)) {
     points.forEach((point, i) => {
       const mark = marks[part]?.[i];
       assert.ok(point !== undefined && mark !== undefined, part);
       const off = Math.hypot(mark.x - point.x, mark.y - point.y);
-      assert.ok(off < 1, `${part} landmark ${i} at (${mark.x.toFixed(2)}, ${mark.y.toFixed(2)}), joint at (${point.x.toFixed(2)}, ${point.y.toFixed(2)})`);
+      assert.ok(
+        off < 1,
+        `${part} landmark ${i} at (${mark.x.toFixed(2)}, ${mark.y.toFixed(2)}), joint at (${point.x.toFixed(2)}, ${point.y.toFixed(2)})`,
+      );
     });
   }
 }
@@ -137,7 +169,18 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         assert.equal(await shownText(page), ZERO_TEXT);
         const arm = await expectedArm(page, [0, 0, 0, 0, 0, 0]);
         await assertPicturesOnChain(page, arm.jointPositions);
-        assert.deepEqual(await page.getByRole('slider').evaluateAll((sliders) => sliders.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-valuetext')])), [['X', '0°'], ['A', '0°'], ['C', '0°']]);
+        assert.deepEqual(
+          await page
+            .getByRole('slider')
+            .evaluateAll((sliders) =>
+              sliders.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-valuetext')]),
+            ),
+          [
+            ['X', '0°'],
+            ['A', '0°'],
+            ['C', '0°'],
+          ],
+        );
         await page.screenshot({ path: join(SCREENSHOTS, `control-${device}-zero.png`) });
 
         await page.getByRole('button', { name: 'Move Joints' }).tap();
@@ -158,7 +201,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         assert.equal(await shownText(page), POSE_TEXT);
         fixture.peer.pushJointState([1, 1, 1, 1, 1, 1]);
         await waitFor(async () => (await jointStatesOf(page))[0] === 1);
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         assert.equal(await shownText(page), POSE_TEXT);
         await openTab(page, 'Joints');
         await openTab(page, 'Control');
@@ -181,11 +226,15 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
         const arm = await expectedArm(page, POSE, target);
         const shown = await shownValues(page);
-        for (const letter of ['Y', 'Z', 'B'] as const) assertClose(shown[letter], arm.jointValues.get(letter) ?? NaN, 0.05, letter);
+        for (const letter of ['Y', 'Z', 'B'] as const)
+          assertClose(shown[letter], arm.jointValues.get(letter) ?? NaN, 0.05, letter);
         assert.deepEqual([shown.X, shown.A, shown.C], [5.73, 22.92, 34.38]);
         await assertPicturesOnChain(page, arm.jointPositions);
         const [, , , end] = arm.jointPositions;
-        assert.ok(end !== undefined && Math.hypot(end.x - target.x, end.y - target.y) < 1, 'the chain reaches the finger');
+        assert.ok(
+          end !== undefined && Math.hypot(end.x - target.x, end.y - target.y) < 1,
+          'the chain reaches the finger',
+        );
         await page.screenshot({ path: join(SCREENSHOTS, `control-${device}-dragged.png`) });
         await assertNothingSent(page);
       } finally {
@@ -199,7 +248,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         const area = await areaBox(page);
         const { basePosition: base } = await expectedArm(page, [0, 0, 0, 0, 0, 0]);
         await page.touchscreen.tap(area.x + base.x - 50, area.y + base.y - 50);
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         assert.equal(await shownText(page), ZERO_TEXT);
 
         // Below the drawing, over the dials: the captured pointer keeps moving the arm.
@@ -253,7 +304,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       try {
         const area = await areaBox(page);
         const { basePosition: base } = await expectedArm(page, [0, 0, 0, 0, 0, 0]);
-        await touchDrag(page, inPage(area, { x: base.x + 100, y: base.y }), inPage(area, { x: base.x + 60, y: base.y + 90 }), 6);
+        await touchDrag(
+          page,
+          inPage(area, { x: base.x + 100, y: base.y }),
+          inPage(area, { x: base.x + 60, y: base.y + 90 }),
+          6,
+        );
         const dial = page.getByRole('slider', { name: 'X' });
         await dial.focus();
         for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
@@ -265,7 +321,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         const data = (JSON.parse(command ?? '') as { msg: { data: string } }).msg.data.split(',');
         assert.equal(data[0], 'go_to_joint_state');
         const sent = data.slice(1).map(Number);
-        const expected = JOINT_LETTERS.map((letter) => (((letter === 'Z' ? -1 : 1) * shown[letter]) * Math.PI) / 180);
+        const expected = JOINT_LETTERS.map((letter) => ((letter === 'Z' ? -1 : 1) * shown[letter] * Math.PI) / 180);
         sent.forEach((value, i) => assertClose(value, expected[i] ?? NaN, 1e-4, JOINT_LETTERS[i] ?? ''));
       } finally {
         await context.close();

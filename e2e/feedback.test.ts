@@ -76,12 +76,18 @@ describe('saving a program', () => {
     await page.getByRole('list', { name: 'Program blocks' }).tap();
     await page.getByRole('alert').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Add block' }).tap();
-    await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: 'Close Gripper', exact: true }).tap();
+    await page
+      .getByRole('dialog', { name: 'Add Block' })
+      .getByRole('button', { name: 'Close Gripper', exact: true })
+      .tap();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Save program' }).tap();
     await page.getByRole('alert').getByText('Saved "Pick up"', { exact: true }).waitFor();
     assert.equal(await page.getByRole('dialog').count(), 0);
-    await waitFor(async () => (await stored(page, 'Pick up')) === '["{\\"type\\":3,\\"name\\":\\"Close Gripper\\",\\"parameters\\":null}"]');
+    await waitFor(
+      async () =>
+        (await stored(page, 'Pick up')) === '["{\\"type\\":3,\\"name\\":\\"Close Gripper\\",\\"parameters\\":null}"]',
+    );
     await context.close();
   });
 });

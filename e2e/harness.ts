@@ -44,7 +44,12 @@ export interface AppPage {
 }
 
 /** Opens the app in a fresh context (empty storage unless `storage` is given) at one device size. */
-export async function openApp(browser: Browser, appUrl: string, device: DeviceName, options: { storage?: Record<string, string>; initScript?: string } = {}): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  device: DeviceName,
+  options: { storage?: Record<string, string>; initScript?: string } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({ ...DEVICES[device] });
   if (options.storage !== undefined) {
     await context.addInitScript((entries) => {
@@ -71,7 +76,10 @@ export async function connectFromWelcome(page: Page, address: string): Promise<v
 }
 
 /** Selects a tab by its label in the bottom bar. */
-export async function openTab(page: Page, label: 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant'): Promise<void> {
+export async function openTab(
+  page: Page,
+  label: 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant',
+): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).tap();
 }
 
@@ -88,7 +96,12 @@ export async function jointStatesOf(page: Page): Promise<number[]> {
  * A touch drag through the DevTools protocol (Playwright has taps but no touch moves): down at
  * `from`, `steps` moves to `to`, then up.
  */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -102,7 +115,13 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 }
 
 /** A press held for `holdMs` before the drag starts, as a reorderable list wants on touch. */
-export async function touchHoldAndDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 400, steps = 12): Promise<void> {
+export async function touchHoldAndDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  holdMs = 400,
+  steps = 12,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -130,7 +149,10 @@ export async function holdDown(page: Page, button: Locator): Promise<() => Promi
   const box = await button.boundingBox();
   if (box === null) throw new Error('the button is not visible');
   const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+  });
   await waitFor(async () => (await fill()) === PRESSED_RED);
   return async () => {
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -177,7 +199,9 @@ export function nothingFor(ms: number, why: string): Promise<void> {
 
 /** The page has drawn two frames since: whatever a tap set going in its task and promises is on screen. */
 export async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /**
@@ -220,7 +244,11 @@ export interface BrowserFixture {
 export function useBrowserFixture(): BrowserFixture {
   const fixture: { browser?: Browser; app?: BrowserFixture['app']; peer?: RecordingPeer } = {};
   before(async () => {
-    [fixture.browser, fixture.app, fixture.peer] = await Promise.all([launchBrowser(), startAppServer(), RecordingPeer.start()]);
+    [fixture.browser, fixture.app, fixture.peer] = await Promise.all([
+      launchBrowser(),
+      startAppServer(),
+      RecordingPeer.start(),
+    ]);
   });
   after(async () => {
     await Promise.all([fixture.browser?.close(), fixture.app?.close(), fixture.peer?.stop()]);

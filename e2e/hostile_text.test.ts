@@ -17,7 +17,10 @@ test('hostile program names, block names and If conditions show as plain text an
   blocks.push(JSON.stringify({ type: 5, name: `If: ${HOSTILE[0] ?? ''}`, parameters: null }));
   const programName = HOSTILE[0] ?? '';
   const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
-    storage: { 'arm_remote.programs': JSON.stringify([programName, HOSTILE[1]]), [`arm_remote.${programName}`]: JSON.stringify(blocks) },
+    storage: {
+      'arm_remote.programs': JSON.stringify([programName, HOSTILE[1]]),
+      [`arm_remote.${programName}`]: JSON.stringify(blocks),
+    },
   });
   await connectFromWelcome(page, fixture.peer.url);
   await openTab(page, 'Program');

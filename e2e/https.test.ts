@@ -10,7 +10,18 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { machineCredentials, type MachineCredentials } from '../server/certificates.ts';
 import { HttpsAppServer } from '../server/https_server.ts';
 import { UNTRUSTED_CERTIFICATE_LINE } from '../src/platform/offline_start.ts';
-import { connectFromWelcome, DEVICES, jointStatesOf, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, type DeviceName } from './harness.ts';
+import {
+  connectFromWelcome,
+  DEVICES,
+  jointStatesOf,
+  launchBrowser,
+  openApp,
+  openTab,
+  readPage,
+  startAppServer,
+  waitFor,
+  type DeviceName,
+} from './harness.ts';
 import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
 
 /**
@@ -63,14 +74,23 @@ class SecureApp {
   /** What the server wrote on its terminal. */
   readonly lines: string[] = [];
 
-  constructor(private readonly machine: MachineCredentials, private readonly bridge: string) {}
+  constructor(
+    private readonly machine: MachineCredentials,
+    private readonly bridge: string,
+  ) {}
 
   get url(): string {
     return `https://127.0.0.1:${this.port}/`;
   }
 
   async start(root: string): Promise<void> {
-    const server = new HttpsAppServer({ root, credentials: this.machine.credentials, bridge: this.bridge, authorityCertificate: this.machine.authority.certificate, log: (line) => this.lines.push(line) });
+    const server = new HttpsAppServer({
+      root,
+      credentials: this.machine.credentials,
+      bridge: this.bridge,
+      authorityCertificate: this.machine.authority.certificate,
+      log: (line) => this.lines.push(line),
+    });
     server.listen(this.port, '127.0.0.1');
     await once(server, 'listening');
     this.port = (server.address() as AddressInfo).port;
@@ -97,7 +117,10 @@ function copyOfBuild(): string {
 /** Makes the copy at `root` a new build: its page carries `marker`, and its worker a new version. */
 function makeNewBuild(root: string, marker: string): void {
   const page = join(root, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head>\n    <meta name="build" content="${marker}" />`));
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('<head>', `<head>\n    <meta name="build" content="${marker}" />`),
+  );
   const worker = join(root, 'service-worker.js');
   writeFileSync(worker, readFileSync(worker, 'utf8').replace(/(\\"version\\":\\")[0-9a-f]+/, `$1${marker}`));
 }
@@ -116,8 +139,13 @@ let app: SecureApp;
 let root: string;
 
 before(async () => {
-  const machine = machineCredentials(join(mkdtempSync(join(tmpdir(), 'https-e2e-config-')), 'arm-remote'), { dns: ['localhost'], ips: ['127.0.0.1'] });
-  const spki = createHash('sha256').update(createPublicKey(machine.credentials.cert).export({ type: 'spki', format: 'der' })).digest('base64');
+  const machine = machineCredentials(join(mkdtempSync(join(tmpdir(), 'https-e2e-config-')), 'arm-remote'), {
+    dns: ['localhost'],
+    ips: ['127.0.0.1'],
+  });
+  const spki = createHash('sha256')
+    .update(createPublicKey(machine.credentials.cert).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   peer = await RecordingPeer.start();
   app = new SecureApp(machine, peer.url);
   root = copyOfBuild();
@@ -137,12 +165,16 @@ async function workerReady(page: Page): Promise<{ state: string | undefined; sco
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const active = registration.active;
-    if (active !== null && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', () => active.state === 'activated' && resolve(undefined)));
+    if (active !== null && active.state !== 'activated')
+      await new Promise((resolve) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && resolve(undefined)),
+      );
     return { state: registration.active?.state, scope: registration.scope, caches: await caches.keys() };
   });
 }
 
-const buildMarker = (page: Page): Promise<string | null> => page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? null);
+const buildMarker = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? null);
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`the https mode on the ${device}`, () => {
@@ -153,7 +185,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const connections = peer.connections;
       await connectFromWelcome(page, relayAddress());
       await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
-      assert.deepEqual(peer.frames.map((frame) => frame.text), HOUSEKEEPING);
+      assert.deepEqual(
+        peer.frames.map((frame) => frame.text),
+        HOUSEKEEPING,
+      );
 
       peer.pushJointState([0.5, -1.25, 2e-7, 0, 1, -3.1]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.5,-1.25,2e-7,0,1,-3.1');
@@ -172,17 +207,52 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 describe('the installable app', () => {
   test('the manifest is linked and valid, with the icons Android asks for, and Chromium finds the app installable', async () => {
     const { page, context } = await openApp(browser, app.url, 'tablet');
-    assert.equal(await page.evaluate(() => (document.querySelector('link[rel=manifest]') as HTMLLinkElement | null)?.href), `${app.url}manifest.webmanifest`);
+    assert.equal(
+      await page.evaluate(() => (document.querySelector('link[rel=manifest]') as HTMLLinkElement | null)?.href),
+      `${app.url}manifest.webmanifest`,
+    );
     const session = await context.newCDPSession(page);
-    const { url, errors, data } = (await session.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    const { url, errors, data } = (await session.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
     assert.equal(url, `${app.url}manifest.webmanifest`);
     assert.deepEqual(errors, []);
-    const manifest = JSON.parse(data ?? '{}') as { name: string; short_name: string; display: string; orientation: string; start_url: string; theme_color: string; background_color: string; icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    const manifest = JSON.parse(data ?? '{}') as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      start_url: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
     assert.deepEqual(
-      { name: manifest.name, short_name: manifest.short_name, display: manifest.display, orientation: manifest.orientation, start_url: manifest.start_url, theme_color: manifest.theme_color, background_color: manifest.background_color },
-      { name: 'Arm remote', short_name: 'Arm remote', display: 'standalone', orientation: 'any', start_url: './', theme_color: '#BDBDBD', background_color: '#FFFFFF' },
+      {
+        name: manifest.name,
+        short_name: manifest.short_name,
+        display: manifest.display,
+        orientation: manifest.orientation,
+        start_url: manifest.start_url,
+        theme_color: manifest.theme_color,
+        background_color: manifest.background_color,
+      },
+      {
+        name: 'Arm remote',
+        short_name: 'Arm remote',
+        display: 'standalone',
+        orientation: 'any',
+        start_url: './',
+        theme_color: '#BDBDBD',
+        background_color: '#FFFFFF',
+      },
     );
-    assert.deepEqual(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose} ${icon.type}`), ['192x192 any image/png', '512x512 any image/png', '192x192 maskable image/png', '512x512 maskable image/png']);
+    assert.deepEqual(
+      manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose} ${icon.type}`),
+      ['192x192 any image/png', '512x512 any image/png', '192x192 maskable image/png', '512x512 maskable image/png'],
+    );
     for (const icon of manifest.icons) {
       const size = await page.evaluate(async (src) => {
         const image = new Image();
@@ -193,9 +263,14 @@ describe('the installable app', () => {
       assert.equal(size, icon.sizes, icon.src);
     }
     await workerReady(page);
-    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
     // Every test context is incognito, where Chromium installs nothing: that is all it may object to.
-    assert.deepEqual(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'), []);
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    );
     await context.close();
   });
 
@@ -205,8 +280,15 @@ describe('the installable app', () => {
     assert.equal(worker.state, 'activated');
     assert.equal(worker.scope, app.url);
     assert.equal(worker.caches.length, 1);
-    const cached = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname.slice(1)).sort(), worker.caches[0] ?? '');
-    assert.deepEqual(cached, filesOf(root).filter((file) => file !== 'service-worker.js'));
+    const cached = await page.evaluate(
+      async (name) =>
+        (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname.slice(1)).sort(),
+      worker.caches[0] ?? '',
+    );
+    assert.deepEqual(
+      cached,
+      filesOf(root).filter((file) => file !== 'service-worker.js'),
+    );
 
     await app.stop();
     try {
@@ -214,7 +296,16 @@ describe('the installable app', () => {
       await welcomeTitle(page).waitFor();
       assert.equal(await page.getByRole('textbox', { name: 'WebSocket address' }).inputValue(), 'ws://');
       // The pictures come from the cache too.
-      assert.equal(await page.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)), true);
+      assert.equal(
+        await page
+          .locator('img')
+          .evaluateAll((images) =>
+            images.every(
+              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        true,
+      );
       // The authority's certificate is the server's to give, never the cache's.
       assert.equal((await page.goto(`${app.url}arm-remote-ca.crt`).catch(() => null))?.ok() ?? false, false);
     } finally {
@@ -233,8 +324,14 @@ describe('the installable app', () => {
       await page.goto(app.url);
       await welcomeTitle(page).waitFor();
       await waitFor(() => lines.includes(UNTRUSTED_CERTIFICATE_LINE));
-      assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined), true);
-      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught ') || line === UNTRUSTED_CERTIFICATE_LINE), [UNTRUSTED_CERTIFICATE_LINE]);
+      assert.equal(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+        true,
+      );
+      assert.deepEqual(
+        lines.filter((line) => line.startsWith('Uncaught ') || line === UNTRUSTED_CERTIFICATE_LINE),
+        [UNTRUSTED_CERTIFICATE_LINE],
+      );
     } finally {
       await untrusting.close();
     }
@@ -260,7 +357,8 @@ describe('the installable app', () => {
       assert.equal(await buildMarker(opened.page), null);
       await opened.page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        while (registration !== undefined && registration.waiting === null) await new Promise((resolve) => setTimeout(resolve, 20));
+        while (registration !== undefined && registration.waiting === null)
+          await new Promise((resolve) => setTimeout(resolve, 20));
       });
       assert.deepEqual((await opened.page.evaluate(() => caches.keys())).sort(), [oldCache, 'arm-remote-b2'].sort());
       assert.equal(await buildMarker(opened.page), null);
@@ -296,7 +394,10 @@ describe("the relay and the server's own names", () => {
       const connections = peer.connections;
       await connectFromWelcome(page, `wss://${typed}:${app.port}/rosbridge`);
       await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
-      assert.deepEqual(peer.frames.map((frame) => frame.text), HOUSEKEEPING);
+      assert.deepEqual(
+        peer.frames.map((frame) => frame.text),
+        HOUSEKEEPING,
+      );
       peer.pushJointState([0.25, 0, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.25,0,0,0,0,0');
       await context.close();
@@ -316,7 +417,9 @@ describe("the relay and the server's own names", () => {
       const origin = elsewhere.url.replace(/\/$/, '');
       assert.deepEqual(
         app.lines.filter((line) => line.startsWith('relay: refused')),
-        [`relay: refused a connection from the page at "${origin}": only pages at https://localhost:${app.port}, https://127.0.0.1:${app.port} may use the relay`],
+        [
+          `relay: refused a connection from the page at "${origin}": only pages at https://localhost:${app.port}, https://127.0.0.1:${app.port} may use the relay`,
+        ],
       );
       await context.close();
     } finally {
@@ -328,15 +431,21 @@ describe("the relay and the server's own names", () => {
 describe('what the https server answers', () => {
   test('a missing asset is 404, never the app; an address of the app is the app', async () => {
     const { page, context } = await openApp(browser, app.url, 'tablet');
-    const statuses = await page.evaluate((paths) =>
-      Promise.all(
-        paths.map(async (path) => {
-          const response = await fetch(path, { cache: 'no-store' });
-          return `${path} ${response.status} ${response.headers.get('content-type') ?? ''}`;
-        }),
-      ),
-    ['./assets/index-MISSING.js', './missing.png', './joints']);
-    assert.deepEqual(statuses, ['./assets/index-MISSING.js 404 text/plain; charset=utf-8', './missing.png 404 text/plain; charset=utf-8', './joints 200 text/html; charset=utf-8']);
+    const statuses = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map(async (path) => {
+            const response = await fetch(path, { cache: 'no-store' });
+            return `${path} ${response.status} ${response.headers.get('content-type') ?? ''}`;
+          }),
+        ),
+      ['./assets/index-MISSING.js', './missing.png', './joints'],
+    );
+    assert.deepEqual(statuses, [
+      './assets/index-MISSING.js 404 text/plain; charset=utf-8',
+      './missing.png 404 text/plain; charset=utf-8',
+      './joints 200 text/html; charset=utf-8',
+    ]);
     await context.close();
   });
 
@@ -345,12 +454,22 @@ describe('what the https server answers', () => {
     const page = await context.newPage();
     const responses: { path: string; headers: Record<string, string>; body: Buffer }[] = [];
     page.on('response', (response) => {
-      void response.body().then((body) => responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }), () => undefined);
+      void response.body().then(
+        (body) =>
+          responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }),
+        () => undefined,
+      );
     });
     await page.goto(app.url);
     await welcomeTitle(page).waitFor();
     // The page, its script and its style sheet; the worker fetches the rest of the build.
-    await waitFor(() => ['', '.js', '.css'].every((end) => responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end)))), 10_000);
+    await waitFor(
+      () =>
+        ['', '.js', '.css'].every((end) =>
+          responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end))),
+        ),
+      10_000,
+    );
     const texts = responses.filter((response) => /\.(js|css|html|webmanifest)$|^$/.test(response.path));
     assert.ok(texts.length >= 3, texts.map((response) => response.path).join());
     for (const { path, headers, body } of texts) {
@@ -394,7 +513,10 @@ describe('a new build with a file missing', () => {
       const newRoot = copyOfBuild();
       makeNewBuild(newRoot, 'b3');
       const worker = join(newRoot, 'service-worker.js');
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace('\\"files\\":[', '\\"files\\":[\\"assets/index-GONE.js\\",'));
+      writeFileSync(
+        worker,
+        readFileSync(worker, 'utf8').replace('\\"files\\":[', '\\"files\\":[\\"assets/index-GONE.js\\",'),
+      );
       assert.match(readFileSync(worker, 'utf8'), /index-GONE\.js/);
       await app.stop();
       await app.start(newRoot);
@@ -406,7 +528,11 @@ describe('a new build with a file missing', () => {
         await registration.update().catch(() => undefined);
         const deadline = Date.now() + 15_000;
         // Polled: a worker can end its install before a listener on it would be added.
-        while (Date.now() < deadline && !(found !== null && ['redundant', 'installed', 'activated'].includes((found as ServiceWorker).state))) await new Promise((resolve) => setTimeout(resolve, 20));
+        while (
+          Date.now() < deadline &&
+          !(found !== null && ['redundant', 'installed', 'activated'].includes((found as ServiceWorker).state))
+        )
+          await new Promise((resolve) => setTimeout(resolve, 20));
         return `${(found as ServiceWorker | null)?.state ?? 'no update found'} ${registration.waiting === null ? 'nothing waiting' : 'waiting'}`;
       });
       assert.equal(outcome, 'redundant nothing waiting');
@@ -422,7 +548,16 @@ describe('a new build with a file missing', () => {
       await next.reload();
       await welcomeTitle(next).waitFor();
       assert.equal(await buildMarker(next), null);
-      assert.equal(await next.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)), true);
+      assert.equal(
+        await next
+          .locator('img')
+          .evaluateAll((images) =>
+            images.every(
+              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        true,
+      );
     } finally {
       await context?.close();
       await app.stop();

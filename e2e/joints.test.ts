@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { allSentTo, connectFromWelcome, DEVICES, holdDown, jointStatesOf, nothingFor, openApp, openTab, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import {
+  allSentTo,
+  connectFromWelcome,
+  DEVICES,
+  holdDown,
+  jointStatesOf,
+  nothingFor,
+  openApp,
+  openTab,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+} from './harness.ts';
 
 const fixture = useBrowserFixture();
 
 const LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
 const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
-const jointFrame = (values: string) => `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${values}"}}`;
+const jointFrame = (values: string) =>
+  `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${values}"}}`;
 
 async function openJoints(device: DeviceName) {
   fixture.peer.clear();
@@ -42,11 +55,15 @@ async function finger(page: Page) {
   const session = await page.context().newCDPSession(page);
   const points = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   return {
-    down: (at: { x: number; y: number }) => session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(at.x, at.y) }),
+    down: (at: { x: number; y: number }) =>
+      session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(at.x, at.y) }),
     async moveTo(to: { x: number; y: number }, from: { x: number; y: number }, steps = 8) {
       for (let step = 1; step <= steps; step++) {
         const x = from.x + ((to.x - from.x) * step) / steps;
-        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps) });
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps),
+        });
       }
     },
     async up() {
@@ -55,7 +72,6 @@ async function finger(page: Page) {
     },
   };
 }
-
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`Joints tab on the ${device}`, () => {
@@ -109,7 +125,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Move Joints' }).tap();
       await fixture.peer.waitForCommands(2);
       await allSentTo(page, fixture.peer);
-      assert.deepEqual(fixture.peer.commands(), [jointFrame('0.5235987755982988,0.0,-0.5235987755982988,0.0,0.0,0.0'), TRIGGER]);
+      assert.deepEqual(fixture.peer.commands(), [
+        jointFrame('0.5235987755982988,0.0,-0.5235987755982988,0.0,0.0,0.0'),
+        TRIGGER,
+      ]);
 
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Go to Zero' }).tap();
@@ -140,7 +159,20 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const frames = fixture.peer.frames.filter((frame) => fixture.peer.commands().includes(frame.text));
       assert.equal(frames.length, 24);
 
-      const steps = ['3.141592653589793,0.0,0.0,0.0,0.0,0.0', '-3.141592653589793,0.0,0.0,0.0,0.0,0.0', '0.0,1.9198621771937625,0.0,0.0,0.0,0.0', '0.0,-1.5707963267948966,0.0,0.0,0.0,0.0', '0.0,0.0,2.3736477827122884,0.0,0.0,0.0', '0.0,0.0,-0.8726646259971648,0.0,0.0,0.0', '0.0,0.0,0.0,3.141592653589793,0.0,0.0', '0.0,0.0,0.0,-3.141592653589793,0.0,0.0', '0.0,0.0,0.0,0.0,1.5707963267948966,0.0', '0.0,0.0,0.0,0.0,-1.5707963267948966,0.0', '0.0,0.0,0.0,0.0,0.0,3.141592653589793', '0.0,0.0,0.0,0.0,0.0,-3.141592653589793'];
+      const steps = [
+        '3.141592653589793,0.0,0.0,0.0,0.0,0.0',
+        '-3.141592653589793,0.0,0.0,0.0,0.0,0.0',
+        '0.0,1.9198621771937625,0.0,0.0,0.0,0.0',
+        '0.0,-1.5707963267948966,0.0,0.0,0.0,0.0',
+        '0.0,0.0,2.3736477827122884,0.0,0.0,0.0',
+        '0.0,0.0,-0.8726646259971648,0.0,0.0,0.0',
+        '0.0,0.0,0.0,3.141592653589793,0.0,0.0',
+        '0.0,0.0,0.0,-3.141592653589793,0.0,0.0',
+        '0.0,0.0,0.0,0.0,1.5707963267948966,0.0',
+        '0.0,0.0,0.0,0.0,-1.5707963267948966,0.0',
+        '0.0,0.0,0.0,0.0,0.0,3.141592653589793',
+        '0.0,0.0,0.0,0.0,0.0,-3.141592653589793',
+      ];
       assert.deepEqual(
         frames.map((frame) => frame.text),
         steps.flatMap((step) => [jointFrame(step), TRIGGER]),

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
-import { connectFromWelcome, jointStatesOf, launchBrowser, openApp, openTab, startAppServer, touchDrag, waitFor, CHAT_HINT, nextFrames, nothingFor } from './harness.ts';
+import {
+  connectFromWelcome,
+  jointStatesOf,
+  launchBrowser,
+  openApp,
+  openTab,
+  startAppServer,
+  touchDrag,
+  waitFor,
+  CHAT_HINT,
+  nextFrames,
+  nothingFor,
+} from './harness.ts';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppServer>>;
@@ -60,7 +72,12 @@ test('a journey across the five tabs against the simulated arm', async () => {
   assert.ok(box !== null);
   const jointsBefore = [...armJoints()];
   const shownBefore = await page.getByTestId('joint-values').innerText();
-  await touchDrag(page, { x: box.x + box.width * 0.75, y: box.y + box.height * 0.5 }, { x: box.x + box.width * 0.6, y: box.y + box.height * 0.3 }, 10);
+  await touchDrag(
+    page,
+    { x: box.x + box.width * 0.75, y: box.y + box.height * 0.5 },
+    { x: box.x + box.width * 0.6, y: box.y + box.height * 0.3 },
+    10,
+  );
   await waitFor(async () => (await page.getByTestId('joint-values').innerText()) !== shownBefore);
   // A tap while a fast swipe's fling still runs only stops the fling, as on Android.
   await nothingFor(600, 'the fling runs in the browser and tells the page nothing when it ends');
@@ -81,7 +98,10 @@ test('a journey across the five tabs against the simulated arm', async () => {
   }
   const programStart = Date.now();
   await page.getByRole('button', { name: 'Execute Program' }).tap();
-  await waitFor(() => armLog.some((entry) => entry.at >= programStart && entry.line.startsWith('close_gripper')), 10_000);
+  await waitFor(
+    () => armLog.some((entry) => entry.at >= programStart && entry.line.startsWith('close_gripper')),
+    10_000,
+  );
   const opened = armLog.find((entry) => entry.at >= programStart && entry.line.startsWith('open_gripper'));
   const closed = armLog.find((entry) => entry.at >= programStart && entry.line.startsWith('close_gripper'));
   assert.ok(opened !== undefined && closed !== undefined && closed.at - opened.at >= 250);

@@ -3,7 +3,18 @@ import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { ArmProcess, freePort } from './arm_process.ts';
-import { connectFromWelcome, launchBrowser, openApp, openTab, readPage, startAppServer, waitFor, CHAT_HINT, markThroughSocket, nextFrames } from './harness.ts';
+import {
+  connectFromWelcome,
+  launchBrowser,
+  openApp,
+  openTab,
+  readPage,
+  startAppServer,
+  waitFor,
+  CHAT_HINT,
+  markThroughSocket,
+  nextFrames,
+} from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
 let browser: Browser;
@@ -24,7 +35,11 @@ async function expectBroken(page: Page, console: string[], from: number): Promis
   const lines = console.slice(from);
   assert.ok(lines.findIndex((line) => line.startsWith('WebSocket error: ')) < lines.indexOf('WebSocket closed'));
   await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
-  assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined, page.showWelcome]'), [false, true, false]);
+  assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined, page.showWelcome]'), [
+    false,
+    true,
+    false,
+  ]);
 }
 
 async function reconnect(page: Page): Promise<void> {
@@ -53,7 +68,9 @@ describe('a killed and restarted robot server', () => {
     const accepted: Socket[] = [];
     const hanging = createServer((socket) => accepted.push(socket));
     await new Promise<void>((resolve) => hanging.listen(port, '127.0.0.1', resolve));
-    const { page, context, console } = await openApp(browser, app.url, 'phone', { storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` } });
+    const { page, context, console } = await openApp(browser, app.url, 'phone', {
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+    });
     await page.getByRole('button', { name: 'Connect', exact: true }).tap();
     await waitFor(() => accepted.length > 0);
     for (const socket of accepted) socket.destroy();
@@ -73,7 +90,9 @@ describe('a killed and restarted robot server', () => {
   test('killed in the middle of a program run: the rest is never sent to the restarted arm', async () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
-    const { page, context, console } = await openApp(browser, app.url, 'phone', { storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` } });
+    const { page, context, console } = await openApp(browser, app.url, 'phone', {
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+    });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await openTab(page, 'Program');
@@ -88,7 +107,11 @@ describe('a killed and restarted robot server', () => {
       arm = await ArmProcess.start(port);
       // The run goes on while Broken: it ends once its Close Gripper block is made.
       await page.getByRole('button', { name: 'Execute Program' }).waitFor({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Stop' }).or(page.getByRole('button', { name: 'Execute Program' })).first().waitFor();
+      await page
+        .getByRole('button', { name: 'Stop' })
+        .or(page.getByRole('button', { name: 'Execute Program' }))
+        .first()
+        .waitFor();
       await reconnect(page);
       await allSentToArm(page, arm);
       assert.deepEqual(arm.commands(), [], 'nothing made while Broken reaches the arm');
@@ -101,7 +124,9 @@ describe('a killed and restarted robot server', () => {
   test('killed during a home sweep and while the assistant pauses: every screen stays usable', async () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
-    const { page, context, console } = await openApp(browser, app.url, 'phone', { storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` } });
+    const { page, context, console } = await openApp(browser, app.url, 'phone', {
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+    });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await openTab(page, 'Joints');
@@ -123,13 +148,19 @@ describe('a killed and restarted robot server', () => {
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
       // The close is made while Broken: the assistant answers that nothing was sent.
-      await page.getByTestId('ai-message').filter({ hasText: 'Not connected to the robot: nothing was sent.' }).waitFor({ timeout: 10_000 });
+      await page
+        .getByTestId('ai-message')
+        .filter({ hasText: 'Not connected to the robot: nothing was sent.' })
+        .waitFor({ timeout: 10_000 });
       await reconnect(page);
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await waitFor(() => arm.commands().length > 0);
       await allSentToArm(page, arm);
-      assert.deepEqual(arm.commands().map((line) => line.split(':')[1]?.trim()), ['open_gripper']);
+      assert.deepEqual(
+        arm.commands().map((line) => line.split(':')[1]?.trim()),
+        ['open_gripper'],
+      );
       for (const tab of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant'] as const) await openTab(page, tab);
     } finally {
       await arm.kill();
@@ -153,11 +184,17 @@ describe('a killed and restarted robot server', () => {
       EventTarget.prototype.removeEventListener = function (...args) { if (!(this instanceof Native)) live.listeners--; return remove.apply(this, args); };
       window.WebSocket = class extends Native { constructor(...args) { super(...args); live.sockets.add(this); this.addEventListener('close', () => live.sockets.delete(this)); } };
     })();`;
-    const { page, context } = await openApp(browser, app.url, 'phone', { initScript: counting, storage: { 'arm_remote.websocket_url': peer.url } });
-    const live = () => page.evaluate(() => {
-      const counts = (window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }).__live;
-      return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+    const { page, context } = await openApp(browser, app.url, 'phone', {
+      initScript: counting,
+      storage: { 'arm_remote.websocket_url': peer.url },
     });
+    const live = () =>
+      page.evaluate(() => {
+        const counts = (
+          window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }
+        ).__live;
+        return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+      });
     try {
       await connectFromWelcome(page, peer.url);
       const cycle = async () => {

@@ -2,16 +2,30 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { CHAT_HINT, openTab, waitFor, useBrowserFixture } from './harness.ts';
-import { boxOf, openConnected, sidewaysScrollers, SIZES, smallTargets, TAB_LABELS, type Box, type SizeName, type ThemeName } from './screen_checks.ts';
+import {
+  boxOf,
+  openConnected,
+  sidewaysScrollers,
+  SIZES,
+  smallTargets,
+  TAB_LABELS,
+  type Box,
+  type SizeName,
+  type ThemeName,
+} from './screen_checks.ts';
 
 const fixture = useBrowserFixture();
 
-const LONG_MESSAGE = 'a message typed on the phone that is a good deal wider than the screen it is shown on, so that its bubble has to wrap';
+const LONG_MESSAGE =
+  'a message typed on the phone that is a good deal wider than the screen it is shown on, so that its bubble has to wrap';
 
 /** Taps the add button and a choice without numbers: the block is added at once. */
 async function addOpenGripper(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Add block' }).tap();
-  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: 'Open Gripper', exact: true }).tap();
+  await page
+    .getByRole('dialog', { name: 'Add Block' })
+    .getByRole('button', { name: 'Open Gripper', exact: true })
+    .tap();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
@@ -26,7 +40,8 @@ async function fillTab(page: Page, tab: (typeof TAB_LABELS)[number]): Promise<vo
     await page.keyboard.press('Enter');
     await page.getByTestId('ai-message').nth(1).waitFor();
   }
-  if (tab === 'Control') await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
+  if (tab === 'Control')
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
 }
 
 const below = (upper: Box, lower: Box) => upper.y + upper.height <= lower.y + 0.5;
@@ -45,8 +60,17 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
           assert.deepEqual(await sidewaysScrollers(page), [], `${tab}: sideways scrolling`);
         }
         // The link status stands whole in the app bar, between the menu button and the chain button.
-        const [menu, status, chain] = await Promise.all(['button[aria-label="Open navigation menu"]', '[data-testid="link-status"]', 'header button[aria-label="Disconnect"]'].map((selector) => boxOf(page, selector))) as [Box, Box, Box];
-        assert.ok(leftOf(menu, status) && leftOf(status, chain) && chain.x + chain.width <= SIZES[size].width, JSON.stringify({ menu, status, chain }));
+        const [menu, status, chain] = (await Promise.all(
+          [
+            'button[aria-label="Open navigation menu"]',
+            '[data-testid="link-status"]',
+            'header button[aria-label="Disconnect"]',
+          ].map((selector) => boxOf(page, selector)),
+        )) as [Box, Box, Box];
+        assert.ok(
+          leftOf(menu, status) && leftOf(status, chain) && chain.x + chain.width <= SIZES[size].width,
+          JSON.stringify({ menu, status, chain }),
+        );
         await page.getByRole('button', { name: 'Open navigation menu' }).tap();
         const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
         await drawer.waitFor();
@@ -73,7 +97,7 @@ describe('the Welcome screen', () => {
   }
 });
 
-describe('the Program tab\'s dialogs and menu', () => {
+describe("the Program tab's dialogs and menu", () => {
   for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
     test(`take a 48 px finger on the ${size}`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
@@ -112,7 +136,14 @@ describe('two panes on a landscape screen, one column upright', () => {
       const { page, context } = await openConnected(fixture, size, 'light');
       await openTab(page, 'Joints');
       const rows = await boxOf(page, '[data-pane="joint-rows"]');
-      const right = await Promise.all(['[data-testid="joint-command-preview"]', 'button[aria-label="Go to Zero"]', 'button[aria-label="Home Robot"]', 'button:text-is("Move Joints")'].map((selector) => boxOf(page, selector)));
+      const right = await Promise.all(
+        [
+          '[data-testid="joint-command-preview"]',
+          'button[aria-label="Go to Zero"]',
+          'button[aria-label="Home Robot"]',
+          'button:text-is("Move Joints")',
+        ].map((selector) => boxOf(page, selector)),
+      );
       for (const box of right) assert.ok(leftOf(rows, box), JSON.stringify({ rows, box }));
       const [preview, zero, , move] = right as [Box, Box, Box, Box];
       assert.ok(below(preview, zero) && below(zero, move));
@@ -124,10 +155,22 @@ describe('two panes on a landscape screen, one column upright', () => {
     test(`on the ${size} the Tool tab has its pad and gripper beside the rows and "Move tool", which is in sight`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
       await openTab(page, 'Tool');
-      const [pad, open, x, z, move, main] = await Promise.all(['[data-testid="direction-pad"]', 'button[aria-label="Open"]', '[data-axis-row="X"]', '[data-axis-row="Z"]', 'button:text-is("Move tool")', 'main'].map((selector) => boxOf(page, selector))) as Box[] as [Box, Box, Box, Box, Box, Box];
+      const [pad, open, x, z, move, main] = (await Promise.all(
+        [
+          '[data-testid="direction-pad"]',
+          'button[aria-label="Open"]',
+          '[data-axis-row="X"]',
+          '[data-axis-row="Z"]',
+          'button:text-is("Move tool")',
+          'main',
+        ].map((selector) => boxOf(page, selector)),
+      )) as Box[] as [Box, Box, Box, Box, Box, Box];
       assert.ok(leftOf(pad, x) && leftOf(open, x), JSON.stringify({ pad, x }));
       assert.ok(below(pad, open) && below(x, z) && below(z, move));
-      assert.ok(move.y + move.height <= main.y + main.height, `"Move tool" ends at ${move.y + move.height}, the tab at ${main.y + main.height}`);
+      assert.ok(
+        move.y + move.height <= main.y + main.height,
+        `"Move tool" ends at ${move.y + move.height}, the tab at ${main.y + main.height}`,
+      );
       await context.close();
     });
   }
@@ -137,11 +180,25 @@ describe('two panes on a landscape screen, one column upright', () => {
       const { page, context } = await openConnected(fixture, size, 'light');
       const width = SIZES[size].width;
       await openTab(page, 'Joints');
-      const [preview, rows, zero, move] = await Promise.all(['[data-testid="joint-command-preview"]', '[data-pane="joint-rows"]', 'button[aria-label="Go to Zero"]', 'button:text-is("Move Joints")'].map((selector) => boxOf(page, selector))) as [Box, Box, Box, Box];
+      const [preview, rows, zero, move] = (await Promise.all(
+        [
+          '[data-testid="joint-command-preview"]',
+          '[data-pane="joint-rows"]',
+          'button[aria-label="Go to Zero"]',
+          'button:text-is("Move Joints")',
+        ].map((selector) => boxOf(page, selector)),
+      )) as [Box, Box, Box, Box];
       assert.ok(below(preview, rows) && below(rows, zero) && below(zero, move));
       assert.deepEqual([move.x, move.width], [20, width - 40]);
       await openTab(page, 'Tool');
-      const [pad, open, x, toolMove] = await Promise.all(['[data-testid="direction-pad"]', 'button[aria-label="Open"]', '[data-axis-row="X"]', 'button:text-is("Move tool")'].map((selector) => boxOf(page, selector))) as [Box, Box, Box, Box];
+      const [pad, open, x, toolMove] = (await Promise.all(
+        [
+          '[data-testid="direction-pad"]',
+          'button[aria-label="Open"]',
+          '[data-axis-row="X"]',
+          'button:text-is("Move tool")',
+        ].map((selector) => boxOf(page, selector)),
+      )) as [Box, Box, Box, Box];
       assert.ok(below(pad, open) && below(open, x) && below(x, toolMove));
       assert.deepEqual([toolMove.x, toolMove.width], [16, width - 32]);
       await context.close();
@@ -163,10 +220,11 @@ describe('layout faults', () => {
     await context.close();
   });
 
-  test('the Tool tab\'s sliders stay where they are while the live position changes the row texts', async () => {
+  test("the Tool tab's sliders stay where they are while the live position changes the row texts", async () => {
     const { page, context } = await openConnected(fixture, 'phone', 'light');
     await openTab(page, 'Tool');
-    const sliderBoxes = () => Promise.all(['X', 'Y', 'Z'].map((axis) => boxOf(page, `[data-axis-row="${axis}"] input[type="range"]`)));
+    const sliderBoxes = () =>
+      Promise.all(['X', 'Y', 'Z'].map((axis) => boxOf(page, `[data-axis-row="${axis}"] input[type="range"]`)));
     const before = await sliderBoxes();
     fixture.peer.pushToolPosition(-3.1, 1.7, -0.05);
     await waitFor(async () => (await page.locator('[data-axis-row="X"]').innerText()).includes('-177.62'));
@@ -183,7 +241,10 @@ describe('layout faults', () => {
     const last = await list.getByRole('listitem').last().boundingBox();
     const add = await page.getByRole('button', { name: 'Add block' }).boundingBox();
     assert.ok(last !== null && add !== null);
-    assert.ok(last.y + last.height <= add.y, `the last card ends at ${last.y + last.height}, the add button starts at ${add.y}`);
+    assert.ok(
+      last.y + last.height <= add.y,
+      `the last card ends at ${last.y + last.height}, the add button starts at ${add.y}`,
+    );
     await context.close();
   });
 

@@ -22,7 +22,9 @@ const uiFrame = (data: string) => JSON.stringify({ op: 'publish', topic: '/ui_co
 
 /** The build's scripts: the ones index.html names, and all of them. */
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const INITIAL_SCRIPTS = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? ''));
+const INITIAL_SCRIPTS = new Set(
+  [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? ''),
+);
 const ALL_SCRIPTS = readdirSync(join(DIST, 'assets'))
   .filter((name) => name.endsWith('.js'))
   .map((name) => `assets/${name}`);
@@ -97,7 +99,12 @@ async function openEveryTab(page: Page): Promise<void> {
   await openTab(page, 'Tool');
   await page.getByRole('button', { name: 'Open', exact: true }).tap();
   await peer.waitForCommands(4);
-  assert.deepEqual(peer.commands(), [uiFrame('go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER, uiFrame('open_gripper'), TRIGGER]);
+  assert.deepEqual(peer.commands(), [
+    uiFrame('go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0'),
+    TRIGGER,
+    uiFrame('open_gripper'),
+    TRIGGER,
+  ]);
 }
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
@@ -109,9 +116,15 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const page = await context.newPage();
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
-      await waitFor(async () => new Set((await scriptsFetched(page)).map((entry) => entry.file)).size >= ALL_SCRIPTS.length, 10_000);
+      await waitFor(
+        async () => new Set((await scriptsFetched(page)).map((entry) => entry.file)).size >= ALL_SCRIPTS.length,
+        10_000,
+      );
       const fetched = await scriptsFetched(page);
-      assert.deepEqual(new Set(fetched.filter((entry) => entry.beforeLoad).map((entry) => entry.file)), INITIAL_SCRIPTS);
+      assert.deepEqual(
+        new Set(fetched.filter((entry) => entry.beforeLoad).map((entry) => entry.file)),
+        INITIAL_SCRIPTS,
+      );
       assert.deepEqual(new Set(fetched.map((entry) => entry.file)), new Set(ALL_SCRIPTS));
       assert.ok(ALL_SCRIPTS.length > INITIAL_SCRIPTS.size + 5, 'each tab has a chunk of its own');
 
@@ -133,9 +146,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const cached = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         const active = registration.active;
-        if (active !== null && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', () => active.state === 'activated' && resolve(undefined)));
+        if (active !== null && active.state !== 'activated')
+          await new Promise((resolve) =>
+            active.addEventListener('statechange', () => active.state === 'activated' && resolve(undefined)),
+          );
         const names = await caches.keys();
-        return (await (await caches.open(names[0] ?? '')).keys()).map((request) => new URL(request.url).pathname.slice(1));
+        return (await (await caches.open(names[0] ?? '')).keys()).map((request) =>
+          new URL(request.url).pathname.slice(1),
+        );
       });
       for (const script of ALL_SCRIPTS) assert.ok(cached.includes(script), `the worker holds ${script}`);
 

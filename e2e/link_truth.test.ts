@@ -2,7 +2,21 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ArmProcess, freePort } from './arm_process.ts';
-import { CHAT_HINT, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, readPage, waitFor, type DeviceName, useBrowserFixture, hold, nothingFor, pageClockPasses } from './harness.ts';
+import {
+  CHAT_HINT,
+  connectFromWelcome,
+  DEVICES,
+  jointStatesOf,
+  openApp,
+  openTab,
+  readPage,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+  hold,
+  nothingFor,
+  pageClockPasses,
+} from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -29,9 +43,13 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForClient();
       let stop = streamJointStates([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await showsStatus(page, /^Connected$/);
-      assert.equal(await page.getByRole('status').filter({ hasText: 'Connected' }).count(), 1, 'the label is a live region');
+      assert.equal(
+        await page.getByRole('status').filter({ hasText: 'Connected' }).count(),
+        1,
+        'the label is a live region',
+      );
       const box = await status(page).boundingBox();
-      assert.ok(box !== null && box.height >= 24, 'readable at arm\'s length');
+      assert.ok(box !== null && box.height >= 24, "readable at arm's length");
       stop();
       await showsStatus(page, /^No data [1-9]\d* s$/);
       assert.equal(await page.getByRole('status').textContent(), 'No data', 'the seconds are not announced');
@@ -72,7 +90,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
       await page.getByText(NOT_SENT).waitFor();
       assert.equal(await page.getByTestId('last-command').textContent(), '');
-      assert.ok(await page.locator('.tool-axis-current[data-stale="true"]').first().isVisible(), 'the Current values are marked old');
+      assert.ok(
+        await page.locator('.tool-axis-current[data-stale="true"]').first().isVisible(),
+        'the Current values are marked old',
+      );
       // The tap was handled (its notice shows) with no socket open: nothing can arrive any more.
       await waitFor(() => fixture.peer.openClients === 0);
       assert.deepEqual(fixture.peer.commands(), []);
@@ -102,10 +123,24 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.pushJointState([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.1,0.2,0.3,0.4,0.5,0.6');
       const from = console.length;
-      fixture.peer.push('{"op":"publish","topic":"/joint_states","msg":{"name":["gripper_joint"],"position":[0.04],"velocity":[],"effort":[]}}');
-      fixture.peer.push('{"op":"publish","topic":"/joint_states","msg":{"name":["a","b","c","d","e","f"],"position":[1.0,1.0,1.0,1.0,1.0,1.0],"velocity":[],"effort":[]}}');
-      await waitFor(() => console.slice(from).filter((line) => line.startsWith('WebSocket error: dropped a frame')).length === 2);
-      assert.ok(console.slice(from).some((line) => line.includes('["a","b","c","d","e","f"]') && line.includes('["joint_1","joint_2","joint_3","joint_4","joint_5","joint_6"]')));
+      fixture.peer.push(
+        '{"op":"publish","topic":"/joint_states","msg":{"name":["gripper_joint"],"position":[0.04],"velocity":[],"effort":[]}}',
+      );
+      fixture.peer.push(
+        '{"op":"publish","topic":"/joint_states","msg":{"name":["a","b","c","d","e","f"],"position":[1.0,1.0,1.0,1.0,1.0,1.0],"velocity":[],"effort":[]}}',
+      );
+      await waitFor(
+        () => console.slice(from).filter((line) => line.startsWith('WebSocket error: dropped a frame')).length === 2,
+      );
+      assert.ok(
+        console
+          .slice(from)
+          .some(
+            (line) =>
+              line.includes('["a","b","c","d","e","f"]') &&
+              line.includes('["joint_1","joint_2","joint_3","joint_4","joint_5","joint_6"]'),
+          ),
+      );
       assert.deepEqual(await jointStatesOf(page), [0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await openTab(page, 'Joints');
       await page.getByText('Move Joints').waitFor();
@@ -125,7 +160,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       const [frame] = await fixture.peer.waitForCommands(1);
       const y = -0.25 + 20 * 0.017453292519943295;
-      assert.equal(frame, `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.5,${y},0.125,0.0,1.0,-1.5"}}`);
+      assert.equal(
+        frame,
+        `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.5,${y},0.125,0.0,1.0,-1.5"}}`,
+      );
       await page.getByText('Moving y axis by 20.0 degrees.').waitFor();
       await context.close();
     });
@@ -169,7 +207,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         // Each word is composed letter by letter and then committed, as a predictive keyboard does.
         for (const word of ['robot', '.local']) {
           for (let length = 1; length <= word.length; length++) {
-            await session.send('Input.imeSetComposition', { text: word.slice(0, length), selectionStart: length, selectionEnd: length });
+            await session.send('Input.imeSetComposition', {
+              text: word.slice(0, length),
+              selectionStart: length,
+              selectionEnd: length,
+            });
             await hold(8);
           }
           await session.send('Input.insertText', { text: word });
@@ -193,7 +235,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await stale(), 'true');
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await waitFor(async () => (await stale()) === 'false');
-      assert.equal(await page.locator('[data-axis-row="X"] .tool-axis-text').textContent(), 'X: 5.73° (Current: 5.73°)');
+      assert.equal(
+        await page.locator('[data-axis-row="X"] .tool-axis-text').textContent(),
+        'X: 5.73° (Current: 5.73°)',
+      );
       await waitFor(async () => (await stale()) === 'true');
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await waitFor(async () => (await stale()) === 'false');

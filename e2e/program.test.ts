@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { centreOf, connectFromWelcome, DEVICES, jointStatesOf, openApp, openTab, touchDrag, touchHoldAndDrag, waitFor, type DeviceName, useBrowserFixture, nextFrames, nothingFor } from './harness.ts';
+import {
+  centreOf,
+  connectFromWelcome,
+  DEVICES,
+  jointStatesOf,
+  openApp,
+  openTab,
+  touchDrag,
+  touchHoldAndDrag,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+  nextFrames,
+  nothingFor,
+} from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -14,7 +28,13 @@ const cards = (page: Page) => page.getByRole('list', { name: 'Program blocks' })
 /** Each card as "name / subtitle". */
 async function shownBlocks(page: Page): Promise<string[]> {
   const texts = await cards(page).allInnerTexts();
-  return texts.map((text) => text.trim().split('\n').filter((line) => line.trim() !== '').join(' / '));
+  return texts.map((text) =>
+    text
+      .trim()
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .join(' / '),
+  );
 }
 
 async function waitForBlocks(page: Page, expected: string[]): Promise<void> {
@@ -41,14 +61,19 @@ async function typeAndSubmit(page: Page, typed: string): Promise<void> {
 
 async function runButton(page: Page) {
   const button = page.getByRole('button', { name: /^(Execute Program|Stop)$/ });
-  return { text: (await button.innerText()).trim(), colour: await button.evaluate((node) => getComputedStyle(node).backgroundColor) };
+  return {
+    text: (await button.innerText()).trim(),
+    colour: await button.evaluate((node) => getComputedStyle(node).backgroundColor),
+  };
 }
 
 /** The button's colour eases over a short transition: wait for it to settle. */
 async function waitForRunButton(page: Page, expected: { text: string; colour: string }): Promise<void> {
-  await waitFor(async () => JSON.stringify(await runButton(page)) === JSON.stringify(expected), 2000).catch(async () => {
-    assert.deepEqual(await runButton(page), expected);
-  });
+  await waitFor(async () => JSON.stringify(await runButton(page)) === JSON.stringify(expected), 2000).catch(
+    async () => {
+      assert.deepEqual(await runButton(page), expected);
+    },
+  );
 }
 
 async function stored(page: Page, key: string): Promise<string | null> {
@@ -95,7 +120,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const from = await centreOf(page, 'li:has-text("Close Gripper") >> nth=0');
       const delayCard = await cards(page).nth(2).boundingBox();
       assert.ok(delayCard !== null);
-      await touchHoldAndDrag(page, { x: from.x - 60, y: from.y }, { x: from.x - 60, y: delayCard.y + delayCard.height * 0.75 });
+      await touchHoldAndDrag(
+        page,
+        { x: from.x - 60, y: from.y },
+        { x: from.x - 60, y: delayCard.y + delayCard.height * 0.75 },
+      );
       await waitForBlocks(page, [
         'Open Gripper / Open Gripper',
         'Delay / 500 ms',
@@ -160,7 +189,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const menu = page.getByRole('menu');
       await menu.getByRole('menuitem', { name: 'Pick' }).getByText('Pick').tap();
       await menu.waitFor({ state: 'detached' });
-      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Delay / 750 ms', 'Close Gripper / Close Gripper', 'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0']);
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Delay / 750 ms',
+        'Close Gripper / Close Gripper',
+        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+      ]);
 
       // Run it: the frames arrive in order, with the Delay between them, while the Delay shows.
       await fixture.peer.waitForClient();
@@ -170,7 +204,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await cards(page).nth(1).getAttribute('aria-current'), 'step');
       await fixture.peer.waitForCommands(3);
       await waitFor(async () => (await runButton(page)).text === 'Execute Program');
-      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper'), publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0')]);
+      assert.deepEqual(fixture.peer.commands(), [
+        publish('open_gripper'),
+        publish('close_gripper'),
+        publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0'),
+      ]);
       const [opened, closed, moved] = fixture.peer.frames;
       assert.ok(opened !== undefined && closed !== undefined && moved !== undefined);
       assert.ok(closed.at - opened.at >= 700, `the Delay of 750 ms took ${closed.at - opened.at} ms`);
@@ -182,7 +220,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Execute Program' }).tap();
       await page.getByRole('button', { name: 'Stop' }).tap();
       await waitForRunButton(page, { text: 'Execute Program', colour: RED });
-      await nothingFor(1200, 'the stopped run\'s Delay of 750 ms would have ended, and its next block gone out');
+      await nothingFor(1200, "the stopped run's Delay of 750 ms would have ended, and its next block gone out");
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper')]);
 
       // Delete it from the menu: the loaded program goes, and so does the stored one.
@@ -195,7 +233,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await openSavedPrograms(page);
       assert.equal(await page.getByRole('menu').count(), 0);
 
-      assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught')), []);
+      assert.deepEqual(
+        lines.filter((line) => line.startsWith('Uncaught')),
+        [],
+      );
       await context.close();
     });
 
@@ -220,7 +261,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       // for the list to say, in its live region, that it took the key before (a lifted card is at
       // once over its own place).
       const said = async () => (await page.locator('[id^="DndLiveRegion"]').textContent()) ?? '';
-      for (const [key, told] of [['Space', /^Picked up|was moved over/], ['ArrowUp', /was moved over/], ['Space', /was dropped/]] as const) {
+      for (const [key, told] of [
+        ['Space', /^Picked up|was moved over/],
+        ['ArrowUp', /was moved over/],
+        ['Space', /was dropped/],
+      ] as const) {
         const before = await said();
         await page.keyboard.press(key);
         await waitFor(async () => {
@@ -228,7 +273,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
           return now !== before && told.test(now);
         });
       }
-      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Repeat / Repeat 2 times',
+        'Close Gripper / Close Gripper',
+      ]);
 
       // A mouse drags a card too: "Close Gripper" to the top, and back to the end.
       const dragByMouse = async (from: number, to: number): Promise<void> => {
@@ -241,15 +291,28 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await page.mouse.up();
       };
       await dragByMouse(3, 0);
-      await waitForBlocks(page, ['Close Gripper / Close Gripper', 'Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times']);
+      await waitForBlocks(page, [
+        'Close Gripper / Close Gripper',
+        'Open Gripper / Open Gripper',
+        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Repeat / Repeat 2 times',
+      ]);
       await dragByMouse(0, 3);
-      await waitForBlocks(page, ['Open Gripper / Open Gripper', 'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0', 'Repeat / Repeat 2 times', 'Close Gripper / Close Gripper']);
+      await waitForBlocks(page, [
+        'Open Gripper / Open Gripper',
+        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Repeat / Repeat 2 times',
+        'Close Gripper / Close Gripper',
+      ]);
 
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Execute Program' }).tap();
       await fixture.peer.waitForCommands(2);
       await waitFor(() => lines.includes('Error: No matching EndRepeat found'));
-      assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0')]);
+      assert.deepEqual(fixture.peer.commands(), [
+        publish('open_gripper'),
+        publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0'),
+      ]);
       await waitForRunButton(page, { text: 'Stop', colour: GREY });
       assert.equal(await cards(page).nth(2).getAttribute('aria-current'), 'step');
 

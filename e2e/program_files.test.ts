@@ -15,7 +15,13 @@ const TOOL = '{"type":1,"name":"Tool","parameters":[0.0,0.0,-10.0]}';
 // Texts as other tools may write them: members out of order, extra members, integers, blanks.
 const ODD = '{ "name": "Wait", "type": 4, "parameters": [250], "note": "from a script" }';
 
-const HOSTILE_NAMES = ['<img src=x onerror="window.__ran=1">', '\u202Eevil\u202C \u2028 🤖', `long ${'x'.repeat(3000)}`, 'programs', 'websocket_url'];
+const HOSTILE_NAMES = [
+  '<img src=x onerror="window.__ran=1">',
+  '\u202Eevil\u202C \u2028 🤖',
+  `long ${'x'.repeat(3000)}`,
+  'programs',
+  'websocket_url',
+];
 const MiB = 1024 * 1024;
 
 let folder = '';
@@ -33,13 +39,22 @@ async function realFile(name: string, content: string | Buffer): Promise<string>
   return path;
 }
 
-function programsFile(programs: readonly unknown[], head: Record<string, unknown> = { format: 'arm-remote-programs', version: 1 }): string {
+function programsFile(
+  programs: readonly unknown[],
+  head: Record<string, unknown> = { format: 'arm-remote-programs', version: 1 },
+): string {
   return `${JSON.stringify({ ...head, programs }, null, 2)}\n`;
 }
 
 /** The store a page starts with: `programs` listed in order, each with its blocks. */
-function seeded(programs: readonly { name: string; blocks: readonly string[]; key?: string }[], extra: Record<string, string> = {}): Record<string, string> {
-  const entries: Record<string, string> = { 'arm_remote.programs': JSON.stringify(programs.map((p) => p.name)), ...extra };
+function seeded(
+  programs: readonly { name: string; blocks: readonly string[]; key?: string }[],
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const entries: Record<string, string> = {
+    'arm_remote.programs': JSON.stringify(programs.map((p) => p.name)),
+    ...extra,
+  };
   for (const program of programs) entries[`arm_remote.${program.key ?? program.name}`] = JSON.stringify(program.blocks);
   return entries;
 }
@@ -88,21 +103,31 @@ test('export writes every saved program, exactly as stored and pretty-printed, i
     { name: 'Pick', blocks: [OPEN, DELAY, TOOL] },
     { name: 'Empty', blocks: [] },
     { name: 'Odd', blocks: [ODD] },
-    ...HOSTILE_NAMES.map((name) => ({ name, blocks: [OPEN], key: name === 'programs' || name === 'websocket_url' ? `\n${name}` : name })),
+    ...HOSTILE_NAMES.map((name) => ({
+      name,
+      blocks: [OPEN],
+      key: name === 'programs' || name === 'websocket_url' ? `\n${name}` : name,
+    })),
   ];
   const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage: seeded(programs) });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const file = await exportFile(page);
   assert.equal(file.name, 'arm-remote-programs.json');
-  const expected = { format: 'arm-remote-programs', version: 1, programs: programs.map(({ name, blocks }) => ({ name, blocks })) };
+  const expected = {
+    format: 'arm-remote-programs',
+    version: 1,
+    programs: programs.map(({ name, blocks }) => ({ name, blocks })),
+  };
   assert.equal(file.text, `${JSON.stringify(expected, null, 2)}\n`);
   assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
   await context.close();
 });
 
 test('with nothing saved, export says so and downloads nothing', async () => {
-  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet', { storage: { 'arm_remote.programs': '["Listed without entry"]' } });
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet', {
+    storage: { 'arm_remote.programs': '["Listed without entry"]' },
+  });
   await openProgramTab(page, fixture.peer.url);
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -115,7 +140,16 @@ test('with nothing saved, export says so and downloads nothing', async () => {
 });
 
 test('a file exported from one tablet imports into another byte for byte, and the open Program tab lists it at once', async () => {
-  const programs = [{ name: 'Pick', blocks: [OPEN, DELAY, TOOL] }, { name: 'Odd', blocks: [ODD] }, { name: 'Empty', blocks: [] }, ...HOSTILE_NAMES.map((name) => ({ name, blocks: [DELAY], key: name === 'programs' || name === 'websocket_url' ? `\n${name}` : name }))];
+  const programs = [
+    { name: 'Pick', blocks: [OPEN, DELAY, TOOL] },
+    { name: 'Odd', blocks: [ODD] },
+    { name: 'Empty', blocks: [] },
+    ...HOSTILE_NAMES.map((name) => ({
+      name,
+      blocks: [DELAY],
+      key: name === 'programs' || name === 'websocket_url' ? `\n${name}` : name,
+    })),
+  ];
   const source = await openApp(fixture.browser, fixture.app.url, 'phone', { storage: seeded(programs) });
   await openProgramTab(source.page, fixture.peer.url);
   await openDrawer(source.page);
@@ -130,7 +164,10 @@ test('a file exported from one tablet imports into another byte for byte, and th
   const path = await realFile('arm-remote-programs.json', exported.text);
   assert.equal(await importFile(target.page, path), `Imported ${programs.length} programs`);
   await closeDrawer(target.page);
-  await waitForMenu(target.page, programs.map((p) => p.name));
+  await waitForMenu(
+    target.page,
+    programs.map((p) => p.name),
+  );
   // Both stores also hold the address each connected to, the same one.
   assert.deepEqual(await storeSnapshot(target.page), before);
   assert.equal(await target.page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
@@ -139,7 +176,11 @@ test('a file exported from one tablet imports into another byte for byte, and th
 
 test('an imported name that is already saved takes " (2)", " (3)" and so on; nothing saved is overwritten', async () => {
   const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
-    storage: seeded([{ name: 'Pick', blocks: [OPEN] }, { name: 'Pick (2)', blocks: [OPEN] }, { name: 'programs', key: '\nprograms', blocks: [OPEN] }]),
+    storage: seeded([
+      { name: 'Pick', blocks: [OPEN] },
+      { name: 'Pick (2)', blocks: [OPEN] },
+      { name: 'programs', key: '\nprograms', blocks: [OPEN] },
+    ]),
   });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
@@ -151,7 +192,16 @@ test('an imported name that is already saved takes " (2)", " (3)" and so on; not
     { name: 'Place', blocks: [] },
   ]);
   assert.equal(await importFile(page, await realFile('collisions.json', file)), 'Imported 5 programs');
-  assert.deepEqual(JSON.parse((await storedValue(page, 'programs')) ?? ''), ['Pick', 'Pick (2)', 'programs', 'Pick (3)', 'Pick (4)', 'programs (2)', 'websocket_url', 'Place']);
+  assert.deepEqual(JSON.parse((await storedValue(page, 'programs')) ?? ''), [
+    'Pick',
+    'Pick (2)',
+    'programs',
+    'Pick (3)',
+    'Pick (4)',
+    'programs (2)',
+    'websocket_url',
+    'Place',
+  ]);
   assert.equal(await storedValue(page, 'Pick'), JSON.stringify([OPEN]));
   assert.equal(await storedValue(page, 'Pick (2)'), JSON.stringify([OPEN]));
   assert.equal(await storedValue(page, 'Pick (3)'), JSON.stringify([DELAY]));
@@ -165,7 +215,9 @@ test('an imported name that is already saved takes " (2)", " (3)" and so on; not
 });
 
 test('programs that do not read whole are skipped, never half-imported, and the notice names them', async () => {
-  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage: seeded([{ name: 'Kept', blocks: [OPEN] }]) });
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
+    storage: seeded([{ name: 'Kept', blocks: [OPEN] }]),
+  });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const file = programsFile([
@@ -177,18 +229,29 @@ test('programs that do not read whole are skipped, never half-imported, and the 
     'a text',
     { name: 'Good too', blocks: ['{"type":2}'] },
   ]);
-  assert.equal(await importFile(page, await realFile('mixed.json', file)), 'Imported 2 programs; skipped 5 that could not be read: Type nine, Not JSON, Not texts and 2 more');
+  assert.equal(
+    await importFile(page, await realFile('mixed.json', file)),
+    'Imported 2 programs; skipped 5 that could not be read: Type nine, Not JSON, Not texts and 2 more',
+  );
   assert.equal(await storedValue(page, 'programs'), '["Kept","Good","Good too"]');
   for (const name of ['Type nine', 'Not JSON', 'Not texts', '42']) assert.equal(await storedValue(page, name), null);
   assert.equal(await storedValue(page, 'Good'), JSON.stringify([OPEN, ODD]));
 
-  const one = programsFile([{ name: 'Fine', blocks: [] }, { name: 'Broken', blocks: ['{"type":-1}'] }]);
-  assert.equal(await importFile(page, await realFile('one.json', one)), 'Imported 1 program; skipped 1 that could not be read: Broken');
+  const one = programsFile([
+    { name: 'Fine', blocks: [] },
+    { name: 'Broken', blocks: ['{"type":-1}'] },
+  ]);
+  assert.equal(
+    await importFile(page, await realFile('one.json', one)),
+    'Imported 1 program; skipped 1 that could not be read: Broken',
+  );
   await context.close();
 });
 
 test('every kind of file that is not a programs file is refused and leaves the store exactly as it was', async () => {
-  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage: seeded([{ name: 'Kept', blocks: [OPEN] }]) });
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
+    storage: seeded([{ name: 'Kept', blocks: [OPEN] }]),
+  });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const before = await storeSnapshot(page);
@@ -228,11 +291,21 @@ const FAILING_STORE = `(() => {
 })();`;
 
 test('a store that fails at each step of an import never lists a program without its entry and keeps what was saved', async () => {
-  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage: seeded([{ name: 'Kept', blocks: [OPEN] }]), initScript: FAILING_STORE });
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', {
+    storage: seeded([{ name: 'Kept', blocks: [OPEN] }]),
+    initScript: FAILING_STORE,
+  });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const before = await storeSnapshot(page);
-  const path = await realFile('three.json', programsFile([{ name: 'Kept', blocks: [DELAY] }, { name: 'B', blocks: [TOOL] }, { name: 'C', blocks: [] }]));
+  const path = await realFile(
+    'three.json',
+    programsFile([
+      { name: 'Kept', blocks: [DELAY] },
+      { name: 'B', blocks: [TOOL] },
+      { name: 'C', blocks: [] },
+    ]),
+  );
   for (let k = 1; k <= 4; k++) {
     await page.evaluate((entries) => {
       for (const key of Object.keys(localStorage)) if (key.startsWith('arm_remote.')) localStorage.removeItem(key);
@@ -254,8 +327,13 @@ test('a store that fails at each step of an import never lists a program without
 
 test('ten thousand programs in one file import whole, in order, with the page answering meanwhile', async () => {
   const count = 10_000;
-  const programs = Array.from({ length: count }, (_, at) => ({ name: at % 1000 === 0 ? 'Same' : `P${at}`, blocks: at % 2 === 0 ? [OPEN, DELAY] : [TOOL] }));
-  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet', { storage: seeded([{ name: 'Same', blocks: [OPEN] }]) });
+  const programs = Array.from({ length: count }, (_, at) => ({
+    name: at % 1000 === 0 ? 'Same' : `P${at}`,
+    blocks: at % 2 === 0 ? [OPEN, DELAY] : [TOOL],
+  }));
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet', {
+    storage: seeded([{ name: 'Same', blocks: [OPEN] }]),
+  });
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const notice = await importFile(page, await realFile('many.json', programsFile(programs)), 60_000);

@@ -30,7 +30,10 @@ export async function menuNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   const menu = page.getByRole('menu');
   // With nothing saved the icon opens nothing.
-  const opened = await menu.waitFor({ timeout: 1000 }).then(() => true, () => false);
+  const opened = await menu.waitFor({ timeout: 1000 }).then(
+    () => true,
+    () => false,
+  );
   if (!opened) return [];
   const names = await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
   await page.keyboard.press('Escape');
@@ -48,14 +51,22 @@ export async function waitForMenu(page: Page, expected: readonly string[]): Prom
 export async function deleteFromMenu(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   const menu = page.getByRole('menu');
-  await menu.getByRole('menuitem').filter({ has: page.getByText(name, { exact: true }) }).getByRole('button', { name: 'Delete program' }).tap();
+  await menu
+    .getByRole('menuitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByRole('button', { name: 'Delete program' })
+    .tap();
   await menu.waitFor({ state: 'detached' });
 }
 
 export async function loadFromMenu(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   const menu = page.getByRole('menu');
-  await menu.getByRole('menuitem').filter({ has: page.getByText(name, { exact: true }) }).getByText(name, { exact: true }).tap();
+  await menu
+    .getByRole('menuitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .getByText(name, { exact: true })
+    .tap();
   await menu.waitFor({ state: 'detached' });
 }
 
@@ -85,5 +96,7 @@ export async function noticeText(page: Page): Promise<string> {
 
 export async function blockNames(page: Page): Promise<string[]> {
   const cards = page.getByRole('list', { name: 'Program blocks' }).getByRole('listitem');
-  return cards.evaluateAll((items) => items.map((item) => ((item as HTMLElement).innerText.split('\n')[0] ?? '').trim()));
+  return cards.evaluateAll((items) =>
+    items.map((item) => ((item as HTMLElement).innerText.split('\n')[0] ?? '').trim()),
+  );
 }

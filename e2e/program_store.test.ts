@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, openTab, useBrowserFixture, waitFor } from './harness.ts';
-import { addSimpleBlock, blockNames, deleteFromMenu, loadFromMenu, menuNames, noticeText, openProgramTab, saveAsNew, storedValue, waitForMenu } from './program_steps.ts';
+import {
+  addSimpleBlock,
+  blockNames,
+  deleteFromMenu,
+  loadFromMenu,
+  menuNames,
+  noticeText,
+  openProgramTab,
+  saveAsNew,
+  storedValue,
+  waitForMenu,
+} from './program_steps.ts';
 
 const fixture = useBrowserFixture();
 
@@ -70,12 +81,19 @@ test('two tabs of one browser interleaving saves and deletes lose no program, an
   await loadFromMenu(b, 'Second from A');
   assert.deepEqual(await blockNames(b), ['Open Gripper']);
 
-  assert.deepEqual(lines.filter((line) => line.startsWith('Uncaught')), []);
+  assert.deepEqual(
+    lines.filter((line) => line.startsWith('Uncaught')),
+    [],
+  );
   await context.close();
 });
 
 test('a save into a full store says so, keeps the program in the editor, and works once there is room', async () => {
-  const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, 'phone', { initScript: COUNT_PERSIST });
+  const {
+    page,
+    context,
+    console: lines,
+  } = await openApp(fixture.browser, fixture.app.url, 'phone', { initScript: COUNT_PERSIST });
   await openProgramTab(page, fixture.peer.url);
   await addSimpleBlock(page, 'Open Gripper');
   // Fill the browser's own store to its quota.
@@ -94,7 +112,9 @@ test('a save into a full store says so, keeps the program in the editor, and wor
   assert.ok(filler > 0);
 
   await saveAsNew(page, 'Pick');
-  await waitFor(() => lines.some((line) => line.startsWith('Uncaught QuotaExceededError'))).catch(() => assert.fail(lines.join('\n')));
+  await waitFor(() => lines.some((line) => line.startsWith('Uncaught QuotaExceededError'))).catch(() =>
+    assert.fail(lines.join('\n')),
+  );
   assert.equal(await noticeText(page), 'Could not save "Pick": the device\'s storage is full');
   await waitFor(() => lines.some((line) => line.startsWith('Uncaught QuotaExceededError')));
   assert.deepEqual(await blockNames(page), ['Open Gripper']);
@@ -129,8 +149,16 @@ test('the first save asks the browser to keep the storage, once; its refusal cha
 });
 
 test('a programs list holding other things than names keeps every name through the next save', async () => {
-  const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, 'phone', {
-    storage: { 'arm_remote.programs': '["keep1","keep2",7]', 'arm_remote.keep1': JSON.stringify([OPEN]), 'arm_remote.keep2': JSON.stringify([CLOSE]) },
+  const {
+    page,
+    context,
+    console: lines,
+  } = await openApp(fixture.browser, fixture.app.url, 'phone', {
+    storage: {
+      'arm_remote.programs': '["keep1","keep2",7]',
+      'arm_remote.keep1': JSON.stringify([OPEN]),
+      'arm_remote.keep2': JSON.stringify([CLOSE]),
+    },
   });
   await openProgramTab(page, fixture.peer.url);
   await waitForMenu(page, ['keep1', 'keep2']);

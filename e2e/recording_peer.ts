@@ -19,7 +19,10 @@ export class RecordingPeer {
   readonly #clients = new Set<WebSocket>();
   #connections = 0;
 
-  private constructor(private readonly server: WebSocketServer, readonly port: number) {
+  private constructor(
+    private readonly server: WebSocketServer,
+    readonly port: number,
+  ) {
     server.on('connection', (socket) => {
       const connection = ++this.#connections;
       this.#clients.add(socket);
@@ -96,12 +99,20 @@ export class RecordingPeer {
 
   /** Waits until `count` commands (frames after the housekeeping) have arrived. */
   async waitForCommands(count: number, timeoutMs = 5000): Promise<string[]> {
-    await waitUntil(() => this.commands().length >= count, timeoutMs, () => `expected ${count} commands, got ${JSON.stringify(this.commands())}`);
+    await waitUntil(
+      () => this.commands().length >= count,
+      timeoutMs,
+      () => `expected ${count} commands, got ${JSON.stringify(this.commands())}`,
+    );
     return this.commands();
   }
 
   async waitForClient(timeoutMs = 5000): Promise<void> {
-    await waitUntil(() => this.#clients.size > 0, timeoutMs, () => 'no client connected');
+    await waitUntil(
+      () => this.#clients.size > 0,
+      timeoutMs,
+      () => 'no client connected',
+    );
   }
 
   /** Drops every client at once, as a server that dies would (close code 1006 on the client). */

@@ -15,7 +15,12 @@ export const TAB_LABELS = ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant
 
 /** The app at one size, with touch, connected to the recording peer, in the given theme. */
 export async function openConnected(fixture: BrowserFixture, size: SizeName, theme: ThemeName): Promise<AppPage> {
-  const context = await fixture.browser.newContext({ viewport: SIZES[size], hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  const context = await fixture.browser.newContext({
+    viewport: SIZES[size],
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+  });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -55,16 +60,24 @@ export interface TargetReport {
 export async function smallTargets(page: Page, scope = 'body'): Promise<TargetReport[]> {
   return page.evaluate(async (scope) => {
     // Dialogs grow and drawers slide in: measure what they come to.
-    await Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
     const SIZE = 48;
-    const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="slider"], [role="switch"], [role="tab"], [role="menuitem"], [tabindex]:not([tabindex="-1"])';
     const root = document.querySelector(scope);
     const targets = new Set<HTMLElement>();
     for (const element of root?.querySelectorAll<HTMLElement>(CONTROLS) ?? []) {
       // Focus guards of dialogs are no controls; a slider's input is reached through its band.
       if (element.dataset.testid === 'sentinelStart' || element.dataset.testid === 'sentinelEnd') continue;
       if (element.closest('[aria-hidden="true"]') !== null) continue;
-      const target = (element.closest('.MuiSlider-root') ?? element.closest('.MuiInputBase-root') ?? element) as HTMLElement;
+      const target = (element.closest('.MuiSlider-root') ??
+        element.closest('.MuiInputBase-root') ??
+        element) as HTMLElement;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(target).visibility === 'hidden') continue;
       targets.add(target);
@@ -77,23 +90,37 @@ export async function smallTargets(page: Page, scope = 'body'): Promise<TargetRe
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
       const half = SIZE / 2 - 1;
-      const probes = box.width >= SIZE - 0.5 && box.height >= SIZE - 0.5 ? [[0, 0]] : [
-        [-half, -half], [0, -half], [half, -half],
-        [-half, 0], [0, 0], [half, 0],
-        [-half, half], [0, half], [half, half],
-      ];
+      const probes =
+        box.width >= SIZE - 0.5 && box.height >= SIZE - 0.5
+          ? [[0, 0]]
+          : [
+              [-half, -half],
+              [0, -half],
+              [half, -half],
+              [-half, 0],
+              [0, 0],
+              [half, 0],
+              [-half, half],
+              [0, half],
+              [half, half],
+            ];
       const misses = probes
         .filter(([dx = 0, dy = 0]) => {
           const hit = document.elementFromPoint(cx + dx, cy + dy);
           return hit === null || !(hit === target || target.contains(hit));
         })
         .map(([dx, dy]) => `${dx},${dy}`);
-      if (misses.length > 0) reports.push({ name: describe(target), width: Math.round(box.width), height: Math.round(box.height), misses });
+      if (misses.length > 0)
+        reports.push({ name: describe(target), width: Math.round(box.width), height: Math.round(box.height), misses });
     }
     return reports;
 
     function describe(element: Element): string {
-      const label = element.getAttribute('aria-label') ?? element.querySelector('[aria-label]')?.getAttribute('aria-label') ?? element.textContent ?? '';
+      const label =
+        element.getAttribute('aria-label') ??
+        element.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+        element.textContent ??
+        '';
       return `${element.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
     }
   }, scope);
@@ -104,12 +131,16 @@ export async function sidewaysScrollers(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const root = document.scrollingElement;
-    if (root !== null && root.scrollWidth > window.innerWidth + 0.5) found.push(`the page: ${root.scrollWidth} against ${window.innerWidth}`);
+    if (root !== null && root.scrollWidth > window.innerWidth + 0.5)
+      found.push(`the page: ${root.scrollWidth} against ${window.innerWidth}`);
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const overflow = getComputedStyle(element).overflowX;
       if (overflow !== 'auto' && overflow !== 'scroll') continue;
       if (element.dataset.strip !== undefined) continue;
-      if (element.scrollWidth > element.clientWidth + 1) found.push(`${element.tagName.toLowerCase()}[${element.dataset.testid ?? element.className.toString().slice(0, 40)}]: ${element.scrollWidth} against ${element.clientWidth}`);
+      if (element.scrollWidth > element.clientWidth + 1)
+        found.push(
+          `${element.tagName.toLowerCase()}[${element.dataset.testid ?? element.className.toString().slice(0, 40)}]: ${element.scrollWidth} against ${element.clientWidth}`,
+        );
     }
     return found;
   });

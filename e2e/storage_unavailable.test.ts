@@ -8,7 +8,10 @@ const fixture = useBrowserFixture();
 const STORAGE_DISABLED = `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });`;
 const STORAGE_FULL = `Storage.prototype.setItem = function () { throw new DOMException('quota exceeded', 'QuotaExceededError'); };`;
 
-for (const [name, script] of [['disabled', STORAGE_DISABLED], ['over its quota', STORAGE_FULL]] as const) {
+for (const [name, script] of [
+  ['disabled', STORAGE_DISABLED],
+  ['over its quota', STORAGE_FULL],
+] as const) {
   test(`with storage ${name} the app starts, connects and runs; the address is simply not remembered`, async () => {
     const { page, context, console } = await openApp(fixture.browser, fixture.app.url, 'phone', { initScript: script });
     assert.equal(await page.getByRole('textbox', { name: 'WebSocket address' }).inputValue(), 'ws://');

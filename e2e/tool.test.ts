@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { allSentTo, connectFromWelcome, DEVICES, hold, holdDown, openApp, openTab, readPage, waitFor, type DeviceName, useBrowserFixture } from './harness.ts';
+import {
+  allSentTo,
+  connectFromWelcome,
+  DEVICES,
+  hold,
+  holdDown,
+  openApp,
+  openTab,
+  readPage,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+} from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -27,25 +39,81 @@ async function showsRows(page: Page, rows: string[]): Promise<void> {
 
 /** The tap areas over the pad's arrows, as the operator finds them on the picture. */
 const PAD_AREAS = [
-  { label: 'Z+', x: 48, y: 28, width: 65, height: 59, data: 'plan_cartesian_path,0.0,0.0,0.0017453286279273525', shown: 'plan_cartesian_path: 0.00, 0.00, 0.00' },
-  { label: 'Z-', x: 185, y: 28, width: 65, height: 59, data: 'plan_cartesian_path,0.0,0.0,-0.0017453286279273525', shown: 'plan_cartesian_path: 0.00, 0.00, -0.00' },
-  { label: 'Y-', x: 110, y: 100, width: 100, height: 40, data: 'plan_cartesian_path,0.0,-0.0017453286279273525,0.0', shown: 'plan_cartesian_path: 0.00, -0.00, 0.00' },
-  { label: 'X-', x: 12, y: 145, width: 79, height: 46, data: 'plan_cartesian_path,-0.0017453286279273525,0.0,0.0', shown: 'plan_cartesian_path: -0.00, 0.00, 0.00' },
-  { label: 'X+', x: 200, y: 145, width: 79, height: 46, data: 'plan_cartesian_path,0.0017453286279273525,0.0,0.0', shown: 'plan_cartesian_path: 0.00, 0.00, 0.00' },
-  { label: 'Y+', x: 95, y: 200, width: 100, height: 70, data: 'plan_cartesian_path,0.0,0.0017453286279273525,0.0', shown: 'plan_cartesian_path: 0.00, 0.00, 0.00' },
+  {
+    label: 'Z+',
+    x: 48,
+    y: 28,
+    width: 65,
+    height: 59,
+    data: 'plan_cartesian_path,0.0,0.0,0.0017453286279273525',
+    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+  },
+  {
+    label: 'Z-',
+    x: 185,
+    y: 28,
+    width: 65,
+    height: 59,
+    data: 'plan_cartesian_path,0.0,0.0,-0.0017453286279273525',
+    shown: 'plan_cartesian_path: 0.00, 0.00, -0.00',
+  },
+  {
+    label: 'Y-',
+    x: 110,
+    y: 100,
+    width: 100,
+    height: 40,
+    data: 'plan_cartesian_path,0.0,-0.0017453286279273525,0.0',
+    shown: 'plan_cartesian_path: 0.00, -0.00, 0.00',
+  },
+  {
+    label: 'X-',
+    x: 12,
+    y: 145,
+    width: 79,
+    height: 46,
+    data: 'plan_cartesian_path,-0.0017453286279273525,0.0,0.0',
+    shown: 'plan_cartesian_path: -0.00, 0.00, 0.00',
+  },
+  {
+    label: 'X+',
+    x: 200,
+    y: 145,
+    width: 79,
+    height: 46,
+    data: 'plan_cartesian_path,0.0017453286279273525,0.0,0.0',
+    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+  },
+  {
+    label: 'Y+',
+    x: 95,
+    y: 200,
+    width: 100,
+    height: 70,
+    data: 'plan_cartesian_path,0.0,0.0017453286279273525,0.0',
+    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+  },
 ];
 
 /**
  * A touch drag whose finger rests before it lifts, as an operator's does when placing a thumb: a
  * finger lifted while still moving starts a fling, and the browser eats the next tap that stops it.
  */
-async function dragAndRest(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+async function dragAndRest(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const points = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from.x, from.y) });
   for (let step = 1; step <= steps; step++) {
     const x = from.x + ((to.x - from.x) * step) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps) });
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps),
+    });
   }
   await hold(150);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -56,13 +124,24 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`Tool tab on the ${device}`, () => {
     test('a pushed "/transformed_tf" frame shows in the slider rows', async () => {
       const { page, context } = await openTool(device);
-      assert.deepEqual(await rowTexts(page), ['X: 0.00° (Current: 0.00°)', 'Y: 0.00° (Current: 0.00°)', 'Z: 0.00° (Current: 0.00°)']);
+      assert.deepEqual(await rowTexts(page), [
+        'X: 0.00° (Current: 0.00°)',
+        'Y: 0.00° (Current: 0.00°)',
+        'Z: 0.00° (Current: 0.00°)',
+      ]);
       assert.equal(await lastCommand(page), '');
       const slider = page.getByRole('slider', { name: 'X' });
-      assert.deepEqual([await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.inputValue()], ['-57.3', '57.3', '0']);
+      assert.deepEqual(
+        [await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.inputValue()],
+        ['-57.3', '57.3', '0'],
+      );
 
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
-      await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 5.73° (Current: 5.73°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
       assert.equal(Number(await slider.getAttribute('min')), 0.1 * 57.2958 - 57.3);
       assert.equal(Number(await slider.inputValue()), 0.1 * 57.2958);
       await context.close();
@@ -75,7 +154,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.deepEqual([pad.width, pad.height], [302, 302]);
       for (const area of PAD_AREAS) {
         const box = await page.getByRole('button', { name: area.label, exact: true }).boundingBox();
-        assert.deepEqual(box && [box.x - pad.x, box.y - pad.y, box.width, box.height], [area.x, area.y, area.width, area.height], area.label);
+        assert.deepEqual(
+          box && [box.x - pad.x, box.y - pad.y, box.width, box.height],
+          [area.x, area.y, area.width, area.height],
+          area.label,
+        );
         fixture.peer.clear();
         await page.touchscreen.tap(pad.x + area.x + area.width / 2, pad.y + area.y + area.height / 2);
         await fixture.peer.waitForCommands(1);
@@ -89,7 +172,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('a dragged target stays through position updates; "Move tool", "Open" and "Close" send their frames in order', async () => {
       const { page, context } = await openTool(device);
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
-      await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 5.73° (Current: 5.73°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
 
       // Drag the X slider past its right end: the target becomes the end of the range, current + 57.3.
       const rail = await page.getByRole('slider', { name: 'X' }).boundingBox();
@@ -98,9 +185,17 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       // A touch that ends outside the window never ends for the browser: stay within it.
       const beyondEnd = Math.min(rail.x + rail.width + 12, DEVICES[device].viewport.width - 2);
       await dragAndRest(page, { x: rail.x + rail.width / 2, y }, { x: beyondEnd, y });
-      await showsRows(page, ['X: 63.03° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 63.03° (Current: 5.73°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
       fixture.peer.pushToolPosition(0.2, 0.2, 0.3);
-      await showsRows(page, ['X: 63.03° (Current: 11.46°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 63.03° (Current: 11.46°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
       // The range moved under the kept target: the thumb now sits at the target, no longer at the end.
       assert.ok(Math.abs(Number(await page.getByRole('slider', { name: 'X' }).inputValue()) - 63.03) < 0.01);
       await allSentTo(page, fixture.peer);
@@ -121,7 +216,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       // The move was sent, so the next position replaces the target again.
       fixture.peer.pushToolPosition(0.3, 0.2, 0.3);
-      await showsRows(page, ['X: 17.19° (Current: 17.19°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 17.19° (Current: 17.19°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
 
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Open', exact: true }).tap();
@@ -147,7 +246,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('the keys move a slider by a hundredth of its range, and End and Home reach its ends exactly', async () => {
       const { page, context } = await openTool(device);
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
-      await showsRows(page, ['X: 5.73° (Current: 5.73°)', 'Y: 11.46° (Current: 11.46°)', 'Z: 17.19° (Current: 17.19°)']);
+      await showsRows(page, [
+        'X: 5.73° (Current: 5.73°)',
+        'Y: 11.46° (Current: 11.46°)',
+        'Z: 17.19° (Current: 17.19°)',
+      ]);
       await page.getByRole('slider', { name: 'X' }).focus();
       for (const [key, shown] of [
         ['ArrowRight', 'X: 6.88° (Current: 5.73°)'],
@@ -172,7 +275,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await openTab(page, 'Tool');
       await page.getByTestId('direction-pad').waitFor();
       assert.equal(await lastCommand(page), '');
-      assert.deepEqual(await rowTexts(page), ['X: 0.00° (Current: 0.00°)', 'Y: 0.00° (Current: 0.00°)', 'Z: 0.00° (Current: 0.00°)']);
+      assert.deepEqual(await rowTexts(page), [
+        'X: 0.00° (Current: 0.00°)',
+        'Y: 0.00° (Current: 0.00°)',
+        'Z: 0.00° (Current: 0.00°)',
+      ]);
       await context.close();
     });
   });

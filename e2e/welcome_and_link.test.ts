@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, DEVICES, jointStatesOf, openApp, readPage, touchDrag, waitFor, type DeviceName, useBrowserFixture, nothingFor } from './harness.ts';
+import {
+  connectFromWelcome,
+  DEVICES,
+  jointStatesOf,
+  openApp,
+  readPage,
+  touchDrag,
+  waitFor,
+  type DeviceName,
+  useBrowserFixture,
+  nothingFor,
+} from './harness.ts';
 import { HOUSEKEEPING } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
@@ -9,7 +20,8 @@ const fixture = useBrowserFixture();
 const welcomeField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket address' });
 const drawerField = (page: Page) => page.getByRole('textbox', { name: 'WebSocket URL' });
 const isSelected = async (page: Page, label: string) =>
-  (await page.getByRole('button', { name: label, exact: true }).getAttribute('class'))?.includes('Mui-selected') === true;
+  (await page.getByRole('button', { name: label, exact: true }).getAttribute('class'))?.includes('Mui-selected') ===
+  true;
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
@@ -24,9 +36,20 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const before = fixture.peer.connections;
       await connectFromWelcome(page, fixture.peer.url);
       assert.equal(await isSelected(page, 'Control'), true);
-      for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant']) assert.equal(await page.getByRole('navigation', { name: 'Tabs' }).getByText(label, { exact: true }).isVisible(), true);
-      await waitFor(() => fixture.peer.connections > before && fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= 4);
-      assert.deepEqual(fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).map((frame) => frame.text), HOUSEKEEPING);
+      for (const label of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant'])
+        assert.equal(
+          await page.getByRole('navigation', { name: 'Tabs' }).getByText(label, { exact: true }).isVisible(),
+          true,
+        );
+      await waitFor(
+        () =>
+          fixture.peer.connections > before &&
+          fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= 4,
+      );
+      assert.deepEqual(
+        fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).map((frame) => frame.text),
+        HOUSEKEEPING,
+      );
       assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), fixture.peer.url);
 
       fixture.peer.pushJointState([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
@@ -41,7 +64,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('disconnect and connect again from the drawer; an edit of its field is used but not stored', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { storage: { 'arm_remote.websocket_url': fixture.peer.url } });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, {
+        storage: { 'arm_remote.websocket_url': fixture.peer.url },
+      });
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await openDrawer(page);
       const drawer = page.locator('.MuiDrawer-paper');
@@ -83,7 +108,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('the dark theme switch, a swipe from the left edge, and light again after a reload', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { storage: { 'arm_remote.websocket_url': fixture.peer.url } });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, {
+        storage: { 'arm_remote.websocket_url': fixture.peer.url },
+      });
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await page.getByRole('button', { name: 'Disconnect' }).waitFor();
       await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
@@ -96,7 +123,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         // The switch shows its new state once the theme's cross-fade has taken its first picture.
         await waitFor(() => darkSwitch.isChecked(), 1500).catch(() => undefined);
       }
-      await waitFor(async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)');
+      await waitFor(
+        async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)',
+      );
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
       assert.deepEqual(await readPage(page, '[page.selectedIndex, page.isConnected]'), [2, true]);
       await page.reload();
@@ -105,7 +134,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('"Could not launch " and the address when the opener fails; the drawer stays open', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, { initScript: 'window.open = () => null;' });
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, {
+        initScript: 'window.open = () => null;',
+      });
       await page.getByRole('button', { name: 'Close' }).tap();
       await openDrawer(page);
       await page.getByRole('button', { name: 'Github' }).tap();

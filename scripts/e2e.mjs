@@ -6,5 +6,10 @@ import { ROOT, run } from './setup.mjs';
 
 run('npx vite build --logLevel warn --outDir dist-test', { ARM_REMOTE_TEST_HOOKS: '1' });
 const named = process.argv.slice(2);
-const files = named.length > 0 ? named : readdirSync(join(ROOT, 'e2e')).filter((name) => name.endsWith('.test.ts')).map((name) => join('e2e', name));
+const files =
+  named.length > 0
+    ? named
+    : readdirSync(join(ROOT, 'e2e'))
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => join('e2e', name));
 run(`node --import tsx --test --test-concurrency=4 ${files.map((file) => JSON.stringify(file)).join(' ')}`);

@@ -20,7 +20,13 @@ try {
     const type = target.endsWith('.jpg') ? 'jpeg' : 'png';
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.screenshot({ path: join(OUT, target), type, omitBackground: type === 'png', clip: { x: 0, y: 0, width, height }, ...(type === 'jpeg' ? { quality: 88 } : {}) });
+    await page.screenshot({
+      path: join(OUT, target),
+      type,
+      omitBackground: type === 'png',
+      clip: { x: 0, y: 0, width, height },
+      ...(type === 'jpeg' ? { quality: 88 } : {}),
+    });
     console.log(`${target}: ${width} × ${height}`);
   }
 } finally {

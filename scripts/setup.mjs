@@ -15,7 +15,10 @@ export function ensurePackages() {
   const lock = join(ROOT, 'package-lock.json');
   if (existsSync(lock) && installedMatches(readJson(lock), readJson(join(modules, '.package-lock.json')))) return;
   console.log('Installing npm packages…');
-  execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+  execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
 }
 
 /**
@@ -32,7 +35,8 @@ export function installedMatches(lock, installed) {
     if (wanted === undefined || !same(wanted, entry)) return false;
   }
   for (const [path, entry] of Object.entries(lock.packages)) {
-    if (path !== '' && entry.optional !== true && entry.link !== true && installed.packages[path] === undefined) return false;
+    if (path !== '' && entry.optional !== true && entry.link !== true && installed.packages[path] === undefined)
+      return false;
   }
   return true;
 }

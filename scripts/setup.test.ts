@@ -2,7 +2,12 @@ import { describe, expect, test } from 'vitest';
 // @ts-expect-error -- a plain script shared with the start and test commands
 import { installedMatches } from './setup.mjs';
 
-const pkg = (version: string, extra: Record<string, unknown> = {}) => ({ version, resolved: `https://registry.npmjs.org/p/-/p-${version}.tgz`, integrity: `sha512-${version}`, ...extra });
+const pkg = (version: string, extra: Record<string, unknown> = {}) => ({
+  version,
+  resolved: `https://registry.npmjs.org/p/-/p-${version}.tgz`,
+  integrity: `sha512-${version}`,
+  ...extra,
+});
 
 const LOCK = {
   packages: {
@@ -14,7 +19,11 @@ const LOCK = {
   },
 };
 const INSTALLED = {
-  packages: { 'node_modules/ws': pkg('8.0.0'), 'node_modules/esbuild': pkg('0.28.2'), 'node_modules/@esbuild/linux-x64': pkg('0.28.2', { optional: true }) },
+  packages: {
+    'node_modules/ws': pkg('8.0.0'),
+    'node_modules/esbuild': pkg('0.28.2'),
+    'node_modules/@esbuild/linux-x64': pkg('0.28.2', { optional: true }),
+  },
 };
 
 describe('whether node_modules matches the lock file', () => {
@@ -23,8 +32,16 @@ describe('whether node_modules matches the lock file', () => {
     ['no record of an install', undefined, false],
     ['a package missing', { packages: { 'node_modules/esbuild': pkg('0.28.2') } }, false],
     ['another version', { packages: { ...INSTALLED.packages, 'node_modules/ws': pkg('8.1.0') } }, false],
-    ['the same version from another tarball', { packages: { ...INSTALLED.packages, 'node_modules/ws': { ...pkg('8.0.0'), integrity: 'sha512-other' } } }, false],
-    ['a package the lock file does not name', { packages: { ...INSTALLED.packages, 'node_modules/left-over': pkg('1.0.0') } }, false],
+    [
+      'the same version from another tarball',
+      { packages: { ...INSTALLED.packages, 'node_modules/ws': { ...pkg('8.0.0'), integrity: 'sha512-other' } } },
+      false,
+    ],
+    [
+      'a package the lock file does not name',
+      { packages: { ...INSTALLED.packages, 'node_modules/left-over': pkg('1.0.0') } },
+      false,
+    ],
   ])('%s', (_case, installed, matches) => {
     expect(installedMatches(LOCK, installed)).toBe(matches);
   });

@@ -7,7 +7,10 @@ ensurePackages();
 console.log('Building the app…');
 run('npx vite build --logLevel warn');
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 
 // Ctrl-C reaches the server from the terminal as well; a signal sent to this process alone is
 // passed on. Either way this process waits for the server to finish stopping, then ends with it.

@@ -42,7 +42,12 @@ export function webAppManifest(iconFiles: readonly string[]): Record<string, unk
     orientation: 'any',
     theme_color: THEME_COLOR,
     background_color: BACKGROUND_COLOR,
-    icons: ICONS.map((icon, index) => ({ src: `./${iconFiles[index] ?? icon.file}`, sizes: icon.sizes, type: 'image/png', purpose: icon.purpose })),
+    icons: ICONS.map((icon, index) => ({
+      src: `./${iconFiles[index] ?? icon.file}`,
+      sizes: icon.sizes,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
   };
 }
 
@@ -53,7 +58,9 @@ export function webAppPlugin(): Plugin {
     apply: 'build',
     enforce: 'post',
     buildStart() {
-      iconReferences = ICONS.map((icon) => this.emitFile({ type: 'asset', name: icon.file, source: readFileSync(join(ROOT, 'assets', icon.file)) }));
+      iconReferences = ICONS.map((icon) =>
+        this.emitFile({ type: 'asset', name: icon.file, source: readFileSync(join(ROOT, 'assets', icon.file)) }),
+      );
       this.emitFile({ type: 'chunk', id: WORKER_SOURCE, fileName: SERVICE_WORKER_FILE });
     },
     transformIndexHtml: {
@@ -64,15 +71,22 @@ export function webAppPlugin(): Plugin {
       const manifest = `${JSON.stringify(webAppManifest(iconReferences.map((reference) => this.getFileName(reference))), null, 2)}\n`;
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifest });
       const worker = bundle[SERVICE_WORKER_FILE];
-      if (worker?.type !== 'chunk' || !('index.html' in bundle)) throw new Error('the build has no service worker or no index.html');
+      if (worker?.type !== 'chunk' || !('index.html' in bundle))
+        throw new Error('the build has no service worker or no index.html');
       // A classic worker script can neither import the app's chunks nor export anything.
-      if (worker.imports.length > 0 || worker.exports.length > 0) throw new Error('the service worker must stand alone: it may share no code with the app');
-      const contents = new Map<string, string | Uint8Array>(Object.keys(bundle).filter((name) => name !== SERVICE_WORKER_FILE).map((name) => [name, contentOf(bundle[name])]));
+      if (worker.imports.length > 0 || worker.exports.length > 0)
+        throw new Error('the service worker must stand alone: it may share no code with the app');
+      const contents = new Map<string, string | Uint8Array>(
+        Object.keys(bundle)
+          .filter((name) => name !== SERVICE_WORKER_FILE)
+          .map((name) => [name, contentOf(bundle[name])]),
+      );
       contents.set(MANIFEST_FILE, manifest);
       const files = [...contents.keys()].sort();
       const build = { version: versionOf(files.map((name) => [name, contents.get(name) ?? ''] as const)), files };
       const placeholders = worker.code.match(BUILD_PLACEHOLDER)?.length ?? 0;
-      if (placeholders !== 1) throw new Error(`the service worker must hold its build placeholder once, not ${placeholders} times`);
+      if (placeholders !== 1)
+        throw new Error(`the service worker must hold its build placeholder once, not ${placeholders} times`);
       worker.code = worker.code.replace(BUILD_PLACEHOLDER, JSON.stringify(JSON.stringify(build)));
     },
     writeBundle(options, bundle) {
@@ -90,13 +104,20 @@ const COMPRESSED_EXTENSIONS = new Set(['.html', '.js', '.css', '.json', '.webman
 /** Each form only when it is smaller than the file. */
 function writeCompressedForms(file: string, content: string | Uint8Array): void {
   const bytes = typeof content === 'string' ? Buffer.from(content) : Buffer.from(content);
-  const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } });
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+    },
+  });
   const gzip = gzipSync(bytes, { level: 9 });
   if (br.byteLength < bytes.byteLength) writeFileSync(`${file}.br`, br);
   if (gzip.byteLength < bytes.byteLength) writeFileSync(`${file}.gz`, gzip);
 }
 
-function contentOf(output: { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array } | undefined): string | Uint8Array {
+function contentOf(
+  output: { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array } | undefined,
+): string | Uint8Array {
   if (output === undefined) return '';
   return output.type === 'chunk' ? output.code : output.source;
 }

@@ -63,7 +63,10 @@ export function loadBuild(root: string): BuiltApp {
       continue;
     }
     try {
-      files.set(name, builtFile(name, readFileSync(file), (encoding) => readForm(file, encoding)));
+      files.set(
+        name,
+        builtFile(name, readFileSync(file), (encoding) => readForm(file, encoding)),
+      );
     } catch (error) {
       const failure = (error as Error).message;
       files.set(name, { failure });
@@ -75,7 +78,9 @@ export function loadBuild(root: string): BuiltApp {
 
 /** `x.js.br` beside `x.js` is a form of it, not a file of its own. */
 function isFormOf(name: string, present: ReadonlySet<string>): boolean {
-  return Object.values(FORM_SUFFIXES).some((suffix) => name.endsWith(suffix) && present.has(name.slice(0, -suffix.length)));
+  return Object.values(FORM_SUFFIXES).some(
+    (suffix) => name.endsWith(suffix) && present.has(name.slice(0, -suffix.length)),
+  );
 }
 
 /** A regular file inside the build (directly or by a link that stays inside), one outside it, or anything else. */
@@ -103,8 +108,15 @@ function readForm(file: string, encoding: Encoding): Buffer | undefined {
 function builtFile(name: string, identity: Buffer, storedForm: (encoding: Encoding) => Buffer | undefined): BuiltFile {
   const type = TYPES[extname(name)] ?? 'application/octet-stream';
   if (!COMPRESSED_EXTENSIONS.has(extname(name))) return { type, identity };
-  const br = smaller(identity, matching(storedForm('br'), identity, brotliDecompressSync) ?? brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
-  const gzip = smaller(identity, matching(storedForm('gzip'), identity, gunzipSync) ?? gzipSync(identity, { level: 9 }));
+  const br = smaller(
+    identity,
+    matching(storedForm('br'), identity, brotliDecompressSync) ??
+      brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  );
+  const gzip = smaller(
+    identity,
+    matching(storedForm('gzip'), identity, gunzipSync) ?? gzipSync(identity, { level: 9 }),
+  );
   return { type, identity, ...(br === undefined ? {} : { br }), ...(gzip === undefined ? {} : { gzip }) };
 }
 

@@ -7,9 +7,19 @@ import { join } from 'node:path';
 import { connect, createServer } from 'node:tls';
 import forge from 'node-forge';
 import { describe, expect, test } from 'vitest';
-import { certificateFolder, machineCredentials, machineNames, operatorCredentials, type MachineNames, type TlsCredentials } from './certificates.ts';
+import {
+  certificateFolder,
+  machineCredentials,
+  machineNames,
+  operatorCredentials,
+  type MachineNames,
+  type TlsCredentials,
+} from './certificates.ts';
 
-const NAMES: MachineNames = { dns: ['localhost', 'robot-pc', 'robot-pc.local'], ips: ['127.0.0.1', '::1', '192.168.1.20'] };
+const NAMES: MachineNames = {
+  dns: ['localhost', 'robot-pc', 'robot-pc.local'],
+  ips: ['127.0.0.1', '::1', '192.168.1.20'],
+};
 const NOW = new Date('2026-06-01T12:00:00Z');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -17,11 +27,24 @@ const freshFolder = (): string => join(mkdtempSync(join(tmpdir(), 'certificates-
 
 function entry(address: string, internal = false): NetworkInterfaceInfo {
   const family = address.includes(':') ? 'IPv6' : 'IPv4';
-  return { address, family, internal, netmask: '', mac: '', cidr: null, ...(family === 'IPv6' ? { scopeid: 0 } : {}) } as NetworkInterfaceInfo;
+  return {
+    address,
+    family,
+    internal,
+    netmask: '',
+    mac: '',
+    cidr: null,
+    ...(family === 'IPv6' ? { scopeid: 0 } : {}),
+  } as NetworkInterfaceInfo;
 }
 
 /** Whether a client that trusts only `authority` completes a TLS handshake with `server` for the host name `name`. */
-async function handshakeSucceeds(server: TlsCredentials, authority: string, name: string, ip?: string): Promise<boolean> {
+async function handshakeSucceeds(
+  server: TlsCredentials,
+  authority: string,
+  name: string,
+  ip?: string,
+): Promise<boolean> {
   const listener = createServer({ cert: server.cert, key: server.key }, (socket) => socket.end());
   listener.listen(0, '127.0.0.1');
   await once(listener, 'listening');
@@ -32,7 +55,12 @@ async function handshakeSucceeds(server: TlsCredentials, authority: string, name
         port: (listener.address() as AddressInfo).port,
         ca: authority,
         servername: name,
-        ...(ip === undefined ? {} : { checkServerIdentity: (_host: string, certificate: { subjectaltname?: string }) => (certificate.subjectaltname?.includes(`IP Address:`) === true ? undefined : new Error('no IP')) }),
+        ...(ip === undefined
+          ? {}
+          : {
+              checkServerIdentity: (_host: string, certificate: { subjectaltname?: string }) =>
+                certificate.subjectaltname?.includes(`IP Address:`) === true ? undefined : new Error('no IP'),
+            }),
       });
       // An unknown authority or a name the certificate does not cover ends in an error instead.
       socket.once('secureConnect', () => {
@@ -57,20 +85,43 @@ describe('where the certificates are kept', () => {
 });
 
 describe('the names a server certificate covers', () => {
-  const interfaces = { lo: [entry('127.0.0.1', true), entry('::1', true)], eth0: [entry('192.168.1.20'), entry('fe80::1'), entry('fd00::20')] };
+  const interfaces = {
+    lo: [entry('127.0.0.1', true), entry('::1', true)],
+    eth0: [entry('192.168.1.20'), entry('fe80::1'), entry('fd00::20')],
+  };
 
   test.each([
-    { host: undefined, name: 'Robot-PC', dns: ['localhost', 'robot-pc', 'robot-pc.local'], ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'] },
-    { host: '0.0.0.0', name: 'robot-pc', dns: ['localhost', 'robot-pc', 'robot-pc.local'], ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'] },
-    { host: '10.0.0.7', name: 'robot-pc', dns: ['localhost', 'robot-pc', 'robot-pc.local'], ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20', '10.0.0.7'] },
-    { host: 'arm.lab.example', name: 'robot-pc', dns: ['localhost', 'robot-pc', 'robot-pc.local', 'arm.lab.example'], ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'] },
+    {
+      host: undefined,
+      name: 'Robot-PC',
+      dns: ['localhost', 'robot-pc', 'robot-pc.local'],
+      ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'],
+    },
+    {
+      host: '0.0.0.0',
+      name: 'robot-pc',
+      dns: ['localhost', 'robot-pc', 'robot-pc.local'],
+      ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'],
+    },
+    {
+      host: '10.0.0.7',
+      name: 'robot-pc',
+      dns: ['localhost', 'robot-pc', 'robot-pc.local'],
+      ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20', '10.0.0.7'],
+    },
+    {
+      host: 'arm.lab.example',
+      name: 'robot-pc',
+      dns: ['localhost', 'robot-pc', 'robot-pc.local', 'arm.lab.example'],
+      ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'],
+    },
     { host: undefined, name: 'odd_name', dns: ['localhost'], ips: ['127.0.0.1', '::1', '192.168.1.20', 'fd00::20'] },
   ])('host $host on a machine named $name', ({ host, name, dns, ips }) => {
     expect(machineNames(host, name, interfaces)).toEqual({ dns, ips });
   });
 });
 
-describe('the machine\'s own authority and server certificate', () => {
+describe("the machine's own authority and server certificate", () => {
   test('are made on first use, kept with private keys for this user only, and the server certificate is trusted through the authority for every name', async () => {
     const folder = freshFolder();
     const now = new Date(); // the handshake below checks the dates against the clock
@@ -90,7 +141,8 @@ describe('the machine\'s own authority and server certificate', () => {
     expect(server.checkIssued(authority)).toBe(true);
     // A server certificate for longer than 398 days is refused by browsers.
     expect((new Date(server.validTo).getTime() - now.getTime()) / DAY_MS).toBeLessThanOrEqual(398);
-    for (const name of ['robot-pc', 'robot-pc.local', 'localhost']) expect(await handshakeSucceeds(first.credentials, first.authority.certificate, name), name).toBe(true);
+    for (const name of ['robot-pc', 'robot-pc.local', 'localhost'])
+      expect(await handshakeSucceeds(first.credentials, first.authority.certificate, name), name).toBe(true);
     expect(await handshakeSucceeds(first.credentials, first.authority.certificate, 'elsewhere.example')).toBe(false);
     for (const ip of NAMES.ips) expect(server.checkIP(ip), ip).toBe(ip);
     expect(server.checkIP('192.168.1.21')).toBeUndefined();
@@ -118,16 +170,21 @@ describe('the machine\'s own authority and server certificate', () => {
     ['a key that is not one', 'arm-remote-ca.key', () => 'not a key'],
     ['a missing certificate', 'arm-remote-ca.crt', undefined],
     ['a missing key', 'arm-remote-ca.key', undefined],
-  ])('an authority with %s is never replaced: the start stops with a message that names the file and how to start afresh', (_what, file, damage) => {
-    const folder = freshFolder();
-    machineCredentials(folder, NAMES, NOW);
-    const path = join(folder, file);
-    if (damage === undefined) rmSync(path);
-    else writeFileSync(path, damage(readFileSync(path, 'utf8')));
-    const before = readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')]);
-    expect(() => machineCredentials(folder, NAMES, NOW)).toThrow(new RegExp(`${path.replace(/[.]/g, '\\.')}.*start afresh by deleting ${folder.replace(/[.]/g, '\\.')}`));
-    expect(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')])).toEqual(before);
-  });
+  ])(
+    'an authority with %s is never replaced: the start stops with a message that names the file and how to start afresh',
+    (_what, file, damage) => {
+      const folder = freshFolder();
+      machineCredentials(folder, NAMES, NOW);
+      const path = join(folder, file);
+      if (damage === undefined) rmSync(path);
+      else writeFileSync(path, damage(readFileSync(path, 'utf8')));
+      const before = readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')]);
+      expect(() => machineCredentials(folder, NAMES, NOW)).toThrow(
+        new RegExp(`${path.replace(/[.]/g, '\\.')}.*start afresh by deleting ${folder.replace(/[.]/g, '\\.')}`),
+      );
+      expect(readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')])).toEqual(before);
+    },
+  );
 
   test('a key or folder open to other users is narrowed to this user, with a warning each', () => {
     const folder = freshFolder();
@@ -146,7 +203,10 @@ describe('the machine\'s own authority and server certificate', () => {
   test("the authority vouches only for the machine's names and local addresses, even with its key in other hands", async () => {
     const folder = freshFolder();
     const machine = machineCredentials(folder, NAMES, new Date());
-    const authority = { cert: machine.authority.certificate, key: readFileSync(join(folder, 'arm-remote-ca.key'), 'utf8') };
+    const authority = {
+      cert: machine.authority.certificate,
+      key: readFileSync(join(folder, 'arm-remote-ca.key'), 'utf8'),
+    };
     const cases: [string, 'dns' | 'ip', boolean][] = [
       ['robot-pc.local', 'dns', true],
       ['10.1.2.3', 'ip', true],
@@ -158,20 +218,29 @@ describe('the machine\'s own authority and server certificate', () => {
     ];
     for (const [name, kind, trusted] of cases) {
       const forged = signedBy(authority, kind === 'dns' ? { dns: [name], ips: [] } : { dns: [], ips: [name] });
-      expect(await handshakeSucceeds(forged, authority.cert, kind === 'dns' ? name : 'x', kind === 'ip' ? name : undefined), name).toBe(trusted);
+      expect(
+        await handshakeSucceeds(forged, authority.cert, kind === 'dns' ? name : 'x', kind === 'ip' ? name : undefined),
+        name,
+      ).toBe(trusted);
     }
   });
 
   test('names the authority was not made for are left out of the server certificate, with a warning', () => {
     const folder = freshFolder();
     machineCredentials(folder, NAMES, NOW);
-    const renamed = machineCredentials(folder, { dns: [...NAMES.dns, 'arm.lab.example'], ips: [...NAMES.ips, '203.0.113.9', '10.0.0.7'] }, NOW);
+    const renamed = machineCredentials(
+      folder,
+      { dns: [...NAMES.dns, 'arm.lab.example'], ips: [...NAMES.ips, '203.0.113.9', '10.0.0.7'] },
+      NOW,
+    );
     const server = new X509Certificate(renamed.credentials.cert);
     expect(server.checkIP('10.0.0.7')).toBe('10.0.0.7');
     expect(server.checkIP('203.0.113.9')).toBeUndefined();
     expect(server.checkHost('arm.lab.example')).toBeUndefined();
     expect(renamed.warnings).toEqual([
-      expect.stringMatching(/^The authority was made for other names: arm\.lab\.example is left out of the server certificate\. Delete .* to make a new authority/),
+      expect.stringMatching(
+        /^The authority was made for other names: arm\.lab\.example is left out of the server certificate\. Delete .* to make a new authority/,
+      ),
       expect.stringMatching(/^The authority was made for other names: 203\.0\.113\.9 is left out/),
     ]);
   });
@@ -179,7 +248,9 @@ describe('the machine\'s own authority and server certificate', () => {
   test('a folder that cannot be made is said in plain words', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'certificates-')), 'a-file');
     writeFileSync(file, '');
-    expect(() => machineCredentials(join(file, 'arm-remote'), NAMES, NOW)).toThrow(/^Cannot keep the certificates in .*a-file\/arm-remote: something in its place is not a folder/);
+    expect(() => machineCredentials(join(file, 'arm-remote'), NAMES, NOW)).toThrow(
+      /^Cannot keep the certificates in .*a-file\/arm-remote: something in its place is not a folder/,
+    );
   });
 });
 
@@ -198,13 +269,16 @@ function signedBy(authority: TlsCredentials, names: MachineNames): TlsCredential
   certificate.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'extKeyUsage', serverAuth: true },
-    { name: 'subjectAltName', altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))] },
+    {
+      name: 'subjectAltName',
+      altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))],
+    },
   ]);
   certificate.sign(forge.pki.privateKeyFromPem(authority.key), forge.md.sha256.create());
   return { cert: forge.pki.certificateToPem(certificate), key: forge.pki.privateKeyToPem(keys.privateKey) };
 }
 
-describe('the operator\'s own certificate', () => {
+describe("the operator's own certificate", () => {
   const folder = freshFolder();
   const made = machineCredentials(folder, NAMES, NOW);
   const other = machineCredentials(freshFolder(), NAMES, NOW);
@@ -215,21 +289,57 @@ describe('the operator\'s own certificate', () => {
   };
 
   test('is read with its key', () => {
-    expect(operatorCredentials(write('own.crt', made.credentials.cert), write('own.key', made.credentials.key))).toEqual(made.credentials);
+    expect(
+      operatorCredentials(write('own.crt', made.credentials.cert), write('own.key', made.credentials.key)),
+    ).toEqual(made.credentials);
   });
 
   test.each([
-    ['a key of another certificate', () => [write('a.crt', made.credentials.cert), write('a.key', other.credentials.key)], /is not the key of the certificate/],
-    ['a file that is not a certificate', () => [write('b.crt', 'hello'), write('b.key', made.credentials.key)], /must be a PEM certificate and its private key/],
-    ['a missing file', () => [join(folder, 'missing.crt'), write('c.key', made.credentials.key)], /Cannot read the certificate .*missing\.crt/],
+    [
+      'a key of another certificate',
+      () => [write('a.crt', made.credentials.cert), write('a.key', other.credentials.key)],
+      /is not the key of the certificate/,
+    ],
+    [
+      'a file that is not a certificate',
+      () => [write('b.crt', 'hello'), write('b.key', made.credentials.key)],
+      /must be a PEM certificate and its private key/,
+    ],
+    [
+      'a missing file',
+      () => [join(folder, 'missing.crt'), write('c.key', made.credentials.key)],
+      /Cannot read the certificate .*missing\.crt/,
+    ],
     [
       'a key protected by a passphrase',
-      () => [write('d.crt', made.credentials.cert), write('d.key', createPrivateKey(made.credentials.key).export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'secret' }) as string)],
+      () => [
+        write('d.crt', made.credentials.cert),
+        write(
+          'd.key',
+          createPrivateKey(made.credentials.key).export({
+            type: 'pkcs8',
+            format: 'pem',
+            cipher: 'aes-256-cbc',
+            passphrase: 'secret',
+          }) as string,
+        ),
+      ],
       /^The key .*d\.key is protected by a passphrase, which this server cannot ask for/,
     ],
     [
       'an old-style key protected by a passphrase',
-      () => [write('e.crt', made.credentials.cert), write('e.key', createPrivateKey(made.credentials.key).export({ type: 'pkcs1', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'secret' }) as string)],
+      () => [
+        write('e.crt', made.credentials.cert),
+        write(
+          'e.key',
+          createPrivateKey(made.credentials.key).export({
+            type: 'pkcs1',
+            format: 'pem',
+            cipher: 'aes-256-cbc',
+            passphrase: 'secret',
+          }) as string,
+        ),
+      ],
       /^The key .*e\.key is protected by a passphrase/,
     ],
   ])('%s is refused with a message that says so', (_, files, message) => {

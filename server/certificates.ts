@@ -60,7 +60,8 @@ const RENEW_BEFORE_DAYS = 30;
 
 /** The per-user folder of the certificates: $XDG_CONFIG_HOME/arm-remote, else ~/.config/arm-remote. */
 export function certificateFolder(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
-  const config = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(home, '.config');
+  const config =
+    env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(home, '.config');
   return join(config, 'arm-remote');
 }
 
@@ -111,8 +112,12 @@ export function machineCredentials(folder: string, names: MachineNames, now = ne
     made.push('authority');
   }
   const covered = coveredNames(authority, names);
-  for (const name of [...names.dns, ...names.ips].filter((name) => !covered.dns.includes(name) && !covered.ips.includes(name))) {
-    warnings.push(`The authority was made for other names: ${name} is left out of the server certificate. Delete ${folder} to make a new authority that covers it (every tablet must then trust the new one).`);
+  for (const name of [...names.dns, ...names.ips].filter(
+    (name) => !covered.dns.includes(name) && !covered.ips.includes(name),
+  )) {
+    warnings.push(
+      `The authority was made for other names: ${name} is left out of the server certificate. Delete ${folder} to make a new authority that covers it (every tablet must then trust the new one).`,
+    );
   }
   let server = withPlainErrors(folder, () => readPair(folder, SERVER_FILE, SERVER_KEY_FILE));
   if (server === undefined || !isUsableServerCertificate(server, authority, covered, now)) {
@@ -122,7 +127,11 @@ export function machineCredentials(folder: string, names: MachineNames, now = ne
   }
   return {
     credentials: server,
-    authority: { certificate: authority.cert, fingerprint: new X509Certificate(authority.cert).fingerprint256, file: join(folder, AUTHORITY_FILE) },
+    authority: {
+      certificate: authority.cert,
+      fingerprint: new X509Certificate(authority.cert).fingerprint256,
+      file: join(folder, AUTHORITY_FILE),
+    },
     made,
     warnings,
   };
@@ -134,10 +143,16 @@ function readAuthority(folder: string, now: Date, warnings: string[]): TlsCreden
   const keyPath = join(folder, AUTHORITY_KEY_FILE);
   if (!existsSync(certPath) && !existsSync(keyPath)) return undefined;
   const startAfresh = `Tablets that trust this machine's authority need these very files: restore them from a backup, or start afresh by deleting ${folder} (every tablet must then trust the new authority).`;
-  if (!existsSync(certPath) || !existsSync(keyPath)) throw new Error(`The authority's ${existsSync(certPath) ? `key ${keyPath}` : `certificate ${certPath}`} is missing. ${startAfresh}`);
+  if (!existsSync(certPath) || !existsSync(keyPath))
+    throw new Error(
+      `The authority's ${existsSync(certPath) ? `key ${keyPath}` : `certificate ${certPath}`} is missing. ${startAfresh}`,
+    );
   keepPrivate(keyPath, 0o600, 'key', warnings);
   const pair = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
-  if (parsed(pair) === undefined) throw new Error(`The authority's certificate ${certPath} or its key ${keyPath} is damaged (unreadable, cut short, or not a pair). ${startAfresh}`);
+  if (parsed(pair) === undefined)
+    throw new Error(
+      `The authority's certificate ${certPath} or its key ${keyPath} is damaged (unreadable, cut short, or not a pair). ${startAfresh}`,
+    );
   return isUsableAuthority(pair, now) ? pair : undefined;
 }
 
@@ -146,7 +161,9 @@ function keepPrivate(path: string, mode: number, what: string, warnings: string[
   const current = statSync(path).mode & 0o777;
   if ((current & ~mode) === 0) return;
   chmodSync(path, mode);
-  warnings.push(`The certificate ${what} ${path} was open to other users (mode ${current.toString(8).padStart(4, '0')}); it is now ${mode.toString(8).padStart(4, '0')}, this user's alone.`);
+  warnings.push(
+    `The certificate ${what} ${path} was open to other users (mode ${current.toString(8).padStart(4, '0')}); it is now ${mode.toString(8).padStart(4, '0')}, this user's alone.`,
+  );
 }
 
 /** Runs `work` on the certificate folder, turning a refusal of the system into a message for the operator. */
@@ -156,9 +173,16 @@ function withPlainErrors<T>(folder: string, work: () => T): T {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
-      throw new Error(`Cannot keep the certificates in ${folder}: this user may not read or write there. Give the user rights to it, or set XDG_CONFIG_HOME to a folder of its own.`, { cause: error });
+      throw new Error(
+        `Cannot keep the certificates in ${folder}: this user may not read or write there. Give the user rights to it, or set XDG_CONFIG_HOME to a folder of its own.`,
+        { cause: error },
+      );
     }
-    if (code === 'ENOTDIR' || code === 'EISDIR') throw new Error(`Cannot keep the certificates in ${folder}: something in its place is not a folder of certificates.`, { cause: error });
+    if (code === 'ENOTDIR' || code === 'EISDIR')
+      throw new Error(
+        `Cannot keep the certificates in ${folder}: something in its place is not a folder of certificates.`,
+        { cause: error },
+      );
     throw error;
   }
 }
@@ -173,14 +197,23 @@ export function operatorCredentials(certFile: string, keyFile: string): TlsCrede
     }
   };
   const credentials = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
-  if (/-----BEGIN (ENCRYPTED PRIVATE KEY|[A-Z ]*PRIVATE KEY)-----[\s\S]*?(Proc-Type: 4,ENCRYPTED|-----END ENCRYPTED)/.test(credentials.key)) {
-    throw new Error(`The key ${keyFile} is protected by a passphrase, which this server cannot ask for: give it the key without one (openssl pkey -in ${keyFile} -out plain.key makes one).`);
+  if (
+    /-----BEGIN (ENCRYPTED PRIVATE KEY|[A-Z ]*PRIVATE KEY)-----[\s\S]*?(Proc-Type: 4,ENCRYPTED|-----END ENCRYPTED)/.test(
+      credentials.key,
+    )
+  ) {
+    throw new Error(
+      `The key ${keyFile} is protected by a passphrase, which this server cannot ask for: give it the key without one (openssl pkey -in ${keyFile} -out plain.key makes one).`,
+    );
   }
   let matches: boolean;
   try {
     matches = new X509Certificate(credentials.cert).checkPrivateKey(createPrivateKey(credentials.key));
   } catch (error) {
-    throw new Error(`${certFile} and ${keyFile} must be a PEM certificate and its private key: ${(error as Error).message}`, { cause: error });
+    throw new Error(
+      `${certFile} and ${keyFile} must be a PEM certificate and its private key: ${(error as Error).message}`,
+      { cause: error },
+    );
   }
   if (!matches) throw new Error(`The key ${keyFile} is not the key of the certificate ${certFile}.`);
   return credentials;
@@ -218,16 +251,28 @@ function parsed(pair: TlsCredentials): X509Certificate | undefined {
 
 function isUsableAuthority(pair: TlsCredentials, now: Date): boolean {
   const certificate = parsed(pair);
-  return certificate !== undefined && certificate.ca && new Date(certificate.validTo).getTime() - now.getTime() > SERVER_DAYS * DAY_MS;
+  return (
+    certificate !== undefined &&
+    certificate.ca &&
+    new Date(certificate.validTo).getTime() - now.getTime() > SERVER_DAYS * DAY_MS
+  );
 }
 
-function isUsableServerCertificate(pair: TlsCredentials, authority: TlsCredentials, names: MachineNames, now: Date): boolean {
+function isUsableServerCertificate(
+  pair: TlsCredentials,
+  authority: TlsCredentials,
+  names: MachineNames,
+  now: Date,
+): boolean {
   const certificate = parsed(pair);
   if (certificate === undefined) return false;
   const issuer = new X509Certificate(authority.cert);
   if (!certificate.checkIssued(issuer) || !certificate.verify(issuer.publicKey)) return false;
   if (new Date(certificate.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS) return false;
-  return names.dns.every((name) => certificate.checkHost(name, { wildcards: false }) !== undefined) && names.ips.every((ip) => certificate.checkIP(ip) !== undefined);
+  return (
+    names.dns.every((name) => certificate.checkHost(name, { wildcards: false }) !== undefined) &&
+    names.ips.every((ip) => certificate.checkIP(ip) !== undefined)
+  );
 }
 
 function makeAuthority(names: MachineNames, now: Date): TlsCredentials {
@@ -252,7 +297,17 @@ function makeAuthority(names: MachineNames, now: Date): TlsCredentials {
 const NAME_CONSTRAINTS_OID = '2.5.29.30';
 
 /** Where a robot computer's address may move to: loopback, private and link-local ranges, in CIDR form. */
-const LOCAL_RANGES = ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16', '100.64.0.0/10', '::1/128', 'fc00::/7', 'fe80::/10'];
+const LOCAL_RANGES = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '100.64.0.0/10',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+];
 
 /** The local ranges, and any other address of the machine on its own. */
 function permittedRanges(ips: readonly string[]): string[] {
@@ -263,32 +318,50 @@ function permittedRanges(ips: readonly string[]): string[] {
 /** The NameConstraints value (RFC 5280, 4.2.1.10): permitted subtrees only. */
 function nameConstraints(dns: readonly string[], ranges: readonly string[]): forge.asn1.Asn1 {
   const { asn1 } = forge;
-  const subtree = (name: forge.asn1.Asn1): forge.asn1.Asn1 => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [name]);
+  const subtree = (name: forge.asn1.Asn1): forge.asn1.Asn1 =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [name]);
   const dnsNames = dns.map((name) => subtree(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 2, false, name)));
   const ipRanges = ranges.map((range) => {
     const [address = '', bits = '0'] = range.split('/');
     const bytes = addressBytes(address);
-    return subtree(asn1.create(asn1.Class.CONTEXT_SPECIFIC, 7, false, Buffer.concat([bytes, maskBytes(bytes.length, Number(bits))]).toString('binary')));
+    return subtree(
+      asn1.create(
+        asn1.Class.CONTEXT_SPECIFIC,
+        7,
+        false,
+        Buffer.concat([bytes, maskBytes(bytes.length, Number(bits))]).toString('binary'),
+      ),
+    );
   });
-  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dnsNames, ...ipRanges])]);
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [...dnsNames, ...ipRanges]),
+  ]);
 }
 
 function addressBytes(ip: string): Buffer {
   if (isIP(ip) === 4) return Buffer.from(ip.split('.').map(Number));
   const [head = '', tail = ''] = ip.split('::');
   const groups = (text: string): string[] => (text === '' ? [] : text.split(':'));
-  const all = ip.includes('::') ? [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)] : groups(ip);
+  const all = ip.includes('::')
+    ? [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)]
+    : groups(ip);
   return Buffer.from(all.flatMap((group) => [parseInt(group, 16) >> 8, parseInt(group, 16) & 0xff]));
 }
 
 function maskBytes(length: number, bits: number): Buffer {
-  return Buffer.from(Array.from({ length }, (_, index) => (0xff << (8 - Math.min(8, Math.max(0, bits - index * 8)))) & 0xff));
+  return Buffer.from(
+    Array.from({ length }, (_, index) => (0xff << (8 - Math.min(8, Math.max(0, bits - index * 8)))) & 0xff),
+  );
 }
 
 function inRange(ip: string, range: string): boolean {
   const [base = '', bits = '0'] = range.split('/');
   if (isIP(ip) !== isIP(base)) return false;
-  const [address, network, mask] = [addressBytes(ip), addressBytes(base), maskBytes(addressBytes(base).length, Number(bits))];
+  const [address, network, mask] = [
+    addressBytes(ip),
+    addressBytes(base),
+    maskBytes(addressBytes(base).length, Number(bits)),
+  ];
   return address.every((byte, index) => (byte & (mask[index] ?? 0)) === ((network[index] ?? 0) & (mask[index] ?? 0)));
 }
 
@@ -297,11 +370,15 @@ function inRange(ip: string, range: string): boolean {
  * name constraints; else those within its permitted names and ranges.
  */
 function coveredNames(authority: TlsCredentials, names: MachineNames): MachineNames {
-  const extension = forge.pki.certificateFromPem(authority.cert).getExtension('nameConstraints') as { permittedSubtrees?: { type: number; value: string }[] } | null;
+  const extension = forge.pki.certificateFromPem(authority.cert).getExtension('nameConstraints') as {
+    permittedSubtrees?: { type: number; value: string }[];
+  } | null;
   const permitted = extension?.permittedSubtrees;
   if (permitted === undefined) return names;
   const dns = permitted.filter((tree) => tree.type === 2).map((tree) => tree.value.toLowerCase());
-  const ranges = permitted.filter((tree) => tree.type === 7).map((tree) => rangeText(Buffer.from(tree.value, 'binary')));
+  const ranges = permitted
+    .filter((tree) => tree.type === 7)
+    .map((tree) => rangeText(Buffer.from(tree.value, 'binary')));
   return {
     dns: names.dns.filter((name) => dns.some((base) => name === base || name.endsWith(`.${base}`))),
     ips: names.ips.filter((ip) => ranges.some((range) => inRange(ip, range))),
@@ -312,7 +389,10 @@ function rangeText(bytes: Buffer): string {
   const half = bytes.length / 2;
   const address = bytes.subarray(0, half);
   const bits = [...bytes.subarray(half)].reduce((sum, byte) => sum + byte.toString(2).replace(/0/g, '').length, 0);
-  const text = half === 4 ? [...address].join('.') : Array.from({ length: 8 }, (_, index) => address.readUInt16BE(index * 2).toString(16)).join(':');
+  const text =
+    half === 4
+      ? [...address].join('.')
+      : Array.from({ length: 8 }, (_, index) => address.readUInt16BE(index * 2).toString(16)).join(':');
   return `${text}/${bits}`;
 }
 
@@ -320,13 +400,18 @@ function makeServerCertificate(authority: TlsCredentials, names: MachineNames, n
   const keys = newKeys();
   const issuer = forge.pki.certificateFromPem(authority.cert);
   const certificate = newCertificate(keys.publicKey, now, SERVER_DAYS);
-  certificate.setSubject([{ name: 'commonName', value: names.dns.find((name) => name !== 'localhost') ?? 'localhost' }]);
+  certificate.setSubject([
+    { name: 'commonName', value: names.dns.find((name) => name !== 'localhost') ?? 'localhost' },
+  ]);
   certificate.setIssuer(issuer.subject.attributes);
   certificate.setExtensions([
     { name: 'basicConstraints', cA: false, critical: true },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
     { name: 'extKeyUsage', serverAuth: true },
-    { name: 'subjectAltName', altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))] },
+    {
+      name: 'subjectAltName',
+      altNames: [...names.dns.map((value) => ({ type: 2, value })), ...names.ips.map((ip) => ({ type: 7, ip }))],
+    },
     { name: 'subjectKeyIdentifier' },
     { name: 'authorityKeyIdentifier', keyIdentifier: issuer.generateSubjectKeyIdentifier().getBytes() },
   ]);
@@ -341,7 +426,11 @@ function newKeys(): { publicKey: forge.pki.PublicKey; privateKey: forge.pki.rsa.
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
-  return { publicKey: forge.pki.publicKeyFromPem(publicKey), privateKey: forge.pki.privateKeyFromPem(privateKey), privateKeyPem: privateKey };
+  return {
+    publicKey: forge.pki.publicKeyFromPem(publicKey),
+    privateKey: forge.pki.privateKeyFromPem(privateKey),
+    privateKeyPem: privateKey,
+  };
 }
 
 function newCertificate(publicKey: forge.pki.PublicKey, now: Date, days: number): forge.pki.Certificate {

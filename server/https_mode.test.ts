@@ -5,11 +5,16 @@ import { describe, expect, test } from 'vitest';
 import { machineCredentials } from './certificates.ts';
 import { prepareHttpsMode } from './https_mode.ts';
 
-const base = () => ({ root: mkdtempSync(join(tmpdir(), 'https-mode-app-')), host: '0.0.0.0', port: 8443, bridge: 'ws://127.0.0.1:9090/' });
+const base = () => ({
+  root: mkdtempSync(join(tmpdir(), 'https-mode-app-')),
+  host: '0.0.0.0',
+  port: 8443,
+  bridge: 'ws://127.0.0.1:9090/',
+});
 const folder = () => join(mkdtempSync(join(tmpdir(), 'https-mode-')), 'arm-remote');
 
 describe('the https mode of npm start', () => {
-  test('says what to type into the Welcome screen, why the mode exists, and how to trust the machine\'s authority', () => {
+  test("says what to type into the Welcome screen, why the mode exists, and how to trust the machine's authority", () => {
     const mode = prepareHttpsMode({ ...base(), folder: folder() });
     const lines = mode.describe(8443, ['192.168.1.20', 'fd00::20']);
     expect(lines.slice(0, 3)).toEqual([
@@ -31,18 +36,22 @@ describe('the https mode of npm start', () => {
     expect(lines[0]).toBe('Arm remote app (https):  https://localhost:18643/');
     const text = lines.join('\n');
     expect(text).toMatch(/SHA-256 fingerprint: /);
-    expect(text).toContain('The server is reachable from this machine only. To serve the tablets, start it with --host');
+    expect(text).toContain(
+      'The server is reachable from this machine only. To serve the tablets, start it with --host',
+    );
     expect(text).not.toContain('https://localhost:18643/arm-remote-ca.crt');
     expect(text).not.toContain('Android tablet');
   });
 
   test('with --host, the tablet steps name the LAN address, and nothing says this machine only', () => {
-    const text = prepareHttpsMode({ ...base(), folder: folder() }).describe(18643, ['192.168.1.20']).join('\n');
+    const text = prepareHttpsMode({ ...base(), folder: folder() })
+      .describe(18643, ['192.168.1.20'])
+      .join('\n');
     expect(text).toContain('1. In Chrome on the tablet, open https://192.168.1.20:18643/arm-remote-ca.crt');
     expect(text).not.toContain('this machine only');
   });
 
-  test('with the operator\'s own certificate: no authority of the machine is made or offered; names it does not cover are pointed out', () => {
+  test("with the operator's own certificate: no authority of the machine is made or offered; names it does not cover are pointed out", () => {
     const own = machineCredentials(folder(), { dns: ['localhost', 'robot-pc.lab'], ips: ['127.0.0.1'] });
     const files = mkdtempSync(join(tmpdir(), 'https-mode-own-'));
     writeFileSync(join(files, 'own.crt'), own.credentials.cert);

@@ -1,6 +1,14 @@
 import { X509Certificate } from 'node:crypto';
 import { homedir } from 'node:os';
-import { certificateFolder, machineCredentials, machineNames, operatorCredentials, AUTHORITY_FILE, type MachineAuthority, type TlsCredentials } from './certificates.ts';
+import {
+  certificateFolder,
+  machineCredentials,
+  machineNames,
+  operatorCredentials,
+  AUTHORITY_FILE,
+  type MachineAuthority,
+  type TlsCredentials,
+} from './certificates.ts';
 import { AUTHORITY_PATH, HttpsAppServer } from './https_server.ts';
 import { RELAY_PATH } from './relay.ts';
 
@@ -37,15 +45,28 @@ export interface HttpsMode {
 /** Reads or makes the certificate and sets up the server; throws with a message for the operator. */
 export function prepareHttpsMode(options: HttpsModeOptions): HttpsMode {
   checkBridge(options.bridge);
-  if ((options.certFile === undefined) !== (options.keyFile === undefined)) throw new Error('--cert and --key go together: give both, or neither to use this machine\'s own certificate.');
+  if ((options.certFile === undefined) !== (options.keyFile === undefined))
+    throw new Error("--cert and --key go together: give both, or neither to use this machine's own certificate.");
   if (options.certFile !== undefined && options.keyFile !== undefined) {
     const credentials = operatorCredentials(options.certFile, options.keyFile);
     const server = new HttpsAppServer({ root: options.root, credentials, bridge: options.bridge, log: options.log });
-    return { server, describe: (port, hosts) => [...usage(port, hosts, options), ...ownCertificateNotes(options.certFile ?? '', credentials, hosts)] };
+    return {
+      server,
+      describe: (port, hosts) => [
+        ...usage(port, hosts, options),
+        ...ownCertificateNotes(options.certFile ?? '', credentials, hosts),
+      ],
+    };
   }
   const folder = options.folder ?? certificateFolder();
   const machine = machineCredentials(folder, machineNames(options.host));
-  const server = new HttpsAppServer({ root: options.root, credentials: machine.credentials, bridge: options.bridge, authorityCertificate: machine.authority.certificate, log: options.log });
+  const server = new HttpsAppServer({
+    root: options.root,
+    credentials: machine.credentials,
+    bridge: options.bridge,
+    authorityCertificate: machine.authority.certificate,
+    log: options.log,
+  });
   return {
     server,
     describe: (port, hosts) => [
@@ -65,7 +86,9 @@ export function checkBridge(bridge: string): void {
     url = undefined;
   }
   if (url === undefined || (url.protocol !== 'ws:' && url.protocol !== 'wss:') || url.hostname === '') {
-    throw new Error(`--bridge must be the address of a rosbridge WebSocket server, such as ws://localhost:9090, not "${bridge}"`);
+    throw new Error(
+      `--bridge must be the address of a rosbridge WebSocket server, such as ws://localhost:9090, not "${bridge}"`,
+    );
   }
 }
 
@@ -76,7 +99,7 @@ function usage(port: number, hosts: readonly string[], { bridge, bridgeNote }: H
     `Arm remote app (https):  ${hosts.map((host) => `https://${urlHost(host)}:${port}/`).join('  ')}`,
     `rosbridge relay:         ${hosts.map((host) => `wss://${urlHost(host)}:${port}${RELAY_PATH}`).join('  ')}  ->  ${bridge}${bridgeNote === undefined ? '' : ` (${bridgeNote})`}`,
     `On the Welcome screen, type wss://${first}:${port}${RELAY_PATH} and tap Connect.`,
-    'Why https: a tablet\'s browser gives the microphone (the assistant\'s voice) and the offline start of the',
+    "Why https: a tablet's browser gives the microphone (the assistant's voice) and the offline start of the",
     'installed app only to a secure page, and a secure page may open only wss: connections; so this server',
     `also relays wss://…:${port}${RELAY_PATH} to the rosbridge server's plain ws: address.`,
   ];
@@ -88,14 +111,24 @@ function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.has(host);
 }
 
-function authorityNotes(authority: MachineAuthority, made: readonly string[], folder: string, port: number, hosts: readonly string[], thisMachineOnly: boolean): string[] {
-  const shown = (path: string): string => (path.startsWith(`${homedir()}/`) ? `~/${path.slice(homedir().length + 1)}` : path);
+function authorityNotes(
+  authority: MachineAuthority,
+  made: readonly string[],
+  folder: string,
+  port: number,
+  hosts: readonly string[],
+  thisMachineOnly: boolean,
+): string[] {
+  const shown = (path: string): string =>
+    path.startsWith(`${homedir()}/`) ? `~/${path.slice(homedir().length + 1)}` : path;
   const host = hosts[0] ?? 'localhost';
   const about = [
     '',
     `This machine's certificate authority${made.includes('authority') ? ' (made now)' : ''}: ${shown(authority.file)}`,
     `  SHA-256 fingerprint: ${authority.fingerprint}`,
-    ...(made.includes('server certificate') ? [`  It signed a new server certificate for this machine's names and addresses (kept in ${shown(folder)}).`] : []),
+    ...(made.includes('server certificate')
+      ? [`  It signed a new server certificate for this machine's names and addresses (kept in ${shown(folder)}).`]
+      : []),
   ];
   // "localhost" typed on a tablet is the tablet, and a server on loopback is out of its reach.
   if (thisMachineOnly) {
@@ -119,11 +152,16 @@ function authorityNotes(authority: MachineAuthority, made: readonly string[], fo
 
 function ownCertificateNotes(certFile: string, credentials: TlsCredentials, hosts: readonly string[]): string[] {
   const certificate = new X509Certificate(credentials.cert);
-  const covers = (host: string): boolean => (/^[\d.]+$/.test(host) || host.includes(':') ? certificate.checkIP(host) !== undefined : certificate.checkHost(host) !== undefined);
+  const covers = (host: string): boolean =>
+    /^[\d.]+$/.test(host) || host.includes(':')
+      ? certificate.checkIP(host) !== undefined
+      : certificate.checkHost(host) !== undefined;
   const uncovered = hosts.filter((host) => !covers(host));
   return [
     '',
     `Certificate: ${certFile} (SHA-256 ${certificate.fingerprint256}); the tablet must trust the authority that issued it.`,
-    ...(uncovered.length > 0 ? [`Warning: it is not valid for ${uncovered.join(', ')}: a browser opening the app there will refuse it.`] : []),
+    ...(uncovered.length > 0
+      ? [`Warning: it is not valid for ${uncovered.join(', ')}: a browser opening the app there will refuse it.`]
+      : []),
   ];
 }

@@ -33,7 +33,10 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => bridge.close(resolve)));
 
-async function started(options: { offerAuthority: boolean; log?: (line: string) => void }): Promise<{ server: HttpsAppServer; port: number }> {
+async function started(options: {
+  offerAuthority: boolean;
+  log?: (line: string) => void;
+}): Promise<{ server: HttpsAppServer; port: number }> {
   const server = new HttpsAppServer({
     root,
     credentials: machine.credentials,
@@ -47,12 +50,22 @@ async function started(options: { offerAuthority: boolean; log?: (line: string) 
 }
 
 /** A request that trusts only the machine's authority, as a tablet that installed it does. */
-function get(port: number, path: string): Promise<{ status: number; type: string | undefined; body: string; policy: string | undefined }> {
+function get(
+  port: number,
+  path: string,
+): Promise<{ status: number; type: string | undefined; body: string; policy: string | undefined }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: 'localhost', port, path, ca: machine.authority.certificate }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, policy: res.headers['content-security-policy'] as string | undefined }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          body,
+          policy: res.headers['content-security-policy'] as string | undefined,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -69,9 +82,16 @@ describe('the https app server', () => {
       expect(app.policy).toContain("manifest-src 'self'");
       expect(await get(port, '/assets/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
       expect(await get(port, '/rosbridge')).toMatchObject({ status: 426 });
-      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert', body: machine.authority.certificate });
+      expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({
+        status: 200,
+        type: 'application/x-x509-ca-cert',
+        body: machine.authority.certificate,
+      });
 
-      const socket = new WebSocket(`wss://localhost:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: `https://localhost:${port}` } });
+      const socket = new WebSocket(`wss://localhost:${port}/rosbridge`, {
+        ca: machine.authority.certificate,
+        headers: { Origin: `https://localhost:${port}` },
+      });
       const replies: string[] = [];
       socket.on('message', (data) => replies.push(data.toString()));
       await once(socket, 'open');
@@ -95,7 +115,10 @@ describe('the https app server', () => {
     const { server } = await started({ offerAuthority: true, log: (line) => lines.push(line) });
     try {
       const refusal = (code: string, remoteAddress: string): void => {
-        server.emit('tlsClientError', Object.assign(new Error(code), { code }), { remoteAddress, destroy: () => undefined });
+        server.emit('tlsClientError', Object.assign(new Error(code), { code }), {
+          remoteAddress,
+          destroy: () => undefined,
+        });
       };
       refusal('ERR_SSL_SSLV3_ALERT_CERTIFICATE_UNKNOWN', '192.168.1.30'); // Chromium's alert
       refusal('ERR_SSL_TLSV1_ALERT_UNKNOWN_CA', '192.168.1.30');
@@ -110,7 +133,7 @@ describe('the https app server', () => {
     }
   });
 
-  test('with the operator\'s own certificate, no authority is offered: that path is not found', async () => {
+  test("with the operator's own certificate, no authority is offered: that path is not found", async () => {
     const { server, port } = await started({ offerAuthority: false });
     try {
       expect(await get(port, '/arm-remote-ca.crt')).toMatchObject({ status: 404, body: 'Not found\n' });
@@ -123,12 +146,21 @@ describe('the https app server', () => {
     const lines: string[] = [];
     const { server, port } = await started({ offerAuthority: true, log: (line) => lines.push(line) });
     try {
-      for (const [typed, origin] of [['localhost', `https://127.0.0.1:${port}`], ['127.0.0.1', `https://localhost:${port}`]]) {
-        const socket = new WebSocket(`wss://${typed}:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: origin } });
+      for (const [typed, origin] of [
+        ['localhost', `https://127.0.0.1:${port}`],
+        ['127.0.0.1', `https://localhost:${port}`],
+      ]) {
+        const socket = new WebSocket(`wss://${typed}:${port}/rosbridge`, {
+          ca: machine.authority.certificate,
+          headers: { Origin: origin },
+        });
         await once(socket, 'open');
         socket.terminate();
       }
-      const refused = new WebSocket(`wss://localhost:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: `https://robot-pc.lab:${port}` } });
+      const refused = new WebSocket(`wss://localhost:${port}/rosbridge`, {
+        ca: machine.authority.certificate,
+        headers: { Origin: `https://robot-pc.lab:${port}` },
+      });
       refused.on('error', () => undefined);
       const [, response] = (await once(refused, 'unexpected-response')) as [unknown, { statusCode: number }];
       expect(response.statusCode).toBe(403);
@@ -145,10 +177,19 @@ describe('the https app server', () => {
 describe("the server's own hosts", () => {
   test('are the names and addresses of its certificate, IPv6 in brackets as in an origin, wildcards matched', () => {
     const folder = join(mkdtempSync(join(tmpdir(), 'https-hosts-')), 'config');
-    const cert = machineCredentials(folder, { dns: ['localhost', 'robot-pc.local', '*.lab.example'], ips: ['127.0.0.1', '::1', '192.168.1.20'] }).credentials.cert;
+    const cert = machineCredentials(folder, {
+      dns: ['localhost', 'robot-pc.local', '*.lab.example'],
+      ips: ['127.0.0.1', '::1', '192.168.1.20'],
+    }).credentials.cert;
     const hosts = hostsOfCertificate(cert);
     expect(hosts.shown).toEqual(['localhost', 'robot-pc.local', '*.lab.example', '127.0.0.1', '[::1]', '192.168.1.20']);
-    expect(['localhost', 'ROBOT-PC.local', 'arm.lab.example', '127.0.0.1', '::1', '192.168.1.20'].filter((host) => !hosts.has(host))).toEqual([]);
-    expect(['elsewhere.example', 'lab.example', '192.168.1.21', '::2', 'robot-pc'].filter((host) => hosts.has(host))).toEqual([]);
+    expect(
+      ['localhost', 'ROBOT-PC.local', 'arm.lab.example', '127.0.0.1', '::1', '192.168.1.20'].filter(
+        (host) => !hosts.has(host),
+      ),
+    ).toEqual([]);
+    expect(
+      ['elsewhere.example', 'lab.example', '192.168.1.21', '::2', 'robot-pc'].filter((host) => hosts.has(host)),
+    ).toEqual([]);
   });
 });

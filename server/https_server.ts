@@ -31,11 +31,16 @@ export class HttpsAppServer extends Server {
   readonly relay: Relay;
 
   constructor(options: HttpsAppServerOptions) {
-    const relay = createRelay({ bridge: options.bridge, log: options.log, ownHosts: hostsOfCertificate(options.credentials.cert) });
+    const relay = createRelay({
+      bridge: options.bridge,
+      log: options.log,
+      ownHosts: hostsOfCertificate(options.credentials.cert),
+    });
     const files = staticFiles(options.root, { log: options.log });
     super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
       if (relay.refuseOrdinaryRequest(request, response)) return;
-      if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH) offerAuthority(response, options.authorityCertificate);
+      if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH)
+        offerAuthority(response, options.authorityCertificate);
       else files(request, response);
     });
     this.relay = relay;
@@ -65,13 +70,17 @@ const REFUSED_CERTIFICATE = /ALERT_(CERTIFICATE_UNKNOWN|UNKNOWN_CA|BAD_CERTIFICA
  * A tablet that does not trust the certificate shows only its own warning; the operator at the
  * robot computer is told once per device what is missing.
  */
-function hintOnRefusedCertificate(log: (line: string) => void): (error: Error & { code?: string }, socket: TLSSocket) => void {
+function hintOnRefusedCertificate(
+  log: (line: string) => void,
+): (error: Error & { code?: string }, socket: TLSSocket) => void {
   const told = new Set<string>();
   return (error, socket) => {
     const from = socket.remoteAddress ?? '?';
     if (!REFUSED_CERTIFICATE.test(error.code ?? '') || told.has(from)) return;
     told.add(from);
-    log(`The browser at ${from} does not trust this server's certificate: install the authority on that device (see above).`);
+    log(
+      `The browser at ${from} does not trust this server's certificate: install the authority on that device (see above).`,
+    );
   };
 }
 
@@ -88,7 +97,8 @@ export function hostsOfCertificate(pem: string): OwnHosts {
     return [isIP(ip) === 6 ? new URL(`https://[${ip}]/`).hostname : ip];
   });
   return {
-    has: (host) => (isIP(host) === 0 ? certificate.checkHost(host) !== undefined : certificate.checkIP(host) !== undefined),
+    has: (host) =>
+      isIP(host) === 0 ? certificate.checkHost(host) !== undefined : certificate.checkIP(host) !== undefined,
     shown,
   };
 }

@@ -21,24 +21,27 @@ const STOP_DEADLINE_MS = 3000;
 
 async function main(): Promise<void> {
   const options = optionsOrExit();
-  if (!existsSync(join(DIST, 'index.html'))) exitWith('The app is not built yet: run `npm start`, which builds it first.');
+  if (!existsSync(join(DIST, 'index.html')))
+    exitWith('The app is not built yet: run `npm start`, which builds it first.');
   // The simulated arm starts first: the https mode's relay needs its port.
   let sim: SimServer | undefined;
   const simHost = simHostOf(options);
   if (options.sim) {
-    sim = await startSimServer({ host: simHost, port: options.simPort, jointStateRate: options.rate }).catch((error: unknown) =>
-      exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
+    sim = await startSimServer({ host: simHost, port: options.simPort, jointStateRate: options.rate }).catch(
+      (error: unknown) =>
+        exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
     );
   }
   const https = options.https ? httpsModeOrExit(options, sim) : undefined;
   const app = https?.server ?? createStaticServer(DIST, { log: (line) => console.log(line) });
-  await listen(app, options.port, options.host).catch((error: unknown) => exitWith(portProblem(error, options.port, '--port')));
+  await listen(app, options.port, options.host).catch((error: unknown) =>
+    exitWith(portProblem(error, options.port, '--port')),
+  );
   const appPort = (app.address() as AddressInfo).port;
   if (https === undefined) printAddresses(options, appPort, sim);
   else printHttpsAddresses(options, appPort, sim, https);
   stopOnSignals(app, sim);
 }
-
 
 function httpsModeOrExit(options: StartOptions, sim: SimServer | undefined): HttpsMode {
   try {
@@ -46,8 +49,15 @@ function httpsModeOrExit(options: StartOptions, sim: SimServer | undefined): Htt
       root: DIST,
       host: options.host,
       port: options.port,
-      bridge: options.bridge ?? (sim === undefined ? 'ws://localhost:9090' : `ws://${loopbackOf(simHostOf(options))}:${sim.port}/`),
-      bridgeNote: options.bridge !== undefined ? undefined : sim === undefined ? 'a rosbridge server on this machine; another with --bridge' : `the simulated arm, joint states at ${options.rate} Hz`,
+      bridge:
+        options.bridge ??
+        (sim === undefined ? 'ws://localhost:9090' : `ws://${loopbackOf(simHostOf(options))}:${sim.port}/`),
+      bridgeNote:
+        options.bridge !== undefined
+          ? undefined
+          : sim === undefined
+            ? 'a rosbridge server on this machine; another with --bridge'
+            : `the simulated arm, joint states at ${options.rate} Hz`,
       certFile: options.cert,
       keyFile: options.key,
       log: (line) => console.log(line),
@@ -89,15 +99,19 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 
 function portProblem(error: unknown, port: number, advice: string): string {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') return `Port ${port} is already in use (by another server, or a rosbridge server already running?): choose another with ${advice}.`;
-  if (code === 'EACCES') return `Port ${port} needs more rights than this user has: choose a port above 1023 with ${advice}.`;
+  if (code === 'EADDRINUSE')
+    return `Port ${port} is already in use (by another server, or a rosbridge server already running?): choose another with ${advice}.`;
+  if (code === 'EACCES')
+    return `Port ${port} needs more rights than this user has: choose a port above 1023 with ${advice}.`;
   return `Could not listen on port ${port}: ${(error as Error).message}`;
 }
 
 function printAddresses(options: StartOptions, appPort: number, sim: SimServer | undefined): void {
   console.log(`Arm remote app:  ${addressesOf('http', options.host, appPort).join('  ')}`);
   if (sim === undefined) {
-    console.log("No simulated arm (--no-sim): on the Welcome screen, type your rosbridge server's address, such as ws://<robot-pc>:9090/");
+    console.log(
+      "No simulated arm (--no-sim): on the Welcome screen, type your rosbridge server's address, such as ws://<robot-pc>:9090/",
+    );
     console.log('Press Ctrl-C to stop.');
     return;
   }
@@ -105,15 +119,25 @@ function printAddresses(options: StartOptions, appPort: number, sim: SimServer |
   console.log(`Simulated arm:   ${armAddresses.join('  ')}  (joint states at ${options.rate} Hz)`);
   console.log(`On the Welcome screen, type ${armAddresses[0] ?? ''} and tap Connect.`);
   if (!isLoopback(options.host)) {
-    console.log("Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).");
+    console.log(
+      "Over the LAN the page comes over plain http: the assistant's microphone works only on this machine (http://localhost).",
+    );
   }
   console.log('Press Ctrl-C to stop both.');
 }
 
-function printHttpsAddresses(options: StartOptions, appPort: number, sim: SimServer | undefined, https: HttpsMode): void {
+function printHttpsAddresses(
+  options: StartOptions,
+  appPort: number,
+  sim: SimServer | undefined,
+  https: HttpsMode,
+): void {
   for (const line of https.describe(appPort, hostsOf(options.host))) console.log(line);
   const simHost = simHostOf(options);
-  if (sim !== undefined && !isLoopback(simHost)) console.log(`Simulated arm, also directly (from plain http pages): ${addressesOf('ws', simHost, sim.port).join('  ')}`);
+  if (sim !== undefined && !isLoopback(simHost))
+    console.log(
+      `Simulated arm, also directly (from plain http pages): ${addressesOf('ws', simHost, sim.port).join('  ')}`,
+    );
   console.log(sim === undefined ? 'Press Ctrl-C to stop.' : 'Press Ctrl-C to stop both.');
 }
 

@@ -6,7 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { Duplex } from 'node:stream';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createRelay, HIGH_WATER_BYTES, MAX_CONNECTIONS, MAX_FRAME_BYTES, type Relay, type RelayOptions } from './relay.ts';
+import {
+  createRelay,
+  HIGH_WATER_BYTES,
+  MAX_CONNECTIONS,
+  MAX_FRAME_BYTES,
+  type Relay,
+  type RelayOptions,
+} from './relay.ts';
 import { until } from './until.ts';
 
 /** A rosbridge stand-in: records what reaches it, with each message's kind. */
@@ -45,7 +52,11 @@ class Peer {
 }
 
 /** An http server that relays to `bridge`, as the https server does (the relay takes no notice of TLS). */
-async function startRelay(bridge: string, handshakeTimeoutMs?: number, more: Partial<RelayOptions> = {}): Promise<{ relay: Relay; server: Server; port: number; lines: string[] }> {
+async function startRelay(
+  bridge: string,
+  handshakeTimeoutMs?: number,
+  more: Partial<RelayOptions> = {},
+): Promise<{ relay: Relay; server: Server; port: number; lines: string[] }> {
   const lines: string[] = [];
   const relay = createRelay({ bridge, log: (line) => lines.push(line), handshakeTimeoutMs, ...more });
   const server = createServer((request, response) => {
@@ -57,7 +68,11 @@ async function startRelay(bridge: string, handshakeTimeoutMs?: number, more: Par
   return { relay, server, port: (server.address() as AddressInfo).port, lines };
 }
 
-async function connect(port: number, path = '/rosbridge', options: WebSocket.ClientOptions & { protocols?: string[] } = {}): Promise<WebSocket> {
+async function connect(
+  port: number,
+  path = '/rosbridge',
+  options: WebSocket.ClientOptions & { protocols?: string[] } = {},
+): Promise<WebSocket> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, options.protocols ?? [], options);
   await once(socket, 'open');
   return socket;
@@ -85,10 +100,20 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function relayedPair(): Promise<{ client: WebSocket; bridge: WebSocket; peer: Peer; relay: Relay; lines: string[] }> {
+async function relayedPair(): Promise<{
+  client: WebSocket;
+  bridge: WebSocket;
+  peer: Peer;
+  relay: Relay;
+  lines: string[];
+}> {
   const peer = await Peer.start();
   const { relay, server, port, lines } = await startRelay(peer.url);
-  cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+  cleanups.push(
+    () => peer.close(),
+    () => new Promise((resolve) => server.close(resolve)),
+    () => relay.close(),
+  );
   const client = await connect(port);
   cleanups.push(() => client.terminate());
   return { client, bridge: await peer.socket(), peer, relay, lines };
@@ -111,31 +136,75 @@ describe('the relay', () => {
 
     const fromBridge: { data: Buffer; isBinary: boolean }[] = [];
     client.on('message', (data, isBinary) => fromBridge.push({ data: data as Buffer, isBinary }));
-    const frames = Array.from({ length: 2000 }, (_, index) => `{"op":"publish","topic":"\\/joint_states","msg":{"seq":${index}}}`);
+    const frames = Array.from(
+      { length: 2000 },
+      (_, index) => `{"op":"publish","topic":"\\/joint_states","msg":{"seq":${index}}}`,
+    );
     for (const frame of frames) bridge.send(frame);
     bridge.send(Buffer.from([7, 8, 9]), { binary: true });
     await until(() => fromBridge.length === frames.length + 1);
-    expect(fromBridge.slice(0, -1).map(({ data, isBinary }) => [data.toString(), isBinary])).toEqual(frames.map((frame) => [frame, false]));
+    expect(fromBridge.slice(0, -1).map(({ data, isBinary }) => [data.toString(), isBinary])).toEqual(
+      frames.map((frame) => [frame, false]),
+    );
     expect(fromBridge.at(-1)).toEqual({ data: Buffer.from([7, 8, 9]), isBinary: true });
   });
 
   test('hands the subprotocol the rosbridge server chose to the page', async () => {
     const peer = await Peer.start({ handleProtocols: (offered) => (offered.has('second') ? 'second' : false) });
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     const client = await connect(port, '/rosbridge', { protocols: ['first', 'second'] });
     cleanups.push(() => client.terminate());
     expect(client.protocol).toBe('second');
   });
 
   describe.each([
-    { side: 'page', closes: 'with a code and a reason', end: (socket: WebSocket) => socket.close(4001, 'operator left'), seen: { code: 4001, reason: 'operator left' } },
-    { side: 'page', closes: 'normally', end: (socket: WebSocket) => socket.close(1000), seen: { code: 1000, reason: '' } },
-    { side: 'page', closes: 'without a status', end: (socket: WebSocket) => socket.close(), seen: { code: 1005, reason: '' } },
-    { side: 'page', closes: 'by breaking off', end: (socket: WebSocket) => socket.terminate(), seen: { code: 1006, reason: '' } },
-    { side: 'rosbridge', closes: 'going away', end: (socket: WebSocket) => socket.close(1001, 'shutting down'), seen: { code: 1001, reason: 'shutting down' } },
-    { side: 'rosbridge', closes: 'without a status', end: (socket: WebSocket) => socket.close(), seen: { code: 1005, reason: '' } },
-    { side: 'rosbridge', closes: 'by breaking off (the server died)', end: (socket: WebSocket) => socket.terminate(), seen: { code: 1006, reason: '' } },
+    {
+      side: 'page',
+      closes: 'with a code and a reason',
+      end: (socket: WebSocket) => socket.close(4001, 'operator left'),
+      seen: { code: 4001, reason: 'operator left' },
+    },
+    {
+      side: 'page',
+      closes: 'normally',
+      end: (socket: WebSocket) => socket.close(1000),
+      seen: { code: 1000, reason: '' },
+    },
+    {
+      side: 'page',
+      closes: 'without a status',
+      end: (socket: WebSocket) => socket.close(),
+      seen: { code: 1005, reason: '' },
+    },
+    {
+      side: 'page',
+      closes: 'by breaking off',
+      end: (socket: WebSocket) => socket.terminate(),
+      seen: { code: 1006, reason: '' },
+    },
+    {
+      side: 'rosbridge',
+      closes: 'going away',
+      end: (socket: WebSocket) => socket.close(1001, 'shutting down'),
+      seen: { code: 1001, reason: 'shutting down' },
+    },
+    {
+      side: 'rosbridge',
+      closes: 'without a status',
+      end: (socket: WebSocket) => socket.close(),
+      seen: { code: 1005, reason: '' },
+    },
+    {
+      side: 'rosbridge',
+      closes: 'by breaking off (the server died)',
+      end: (socket: WebSocket) => socket.terminate(),
+      seen: { code: 1006, reason: '' },
+    },
   ])('when the $side side closes $closes', ({ side, end, seen }) => {
     test('the other side is closed the same way, after every message sent before', async () => {
       const { client, bridge, peer, relay, lines } = await relayedPair();
@@ -194,13 +263,23 @@ describe('what the relay refuses', () => {
   test('other paths, pages of other sites and plain requests to its path; other requests reach the app', async () => {
     const peer = await Peer.start();
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
-    for (const path of ['/', '/rosbridge/', '/rosbridge2', '/ROSBRIDGE', '/%72osbridge']) expect(await refusedWith(port, path), path).toBe(404);
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
+    for (const path of ['/', '/rosbridge/', '/rosbridge2', '/ROSBRIDGE', '/%72osbridge'])
+      expect(await refusedWith(port, path), path).toBe(404);
     expect(await refusedWith(port, '/rosbridge', { Origin: 'https://elsewhere.example' })).toBe(403);
-    const sameOrigin = await connect(port, '/rosbridge?any=query', { headers: { Origin: `https://127.0.0.1:${port}` } });
+    const sameOrigin = await connect(port, '/rosbridge?any=query', {
+      headers: { Origin: `https://127.0.0.1:${port}` },
+    });
     sameOrigin.terminate();
 
-    const plain = (path: string, method = 'GET'): Promise<{ status: number; upgrade: string | undefined; body: string }> =>
+    const plain = (
+      path: string,
+      method = 'GET',
+    ): Promise<{ status: number; upgrade: string | undefined; body: string }> =>
       new Promise((resolve, reject) => {
         const req = httpRequest({ host: '127.0.0.1', port, path, method }, (res) => {
           let body = '';
@@ -225,9 +304,16 @@ describe('what the relay refuses', () => {
     const unusedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const { relay, server, port, lines } = await startRelay(`ws://127.0.0.1:${unusedPort}/`);
-    cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     expect(await refusedWith(port, '/rosbridge')).toBe(502);
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^relay: cannot reach the rosbridge server at ws://127.0.0.1:${unusedPort}/: .*ECONNREFUSED`))]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^relay: cannot reach the rosbridge server at ws://127.0.0.1:${unusedPort}/: .*ECONNREFUSED`),
+      ),
+    ]);
   });
 
   test('a rosbridge server that never answers: refused after the handshake timeout; a page that gives up first takes the attempt with it', async () => {
@@ -240,7 +326,12 @@ describe('what the relay refuses', () => {
     silent.listen(0, '127.0.0.1');
     await once(silent, 'listening');
     const { relay, server, port } = await startRelay(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 300);
-    cleanups.push(() => held.forEach((socket) => socket.destroy()), () => new Promise((resolve) => silent.close(resolve)), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => held.forEach((socket) => socket.destroy()),
+      () => new Promise((resolve) => silent.close(resolve)),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     expect(await refusedWith(port, '/rosbridge')).toBe(502);
 
     const impatient = new WebSocket(`ws://127.0.0.1:${port}/rosbridge`);
@@ -271,14 +362,42 @@ describe('what one stranger cannot do to the relay', () => {
   test('1,000 handshakes that are not whole are refused and leave no connection to rosbridge; a real page is relayed after them', async () => {
     const peer = await Peer.start();
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     const upgrade = ['Host: 127.0.0.1', 'Connection: Upgrade', 'Upgrade: websocket'];
     const malformed: [string, number][] = [
       [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, 'Sec-WebSocket-Version: 13']), 400],
-      [handshake(['POST /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 13', 'Content-Length: 0']), 405],
-      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 7']), 400],
-      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, 'Sec-WebSocket-Key: short', 'Sec-WebSocket-Version: 13']), 400],
-      [handshake(['GET /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Protocol: a b']), 400],
+      [
+        handshake([
+          'POST /rosbridge HTTP/1.1',
+          ...upgrade,
+          `Sec-WebSocket-Key: ${KEY}`,
+          'Sec-WebSocket-Version: 13',
+          'Content-Length: 0',
+        ]),
+        405,
+      ],
+      [
+        handshake(['GET /rosbridge HTTP/1.1', ...upgrade, `Sec-WebSocket-Key: ${KEY}`, 'Sec-WebSocket-Version: 7']),
+        400,
+      ],
+      [
+        handshake(['GET /rosbridge HTTP/1.1', ...upgrade, 'Sec-WebSocket-Key: short', 'Sec-WebSocket-Version: 13']),
+        400,
+      ],
+      [
+        handshake([
+          'GET /rosbridge HTTP/1.1',
+          ...upgrade,
+          `Sec-WebSocket-Key: ${KEY}`,
+          'Sec-WebSocket-Version: 13',
+          'Sec-WebSocket-Protocol: a b',
+        ]),
+        400,
+      ],
     ];
     for (let round = 0; round < 200; round++) {
       const statuses = await Promise.all(malformed.map(([text]) => rawStatus(port, text)));
@@ -294,7 +413,11 @@ describe('what one stranger cannot do to the relay', () => {
   test(`beyond ${MAX_CONNECTIONS} connections at once the relay answers 503; a place freed is taken again`, async () => {
     const peer = await Peer.start();
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     const pages = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, () => connect(port)));
     cleanups.push(() => pages.forEach((page) => page.terminate()));
     expect(await refusedWith(port, '/rosbridge')).toBe(503);
@@ -305,16 +428,19 @@ describe('what one stranger cannot do to the relay', () => {
     expect(peer.server.clients.size).toBe(MAX_CONNECTIONS);
   });
 
-  test.each(['page', 'rosbridge'] as const)('a message above 10 MiB from the %s side closes with 1009, and the other side is closed too', async (side) => {
-    const { client, bridge } = await relayedPair();
-    const [sender, receiver] = side === 'page' ? [client, bridge] : [bridge, client];
-    const closes = Promise.all([closeOf(sender), closeOf(receiver)]);
-    sender.on('error', () => undefined);
-    sender.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120));
-    const [seenBySender, seenByReceiver] = await closes;
-    expect(seenBySender.code).toBe(1009);
-    expect(seenByReceiver.code).toBe(1009);
-  });
+  test.each(['page', 'rosbridge'] as const)(
+    'a message above 10 MiB from the %s side closes with 1009, and the other side is closed too',
+    async (side) => {
+      const { client, bridge } = await relayedPair();
+      const [sender, receiver] = side === 'page' ? [client, bridge] : [bridge, client];
+      const closes = Promise.all([closeOf(sender), closeOf(receiver)]);
+      sender.on('error', () => undefined);
+      sender.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120));
+      const [seenBySender, seenByReceiver] = await closes;
+      expect(seenBySender.code).toBe(1009);
+      expect(seenByReceiver.code).toBe(1009);
+    },
+  );
 
   test('a message of 10 MiB passes', async () => {
     const { client, peer } = await relayedPair();
@@ -325,19 +451,39 @@ describe('what one stranger cannot do to the relay', () => {
 });
 
 describe('the pages the relay serves', () => {
-  const ownHosts = { has: (host: string) => ['localhost', '127.0.0.1', '::1', 'robot-pc.local'].includes(host), shown: ['localhost', 'robot-pc.local', '127.0.0.1', '[::1]'] };
+  const ownHosts = {
+    has: (host: string) => ['localhost', '127.0.0.1', '::1', 'robot-pc.local'].includes(host),
+    shown: ['localhost', 'robot-pc.local', '127.0.0.1', '[::1]'],
+  };
 
   test("scheme, host and port are compared: a page at any of the server's own names is relayed, every other origin refused with one line", async () => {
     const peer = await Peer.start();
     const { relay, server, port, lines } = await startRelay(peer.url, undefined, { ownHosts });
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
-    for (const origin of [`https://localhost:${port}`, `https://127.0.0.1:${port}`, `https://[::1]:${port}`, `https://ROBOT-PC.local:${port}`]) {
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
+    for (const origin of [
+      `https://localhost:${port}`,
+      `https://127.0.0.1:${port}`,
+      `https://[::1]:${port}`,
+      `https://ROBOT-PC.local:${port}`,
+    ]) {
       const page = await connect(port, '/rosbridge', { headers: { Origin: origin } });
       page.terminate();
     }
     const noOrigin = await connect(port);
     noOrigin.terminate();
-    for (const origin of [`http://localhost:${port}`, `https://localhost:${port + 1}`, 'https://localhost', `https://elsewhere.example:${port}`, `https://localhost.elsewhere.example:${port}`, 'null', 'x']) {
+    for (const origin of [
+      `http://localhost:${port}`,
+      `https://localhost:${port + 1}`,
+      'https://localhost',
+      `https://elsewhere.example:${port}`,
+      `https://localhost.elsewhere.example:${port}`,
+      'null',
+      'x',
+    ]) {
       expect(await refusedWith(port, '/rosbridge', { Origin: origin }), origin).toBe(403);
     }
     expect(await refusedWith(port, '/rosbridge', { Origin: 'https://elsewhere.example' })).toBe(403);
@@ -357,7 +503,11 @@ describe('the pages the relay serves', () => {
   test('without names of its own, the page must be at the host it asked for, over https, on this port', async () => {
     const peer = await Peer.start();
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => peer.close(), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     (await connect(port, '/rosbridge', { headers: { Origin: `https://127.0.0.1:${port}` } })).terminate();
     expect(await refusedWith(port, '/rosbridge', { Origin: `http://127.0.0.1:${port}` })).toBe(403);
     expect(await refusedWith(port, '/rosbridge', { Origin: `https://127.0.0.1:${port + 1}` })).toBe(403);
@@ -439,7 +589,10 @@ async function gatedRelay(bridge: string): Promise<{ relay: Relay; port: number;
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+  cleanups.push(
+    () => new Promise((resolve) => server.close(resolve)),
+    () => relay.close(),
+  );
   return { relay, port: (server.address() as AddressInfo).port, gates };
 }
 
@@ -462,7 +615,9 @@ async function mutePeer(): Promise<{ url: string; connections: { socket: Socket;
       socket.off('data', onHandshake);
       const key = /^sec-websocket-key: *(\S+)/im.exec(handshake)?.[1] ?? '';
       const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
-      socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+      socket.write(
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      );
       const connection = { socket, bytes: [] as Buffer[] };
       connections.push(connection);
       socket.on('data', (bytes: Buffer) => connection.bytes.push(bytes));
@@ -490,8 +645,16 @@ describe('the ends of a relayed connection', () => {
     silent.listen(0, '127.0.0.1');
     await once(silent, 'listening');
     // A handshake timeout far beyond the test's own time: only the page's leaving can end the attempt.
-    const { relay, server, port } = await startRelay(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 600_000);
-    cleanups.push(() => held.forEach((socket) => socket.destroy()), () => new Promise((resolve) => silent.close(resolve)), () => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    const { relay, server, port } = await startRelay(
+      `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`,
+      600_000,
+    );
+    cleanups.push(
+      () => held.forEach((socket) => socket.destroy()),
+      () => new Promise((resolve) => silent.close(resolve)),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     const impatient = new WebSocket(`ws://127.0.0.1:${port}/rosbridge`);
     impatient.on('error', () => undefined);
     await until(() => held.length === 1);
@@ -504,10 +667,16 @@ describe('the ends of a relayed connection', () => {
   test('a connection counts until both of its sides have closed, and each one counts once', async () => {
     const peer = await mutePeer();
     const { relay, server, port } = await startRelay(peer.url);
-    cleanups.push(() => new Promise((resolve) => server.close(resolve)), () => relay.close());
+    cleanups.push(
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
     const first = await connect(port);
     const second = await connect(port);
-    cleanups.push(() => first.terminate(), () => second.terminate());
+    cleanups.push(
+      () => first.terminate(),
+      () => second.terminate(),
+    );
     await until(() => peer.connections.length === 2 && relay.size === 2);
 
     first.close(1000);

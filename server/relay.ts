@@ -77,7 +77,11 @@ export function createRelay(options: RelayOptions): Relay {
   const relayTo = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     let bridge: WebSocket;
     try {
-      bridge = new WebSocket(options.bridge, offeredProtocols(request), { perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES, handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS });
+      bridge = new WebSocket(options.bridge, offeredProtocols(request), {
+        perMessageDeflate: false,
+        maxPayload: MAX_FRAME_BYTES,
+        handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
+      });
     } catch (error) {
       refuse(socket, 400, (error as Error).message);
       return;
@@ -132,20 +136,33 @@ export function createRelay(options: RelayOptions): Relay {
     const origin = request.headers.origin ?? '';
     if (refusedOrigins.has(origin) || refusedOrigins.size >= REFUSALS_LOGGED) return;
     refusedOrigins.add(origin);
-    const accepted = acceptedHosts(request, options.ownHosts).map((host) => `https://${host}:${request.socket.localPort ?? '?'}`);
-    log(`relay: refused a connection from the page at ${quoted(origin)}: only pages at ${accepted.join(', ')} may use the relay`);
+    const accepted = acceptedHosts(request, options.ownHosts).map(
+      (host) => `https://${host}:${request.socket.localPort ?? '?'}`,
+    );
+    log(
+      `relay: refused a connection from the page at ${quoted(origin)}: only pages at ${accepted.join(', ')} may use the relay`,
+    );
   };
 
   return {
     upgrade(request, socket, head) {
-      const refusal = refusalOf(request, options.ownHosts) ?? (held >= maxConnections ? { status: 503, text: `The relay carries ${maxConnections} connections at most.` } : undefined);
+      const refusal =
+        refusalOf(request, options.ownHosts) ??
+        (held >= maxConnections
+          ? { status: 503, text: `The relay carries ${maxConnections} connections at most.` }
+          : undefined);
       if (refusal?.status === 403) refusedOrigin(request);
       if (refusal === undefined) relayTo(request, socket, head);
       else refuse(socket, refusal.status, refusal.text);
     },
     refuseOrdinaryRequest(request, response) {
       if (!isRelayPath(request)) return false;
-      response.writeHead(426, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket', Connection: 'Upgrade' });
+      response.writeHead(426, {
+        ...SECURITY_HEADERS,
+        'Content-Type': 'text/plain; charset=utf-8',
+        Upgrade: 'websocket',
+        Connection: 'Upgrade',
+      });
       response.end('This address takes WebSocket connections to the rosbridge server only.\n');
       return true;
     },
@@ -174,12 +191,16 @@ function isRelayPath(request: IncomingMessage): boolean {
  * page of another site. These are settled before the far side is reached, so that a refused
  * request never holds a connection to it.
  */
-function refusalOf(request: IncomingMessage, ownHosts: OwnHosts | undefined): { status: number; text: string } | undefined {
+function refusalOf(
+  request: IncomingMessage,
+  ownHosts: OwnHosts | undefined,
+): { status: number; text: string } | undefined {
   if (!isRelayPath(request)) return { status: 404, text: `WebSocket connections are relayed at ${RELAY_PATH} only.` };
   const problem = handshakeProblem(request);
   if (problem !== undefined) return problem;
   const origin = request.headers.origin;
-  if (origin !== undefined && !isOwnOrigin(origin, request, ownHosts)) return { status: 403, text: 'Only pages of this server may use the relay.' };
+  if (origin !== undefined && !isOwnOrigin(origin, request, ownHosts))
+    return { status: 403, text: 'Only pages of this server may use the relay.' };
   return undefined;
 }
 
@@ -189,12 +210,17 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 /** What the WebSocket handshake itself lacks, checked as the accepting side checks it. */
 function handshakeProblem(request: IncomingMessage): { status: number; text: string } | undefined {
   if (request.method !== 'GET') return { status: 405, text: 'A WebSocket handshake is a GET request.' };
-  const bad = (what: string): { status: number; text: string } => ({ status: 400, text: `The WebSocket handshake has ${what}.` });
+  const bad = (what: string): { status: number; text: string } => ({
+    status: 400,
+    text: `The WebSocket handshake has ${what}.`,
+  });
   if (request.headers.upgrade?.toLowerCase() !== 'websocket') return bad('no "Upgrade: websocket"');
   if (!KEY.test(request.headers['sec-websocket-key'] ?? '')) return bad('no valid Sec-WebSocket-Key');
-  if (!['13', '8'].includes(request.headers['sec-websocket-version'] ?? '')) return bad('no valid Sec-WebSocket-Version');
+  if (!['13', '8'].includes(request.headers['sec-websocket-version'] ?? ''))
+    return bad('no valid Sec-WebSocket-Version');
   const protocols = offeredProtocols(request);
-  if (protocols.some((name) => !TOKEN.test(name)) || new Set(protocols).size !== protocols.length) return bad('an invalid Sec-WebSocket-Protocol');
+  if (protocols.some((name) => !TOKEN.test(name)) || new Set(protocols).size !== protocols.length)
+    return bad('an invalid Sec-WebSocket-Protocol');
   return undefined;
 }
 
@@ -232,13 +258,25 @@ function acceptedHosts(request: IncomingMessage, ownHosts: OwnHosts | undefined)
 
 function offeredProtocols(request: IncomingMessage): string[] {
   const header = request.headers['sec-websocket-protocol'];
-  return header === undefined ? [] : header.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return header === undefined
+    ? []
+    : header
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '');
 }
 
 /** Answers a handshake that is not taken with a plain HTTP refusal, and hangs up. */
 function refuse(socket: Duplex, status: number, text: string): void {
   if (socket.destroyed) return;
-  const reasons: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 502: 'Bad Gateway', 503: 'Service Unavailable' };
+  const reasons: Record<number, string> = {
+    400: 'Bad Request',
+    403: 'Forbidden',
+    404: 'Not Found',
+    405: 'Method Not Allowed',
+    502: 'Bad Gateway',
+    503: 'Service Unavailable',
+  };
   const body = `${text}\n`;
   socket.end(
     `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -329,5 +367,7 @@ class Outlet {
 
 /** The close codes a close frame may carry (1005, 1006 and 1015 only describe an end locally). */
 function isSendableCloseCode(code: number): boolean {
-  return (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999);
+  return (
+    (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999)
+  );
 }

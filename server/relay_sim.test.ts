@@ -40,7 +40,10 @@ afterEach(async () => {
 });
 
 async function openThroughRelay(): Promise<{ socket: WebSocket; frames: string[] }> {
-  const socket = new WebSocket(`wss://localhost:${port}/rosbridge`, { ca: machine.authority.certificate, headers: { Origin: `https://localhost:${port}` } });
+  const socket = new WebSocket(`wss://localhost:${port}/rosbridge`, {
+    ca: machine.authority.certificate,
+    headers: { Origin: `https://localhost:${port}` },
+  });
   sockets.push(socket);
   const frames: string[] = [];
   socket.on('message', (data, isBinary) => frames.push(isBinary ? '<binary>' : String(data)));
@@ -48,7 +51,8 @@ async function openThroughRelay(): Promise<{ socket: WebSocket; frames: string[]
   return { socket, frames };
 }
 
-const SUBSCRIBE = '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+const SUBSCRIBE =
+  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
 const seqOf = (frame: string): number => Number(/"seq":(\d+)/.exec(frame)?.[1]);
 
 describe('the relay to the simulated arm', () => {
@@ -57,7 +61,8 @@ describe('the relay to the simulated arm', () => {
     socket.send(SUBSCRIBE);
     socket.send('{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.1,0.0,0.0,0.0,0.0,0.0"}}');
     await until(() => frames.at(-1)?.includes('"position":[0.1,0.0,0.0,0.0,0.0,0.0]') === true);
-    for (const frame of frames) expect(frame).toMatch(/^\{"op":"publish","topic":"\\\/joint_states","msg":\{"header":\{"seq":\d+,/);
+    for (const frame of frames)
+      expect(frame).toMatch(/^\{"op":"publish","topic":"\\\/joint_states","msg":\{"header":\{"seq":\d+,/);
     const seqs = frames.map(seqOf);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
@@ -66,17 +71,21 @@ describe('the relay to the simulated arm', () => {
   test('a binary frame reaches the arm as binary, and it answers as it does to a direct client', async () => {
     const { socket } = await openThroughRelay();
     socket.send(Buffer.from([1, 2, 3]));
-    await until(() => simLog.some((line) => line.endsWith('dropped a binary frame of 3 bytes: this server reads text frames only')));
+    await until(() =>
+      simLog.some((line) => line.endsWith('dropped a binary frame of 3 bytes: this server reads text frames only')),
+    );
     expect(socket.readyState).toBe(WebSocket.OPEN);
   });
 
-  test('the page closing closes the arm\'s connection with the same code; the arm stopping closes the page\'s', async () => {
+  test("the page closing closes the arm's connection with the same code; the arm stopping closes the page's", async () => {
     const first = await openThroughRelay();
     first.socket.close(1000);
     await until(() => simLog.some((line) => /^connection \d+ closed \(1000\)$/.test(line)));
 
     const second = await openThroughRelay();
-    const closed = new Promise<[number, string]>((resolve) => second.socket.once('close', (code, reason) => resolve([code, String(reason)])));
+    const closed = new Promise<[number, string]>((resolve) =>
+      second.socket.once('close', (code, reason) => resolve([code, String(reason)])),
+    );
     await sim.close();
     expect(await closed).toEqual([1001, 'simulated arm stopped']);
     sim = await startSimServer({ host: '127.0.0.1', port: 0, log: () => undefined });

@@ -3,7 +3,14 @@ import { readStartOptions, simHostOf } from './start_options.ts';
 
 describe('npm start options', () => {
   test('defaults: the app on 8080 and the simulated arm on 9090, this machine only, 50 Hz', () => {
-    expect(readStartOptions([])).toEqual({ port: 8080, simPort: 9090, host: '127.0.0.1', sim: true, rate: 50, https: false });
+    expect(readStartOptions([])).toEqual({
+      port: 8080,
+      simPort: 9090,
+      host: '127.0.0.1',
+      sim: true,
+      rate: 50,
+      https: false,
+    });
   });
 
   test.each([

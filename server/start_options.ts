@@ -65,12 +65,15 @@ export function readStartOptions(args: readonly string[]): StartOptions {
     strict: true,
   });
   const httpsOnly = (['cert', 'key', 'bridge'] as const).filter((name) => values[name] !== undefined);
-  if (!values.https && httpsOnly.length > 0) throw new Error(`${httpsOnly.map((name) => `--${name}`).join(', ')} go with --https`);
+  if (!values.https && httpsOnly.length > 0)
+    throw new Error(`${httpsOnly.map((name) => `--${name}`).join(', ')} go with --https`);
   return {
     port: portOf(values.port ?? (values.https ? HTTPS_PORT : HTTP_PORT), '--port'),
     simPort: portOf(values['sim-port'], '--sim-port'),
     host: values.host === '' ? ALL_INTERFACES : values.host,
-    ...(values['sim-host'] === undefined ? {} : { simHost: values['sim-host'] === '' ? ALL_INTERFACES : values['sim-host'] }),
+    ...(values['sim-host'] === undefined
+      ? {}
+      : { simHost: values['sim-host'] === '' ? ALL_INTERFACES : values['sim-host'] }),
     sim: !values['no-sim'],
     rate: rateOf(values.rate),
     https: values.https,
@@ -90,7 +93,9 @@ export function simHostOf(options: Pick<StartOptions, 'host' | 'simHost' | 'http
 function withHostValue(args: readonly string[]): string[] {
   return args.flatMap((arg, index) => {
     const next = args[index + 1];
-    return (arg === '--host' || arg === '--sim-host') && (next === undefined || next.startsWith('--')) ? [`${arg}=${ALL_INTERFACES}`] : [arg];
+    return (arg === '--host' || arg === '--sim-host') && (next === undefined || next.startsWith('--'))
+      ? [`${arg}=${ALL_INTERFACES}`]
+      : [arg];
   });
 }
 
@@ -102,6 +107,7 @@ function portOf(text: string, option: string): number {
 
 function rateOf(text: string): number {
   const rate = /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : NaN;
-  if (!(rate > 0 && rate <= 1000)) throw new Error(`--rate must be a number of joint states per second above 0 and at most 1000, not "${text}"`);
+  if (!(rate > 0 && rate <= 1000))
+    throw new Error(`--rate must be a number of joint states per second above 0 and at most 1000, not "${text}"`);
   return rate;
 }

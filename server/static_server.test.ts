@@ -36,7 +36,12 @@ async function serve(at: string, log: string[] = []): Promise<number> {
 }
 
 beforeAll(async () => {
-  const build = buildOf({ 'index.html': PAGE, 'assets/main.js': 'console.log(1)', 'assets/big.js': SCRIPT, 'icon.png': Buffer.from([137, 80, 78, 71]) });
+  const build = buildOf({
+    'index.html': PAGE,
+    'assets/main.js': 'console.log(1)',
+    'assets/big.js': SCRIPT,
+    'icon.png': Buffer.from([137, 80, 78, 71]),
+  });
   root = build.root;
   writeFileSync(join(build.top, 'secret.txt'), 'outside the app');
   symlinkSync(join(build.top, 'secret.txt'), join(root, 'link.txt'));
@@ -54,7 +59,12 @@ interface Answer {
 }
 
 /** A raw request, so that the path reaches the server exactly as written. */
-function get(path: string, method = 'GET', headers: Record<string, string> = {}, at = port): Promise<Answer & { text: string }> {
+function get(
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+  at = port,
+): Promise<Answer & { text: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: at, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -70,7 +80,7 @@ function get(path: string, method = 'GET', headers: Record<string, string> = {},
 }
 
 describe('the static server', () => {
-  test('serves the app\'s files with their types and the security headers', async () => {
+  test("serves the app's files with their types and the security headers", async () => {
     const answer = await get('/assets/main.js');
     expect(answer.status).toBe(200);
     expect(answer.text).toBe('console.log(1)');
@@ -79,7 +89,7 @@ describe('the static server', () => {
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain('connect-src \'self\' ws: wss:');
+    expect(policy).toContain("connect-src 'self' ws: wss:");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
@@ -100,13 +110,23 @@ describe('the static server', () => {
   });
 
   test('a link that leads outside the build is left out with a line; one that stays inside is served', async () => {
-    expect(lines).toEqual([expect.stringMatching(/^app server: left out link\.txt: it is a link that leads outside the build$/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^app server: left out link\.txt: it is a link that leads outside the build$/),
+    ]);
     expect((await get('/inside.js')).text).toBe('console.log(1)');
   });
 
   test('paths without an extension outside the asset folder answer with the app; missing files answer 404; other methods are refused', async () => {
-    for (const path of ['/', '/joints/anything', '/index.html', '/assets']) expect((await get(path)).text, path).toBe(PAGE);
-    for (const path of ['/assets/index-MISSING.js', '/missing.js', '/missing.png', '/assets/chunk', '/manifest.webmanifest']) expect((await get(path)).status, path).toBe(404);
+    for (const path of ['/', '/joints/anything', '/index.html', '/assets'])
+      expect((await get(path)).text, path).toBe(PAGE);
+    for (const path of [
+      '/assets/index-MISSING.js',
+      '/missing.js',
+      '/missing.png',
+      '/assets/chunk',
+      '/manifest.webmanifest',
+    ])
+      expect((await get(path)).status, path).toBe(404);
     expect((await get('/', 'POST')).status).toBe(405);
   });
 
@@ -114,7 +134,9 @@ describe('the static server', () => {
     const build = buildOf({ 'index.html': PAGE, 'assets/main.js': 'x' }, 'assets');
     const at = await serve(build.root);
     expect((await get('/', 'GET', {}, at)).headers['cache-control']).toBe('no-cache');
-    expect((await get('/assets/main.js', 'GET', {}, at)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/assets/main.js', 'GET', {}, at)).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
   });
 });
 
@@ -133,7 +155,12 @@ describe('compressed answers', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('Accept-Encoding');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
-    const decoded = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
     expect(decoded.toString()).toBe(SCRIPT);
     if (encoding !== undefined) expect(answer.body.byteLength).toBeLessThan(SCRIPT.length / 4);
   });
@@ -143,7 +170,8 @@ describe('compressed answers', () => {
     const [head, full] = [await get('/assets/big.js', 'HEAD', headers), await get('/assets/big.js', 'GET', headers)];
     expect(head.status).toBe(200);
     expect(head.body.byteLength).toBe(0);
-    for (const name of ['content-type', 'content-length', 'content-encoding', 'vary', 'cache-control']) expect(head.headers[name], name).toBe(full.headers[name]);
+    for (const name of ['content-type', 'content-length', 'content-encoding', 'vary', 'cache-control'])
+      expect(head.headers[name], name).toBe(full.headers[name]);
   });
 
   test('pictures go as they are; a form stored beside a file is sent when it matches it, made afresh when it is stale', async () => {
@@ -151,10 +179,18 @@ describe('compressed answers', () => {
     expect([picture.headers['content-encoding'], picture.headers.vary]).toEqual([undefined, undefined]);
 
     const stored = brotliCompressSync(Buffer.from(SCRIPT));
-    const build = buildOf({ 'index.html': PAGE, 'assets/a.js': SCRIPT, 'assets/a.js.br': stored, 'assets/b.js': SCRIPT, 'assets/b.js.br': brotliCompressSync(Buffer.from('an older build')) });
+    const build = buildOf({
+      'index.html': PAGE,
+      'assets/a.js': SCRIPT,
+      'assets/a.js.br': stored,
+      'assets/b.js': SCRIPT,
+      'assets/b.js.br': brotliCompressSync(Buffer.from('an older build')),
+    });
     const at = await serve(build.root);
     expect((await get('/assets/a.js', 'GET', { 'Accept-Encoding': 'br' }, at)).body.equals(stored)).toBe(true);
-    expect(brotliDecompressSync((await get('/assets/b.js', 'GET', { 'Accept-Encoding': 'br' }, at)).body).toString()).toBe(SCRIPT);
+    expect(
+      brotliDecompressSync((await get('/assets/b.js', 'GET', { 'Accept-Encoding': 'br' }, at)).body).toString(),
+    ).toBe(SCRIPT);
     expect((await get('/assets/a.js.br', 'GET', {}, at)).status).toBe(404);
   });
 });

@@ -51,10 +51,16 @@ function answer(app: BuiltApp, request: IncomingMessage, response: ServerRespons
     return;
   }
   const path = pathInBuild(request.url ?? '/');
-  const name = path !== undefined && app.files.has(path) ? path : path !== undefined && isAppAddress(path) ? APP_PAGE : undefined;
+  const name =
+    path !== undefined && app.files.has(path) ? path : path !== undefined && isAppAddress(path) ? APP_PAGE : undefined;
   const file = name === undefined ? undefined : app.files.get(name);
   if (file === undefined) {
-    if (name === APP_PAGE) fail(response, log, `app server: the build has no ${APP_PAGE}, so ${quoted(request.url ?? '')} cannot be answered`);
+    if (name === APP_PAGE)
+      fail(
+        response,
+        log,
+        `app server: the build has no ${APP_PAGE}, so ${quoted(request.url ?? '')} cannot be answered`,
+      );
     else notFound(response, request.method === 'HEAD');
     return;
   }
@@ -62,10 +68,22 @@ function answer(app: BuiltApp, request: IncomingMessage, response: ServerRespons
     fail(response, log, `app server: cannot serve ${name}: ${file.failure}`);
     return;
   }
-  send(response, name ?? APP_PAGE, file, chosenEncoding(request.headers['accept-encoding'], file), request.method === 'HEAD');
+  send(
+    response,
+    name ?? APP_PAGE,
+    file,
+    chosenEncoding(request.headers['accept-encoding'], file),
+    request.method === 'HEAD',
+  );
 }
 
-function send(response: ServerResponse, name: string, file: BuiltFile, encoding: Encoding | undefined, headOnly: boolean): void {
+function send(
+  response: ServerResponse,
+  name: string,
+  file: BuiltFile,
+  encoding: Encoding | undefined,
+  headOnly: boolean,
+): void {
   const body = encoding === undefined ? file.identity : (file[encoding] ?? file.identity);
   const compressible = file.br !== undefined || file.gzip !== undefined;
   response.writeHead(200, {
@@ -82,7 +100,12 @@ function send(response: ServerResponse, name: string, file: BuiltFile, encoding:
 
 function notFound(response: ServerResponse, headOnly: boolean): void {
   const body = 'Not found\n';
-  response.writeHead(404, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) });
+  response.writeHead(404, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'Content-Length': String(body.length),
+  });
   response.end(headOnly ? undefined : body);
 }
 
@@ -92,7 +115,11 @@ function fail(response: ServerResponse, log: (line: string) => void, line: strin
     response.destroy();
     return;
   }
-  response.writeHead(500, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+  response.writeHead(500, {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-cache',
+  });
   response.end('The app server could not answer this request.\n');
 }
 
@@ -119,7 +146,10 @@ function isAppAddress(path: string): boolean {
 }
 
 /** The best form the client takes: Brotli, then gzip, then the file as it is. */
-export function chosenEncoding(header: string | string[] | undefined, file: Pick<BuiltFile, 'br' | 'gzip'>): Encoding | undefined {
+export function chosenEncoding(
+  header: string | string[] | undefined,
+  file: Pick<BuiltFile, 'br' | 'gzip'>,
+): Encoding | undefined {
   if (header === undefined) return undefined;
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {

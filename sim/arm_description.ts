@@ -64,8 +64,11 @@ function describeJoint(data: unknown, where: string): JointDescription {
   const axis = vector(joint.axis, `${where}.axis`);
   const length = norm(axis);
   if (length === 0) throw new Error(`${where}.axis must not be zero`);
-  const [lower, upper] = list(joint.limits, `${where}.limits`).map((limit, index) => real(limit, `${where}.limits[${index}]`));
-  if (lower === undefined || upper === undefined || !(lower < upper)) throw new Error(`${where}.limits must be [lower, upper] with lower < upper`);
+  const [lower, upper] = list(joint.limits, `${where}.limits`).map((limit, index) =>
+    real(limit, `${where}.limits[${index}]`),
+  );
+  if (lower === undefined || upper === undefined || !(lower < upper))
+    throw new Error(`${where}.limits must be [lower, upper] with lower < upper`);
   return {
     name: text(joint.name, `${where}.name`),
     origin: vector(joint.origin, `${where}.origin`),
@@ -77,7 +80,8 @@ function describeJoint(data: unknown, where: string): JointDescription {
 }
 
 function record(value: unknown, where: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${where} must be an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${where} must be an object`);
   return value as Record<string, unknown>;
 }
 

@@ -35,15 +35,20 @@ export class ArmNode {
 
   constructor(private readonly options: ArmNodeOptions) {
     const rate = options.jointStateRate;
-    if (!(rate > 0 && rate <= MAX_JOINT_STATE_RATE)) throw new RangeError(`the joint-state rate must be above 0 and at most ${MAX_JOINT_STATE_RATE} Hz, not ${rate}`);
+    if (!(rate > 0 && rate <= MAX_JOINT_STATE_RATE))
+      throw new RangeError(`the joint-state rate must be above 0 and at most ${MAX_JOINT_STATE_RATE} Hz, not ${rate}`);
   }
 
   start(): void {
     const { graph, clock, arm, jointStateRate } = this.options;
     graph.advertise(TOPICS.jointStates.name, TOPICS.jointStates.type, this);
     graph.advertise(TOPICS.toolPosition.name, TOPICS.toolPosition.type, this);
-    const commands = graph.subscribe(TOPICS.command.name, TOPICS.command.type, (message) => arm.handleCommand(String(message.data)));
-    const triggers = graph.subscribe(TOPICS.trigger.name, TOPICS.trigger.type, (message) => arm.handleTrigger(String(message.data)));
+    const commands = graph.subscribe(TOPICS.command.name, TOPICS.command.type, (message) =>
+      arm.handleCommand(String(message.data)),
+    );
+    const triggers = graph.subscribe(TOPICS.trigger.name, TOPICS.trigger.type, (message) =>
+      arm.handleTrigger(String(message.data)),
+    );
     this.#stops.push(
       () => graph.unsubscribe(TOPICS.command.name, commands),
       () => graph.unsubscribe(TOPICS.trigger.name, triggers),

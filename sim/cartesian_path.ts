@@ -21,8 +21,13 @@ export function planStraightLine(arm: ArmDescription, start: JointVector, displa
   const distance = norm(displacement);
   const from = forwardKinematics(arm, start);
   const goal = add(from.position, displacement);
-  if (norm(goal) > reachOf(arm)) return { ok: false, reason: `the goal lies ${(norm(goal) * 1000).toFixed(0)} mm from the base, beyond the arm's reach` };
-  if (goal[2] < arm.floor) return { ok: false, reason: `the goal lies ${((arm.floor - goal[2]) * 1000).toFixed(1)} mm below the table top` };
+  if (norm(goal) > reachOf(arm))
+    return {
+      ok: false,
+      reason: `the goal lies ${(norm(goal) * 1000).toFixed(0)} mm from the base, beyond the arm's reach`,
+    };
+  if (goal[2] < arm.floor)
+    return { ok: false, reason: `the goal lies ${((arm.floor - goal[2]) * 1000).toFixed(1)} mm below the table top` };
   const steps = Math.max(1, Math.ceil(distance / STEP_LENGTH));
   const waypoints: JointVector[] = [start];
   for (let step = 1; step <= steps; step++) {
@@ -32,7 +37,11 @@ export function planStraightLine(arm: ArmDescription, start: JointVector, displa
     const along = `${((distance * step * 1000) / steps).toFixed(1)} mm along the line`;
     if (!solved.ok) return { ok: false, reason: `${along}: ${solved.reason}` };
     const jump = Math.max(...solved.q.map((value, index) => Math.abs(value - (previous[index] as number))));
-    if (jump > JUMP_LIMIT) return { ok: false, reason: `${along}: the joints would jump by ${((jump * 180) / Math.PI).toFixed(0)}° (too close to a singularity)` };
+    if (jump > JUMP_LIMIT)
+      return {
+        ok: false,
+        reason: `${along}: the joints would jump by ${((jump * 180) / Math.PI).toFixed(0)}° (too close to a singularity)`,
+      };
     waypoints.push(solved.q);
   }
   return { ok: true, waypoints, stepLength: distance / steps };

@@ -39,7 +39,10 @@ describe('every', () => {
   test('a timer that fires late catches up on the ticks it missed, each with its own time', () => {
     const ticks: number[] = [];
     const clock = new ManualClock(0);
-    const lateClock = { now: () => clock.now(), schedule: (delay: number, task: () => void) => clock.schedule(delay + 3.5, task) };
+    const lateClock = {
+      now: () => clock.now(),
+      schedule: (delay: number, task: () => void) => clock.schedule(delay + 3.5, task),
+    };
     every(lateClock, 1, (time) => ticks.push(time));
     clock.advance(50);
     expect(ticks.length).toBeGreaterThanOrEqual(45);

@@ -24,7 +24,12 @@ export const systemClock: SimClock = {
  * rate holds on average; after a stall longer than `maxCatchUpMs` the missed ticks are skipped,
  * as a ROS rate loop resets when it falls a whole cycle behind.
  */
-export function every(clock: SimClock, periodMs: number, tick: (dueTime: number) => void, maxCatchUpMs = 100): () => void {
+export function every(
+  clock: SimClock,
+  periodMs: number,
+  tick: (dueTime: number) => void,
+  maxCatchUpMs = 100,
+): () => void {
   const start = clock.now();
   let count = 1;
   let cancelTimer = (): void => undefined;

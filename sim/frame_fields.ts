@@ -29,7 +29,8 @@ export function optionalCount(frame: Frame, name: string, fallback: number): num
   const value = frame[name];
   if (value === undefined) return fallback;
   if (typeof value !== 'bigint') throw new Refused(`"${name}" must be a whole number, not ${valueExcerpt(value)}`);
-  if (value < 0n || value > 2n ** 31n - 1n) throw new Refused(`"${name}" must be from 0 to 2147483647, not ${value.toString()}`);
+  if (value < 0n || value > 2n ** 31n - 1n)
+    throw new Refused(`"${name}" must be from 0 to 2147483647, not ${value.toString()}`);
   return Number(value);
 }
 

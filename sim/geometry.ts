@@ -11,16 +11,36 @@ export const subtract = (a: Vec3, b: Vec3): Vec3 => [a[0] - b[0], a[1] - b[1], a
 export const scale = (a: Vec3, factor: number): Vec3 => [a[0] * factor, a[1] * factor, a[2] * factor];
 export const dot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 export const norm = (a: Vec3): number => Math.sqrt(dot(a, a));
-export const cross = (a: Vec3, b: Vec3): Vec3 => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+export const cross = (a: Vec3, b: Vec3): Vec3 => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
 
 export function rotate(m: Mat3, v: Vec3): Vec3 {
-  return [m[0] * v[0] + m[1] * v[1] + m[2] * v[2], m[3] * v[0] + m[4] * v[1] + m[5] * v[2], m[6] * v[0] + m[7] * v[1] + m[8] * v[2]];
+  return [
+    m[0] * v[0] + m[1] * v[1] + m[2] * v[2],
+    m[3] * v[0] + m[4] * v[1] + m[5] * v[2],
+    m[6] * v[0] + m[7] * v[1] + m[8] * v[2],
+  ];
 }
 
 export function multiply(a: Mat3, b: Mat3): Mat3 {
   const entry = (row: number, column: number): number =>
-    (a[row * 3] as number) * (b[column] as number) + (a[row * 3 + 1] as number) * (b[3 + column] as number) + (a[row * 3 + 2] as number) * (b[6 + column] as number);
-  return [entry(0, 0), entry(0, 1), entry(0, 2), entry(1, 0), entry(1, 1), entry(1, 2), entry(2, 0), entry(2, 1), entry(2, 2)];
+    (a[row * 3] as number) * (b[column] as number) +
+    (a[row * 3 + 1] as number) * (b[3 + column] as number) +
+    (a[row * 3 + 2] as number) * (b[6 + column] as number);
+  return [
+    entry(0, 0),
+    entry(0, 1),
+    entry(0, 2),
+    entry(1, 0),
+    entry(1, 1),
+    entry(1, 2),
+    entry(2, 0),
+    entry(2, 1),
+    entry(2, 2),
+  ];
 }
 
 export function transpose(m: Mat3): Mat3 {
@@ -33,7 +53,17 @@ export function axisAngle(axis: Vec3, angle: number): Mat3 {
   const c = Math.cos(angle);
   const s = Math.sin(angle);
   const t = 1 - c;
-  return [t * x * x + c, t * x * y - s * z, t * x * z + s * y, t * x * y + s * z, t * y * y + c, t * y * z - s * x, t * x * z - s * y, t * y * z + s * x, t * z * z + c];
+  return [
+    t * x * x + c,
+    t * x * y - s * z,
+    t * x * z + s * y,
+    t * x * y + s * z,
+    t * y * y + c,
+    t * y * z - s * x,
+    t * x * z - s * y,
+    t * y * z + s * x,
+    t * z * z + c,
+  ];
 }
 
 /** The rotation vector (axis times angle, radians) of a rotation matrix: the inverse of `axisAngle`. */
@@ -47,7 +77,9 @@ export function rotationVector(m: Mat3): Vec3 {
   const diagonal = [m[0], m[4], m[8]];
   const k = diagonal.indexOf(Math.max(...diagonal));
   const entries: readonly number[] = m;
-  const column: Vec3 = [0, 1, 2].map((row) => (entries[row * 3 + k] as number) + (row === k ? 1 : 0)) as unknown as Vec3;
+  const column: Vec3 = [0, 1, 2].map(
+    (row) => (entries[row * 3 + k] as number) + (row === k ? 1 : 0),
+  ) as unknown as Vec3;
   return scale(column, angle / norm(column));
 }
 
@@ -80,7 +112,8 @@ export function solveLinear(a: readonly (readonly number[])[], b: readonly numbe
   const rows = a.map((row, i) => [...row, b[i] as number]);
   for (let column = 0; column < n; column++) {
     let pivot = column;
-    for (let row = column + 1; row < n; row++) if (Math.abs(at(rows, row, column)) > Math.abs(at(rows, pivot, column))) pivot = row;
+    for (let row = column + 1; row < n; row++)
+      if (Math.abs(at(rows, row, column)) > Math.abs(at(rows, pivot, column))) pivot = row;
     if (Math.abs(at(rows, pivot, column)) < 1e-14) return undefined;
     [rows[column], rows[pivot]] = [rows[pivot] as number[], rows[column] as number[]];
     for (let row = column + 1; row < n; row++) {

@@ -34,7 +34,12 @@ export const IK_SETTINGS: IkSettings = {
 
 export type IkResult = { ok: true; q: JointVector } | { ok: false; reason: string };
 
-export function solvePose(arm: ArmDescription, seed: JointVector, target: Pose, settings: IkSettings = IK_SETTINGS): IkResult {
+export function solvePose(
+  arm: ArmDescription,
+  seed: JointVector,
+  target: Pose,
+  settings: IkSettings = IK_SETTINGS,
+): IkResult {
   let q = [...seed];
   let positionError = Infinity;
   let orientationError = Infinity;
@@ -44,26 +49,38 @@ export function solvePose(arm: ArmDescription, seed: JointVector, target: Pose, 
     const eo = rotationVector(multiply(target.rotation, transpose(pose.rotation)));
     positionError = norm(ep);
     orientationError = norm(eo);
-    if (positionError < settings.positionTolerance && orientationError < settings.orientationTolerance) return { ok: true, q };
+    if (positionError < settings.positionTolerance && orientationError < settings.orientationTolerance)
+      return { ok: true, q };
     if (iteration === settings.maxIterations) break;
     const step = dampedStep(rows, [...ep, ...eo], settings);
     if (step === undefined) break;
     q = q.map((value, index) => clampToLimits(arm, index, value + (step[index] as number)));
   }
-  return { ok: false, reason: `no joint solution within the limits (off by ${(positionError * 1000).toFixed(2)} mm and ${((orientationError * 180) / Math.PI).toFixed(2)}°)` };
+  return {
+    ok: false,
+    reason: `no joint solution within the limits (off by ${(positionError * 1000).toFixed(2)} mm and ${((orientationError * 180) / Math.PI).toFixed(2)}°)`,
+  };
 }
 
 /** One damped least-squares step for the error e = [linear; angular], shortened to `maxStep`. */
-function dampedStep(rows: readonly (readonly number[])[], error: readonly number[], settings: IkSettings): number[] | undefined {
+function dampedStep(
+  rows: readonly (readonly number[])[],
+  error: readonly number[],
+  settings: IkSettings,
+): number[] | undefined {
   const weights = [1, 1, 1, settings.orientationWeight, settings.orientationWeight, settings.orientationWeight];
   const j = rows.map((row, r) => row.map((value) => value * (weights[r] as number)));
   const e = error.map((value, r) => value * (weights[r] as number));
   const lambda2 = settings.damping * settings.damping;
-  const jjt = j.map((a, r) => j.map((b, c) => a.reduce((sum, value, k) => sum + value * (b[k] as number), 0) + (r === c ? lambda2 : 0)));
+  const jjt = j.map((a, r) =>
+    j.map((b, c) => a.reduce((sum, value, k) => sum + value * (b[k] as number), 0) + (r === c ? lambda2 : 0)),
+  );
   const y = solveLinear(jjt, e);
   if (y === undefined) return undefined;
   const columns = (j[0] as number[]).length;
-  const step = Array.from({ length: columns }, (_, k) => j.reduce((sum, row, r) => sum + (row[k] as number) * (y[r] as number), 0));
+  const step = Array.from({ length: columns }, (_, k) =>
+    j.reduce((sum, row, r) => sum + (row[k] as number) * (y[r] as number), 0),
+  );
   const largest = Math.max(...step.map(Math.abs));
   return largest > settings.maxStep ? step.map((value) => (value * settings.maxStep) / largest) : step;
 }

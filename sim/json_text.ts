@@ -41,7 +41,9 @@ export function valueText(value: unknown): string {
   if (value === null || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return `[${value.map(valueText).join(',')}]`;
   if (typeof value === 'object') {
-    return `{${Object.entries(value).map(([key, member]) => `${stringText(key)}:${valueText(member)}`).join(',')}}`;
+    return `{${Object.entries(value)
+      .map(([key, member]) => `${stringText(key)}:${valueText(member)}`)
+      .join(',')}}`;
   }
   return 'null';
 }

@@ -5,10 +5,20 @@ import { parseArgs } from 'node:util';
 import { startSimServer } from './sim_server.ts';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string', default: '9090' }, host: { type: 'string', default: '127.0.0.1' }, rate: { type: 'string', default: '50' } },
+  options: {
+    port: { type: 'string', default: '9090' },
+    host: { type: 'string', default: '127.0.0.1' },
+    rate: { type: 'string', default: '50' },
+  },
 });
-const server = await startSimServer({ host: values.host, port: Number(values.port), jointStateRate: Number(values.rate) });
-console.log(`Simulated arm: ws://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${server.port}/  (Ctrl-C to stop)`);
+const server = await startSimServer({
+  host: values.host,
+  port: Number(values.port),
+  jointStateRate: Number(values.rate),
+});
+console.log(
+  `Simulated arm: ws://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${server.port}/  (Ctrl-C to stop)`,
+);
 const stop = (): void => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -47,7 +47,9 @@ describe('writing reals as the server writes them', () => {
   });
 
   test('an id is echoed with its kind kept', () => {
-    expect(valueText(parseFrame('{"a":[1,1.0,"x/y",null,true,{"b":-0}]}'))).toBe('{"a":[1,1.0,"x\\/y",null,true,{"b":0}]}');
+    expect(valueText(parseFrame('{"a":[1,1.0,"x/y",null,true,{"b":-0}]}'))).toBe(
+      '{"a":[1,1.0,"x\\/y",null,true,{"b":0}]}',
+    );
   });
 });
 

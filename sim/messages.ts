@@ -47,7 +47,15 @@ export const MESSAGE_TYPES: ReadonlyMap<string, MessageDefinition> = new Map<str
     [
       ['header', { message: HEADER }],
       ['child_frame_id', 'string'],
-      ['transform', { message: [['translation', { message: VECTOR3 }], ['rotation', { message: QUATERNION }]] }],
+      [
+        'transform',
+        {
+          message: [
+            ['translation', { message: VECTOR3 }],
+            ['rotation', { message: QUATERNION }],
+          ],
+        },
+      ],
     ],
   ],
 ]);
@@ -62,13 +70,17 @@ export class MessageError extends Error {}
  * refused, as the server's message conversion does. Reals accept integer literals.
  */
 export function readMessage(definition: MessageDefinition, value: unknown, path = 'msg'): Message {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MessageError(`${path} is not an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new MessageError(`${path} is not an object`);
   const names = new Set(definition.map(([name]) => name));
   const stray = Object.keys(value).find((key) => !names.has(key));
   if (stray !== undefined) throw new MessageError(`${path} has no field "${stray}"`);
   const members = value as Record<string, unknown>;
   return Object.fromEntries(
-    definition.map(([name, type]) => [name, Object.hasOwn(members, name) ? readField(type, members[name], `${path}.${name}`) : defaultOf(type)]),
+    definition.map(([name, type]) => [
+      name,
+      Object.hasOwn(members, name) ? readField(type, members[name], `${path}.${name}`) : defaultOf(type),
+    ]),
   );
 }
 

@@ -39,10 +39,17 @@ export class JointPath {
  * The path through `waypoints` from `startTime` (milliseconds, as the clock counts); `stepLength`
  * (metres per segment) with `toolSpeed` (metres per second) bounds a Cartesian move.
  */
-export function timedPath(arm: ArmDescription, startTime: number, waypoints: readonly JointVector[], tool?: { stepLength: number; toolSpeed: number }): JointPath {
+export function timedPath(
+  arm: ArmDescription,
+  startTime: number,
+  waypoints: readonly JointVector[],
+  tool?: { stepLength: number; toolSpeed: number },
+): JointPath {
   const durations = waypoints.slice(1).map((to, segment) => {
     const from = waypoints[segment] as JointVector;
-    const jointTime = Math.max(...to.map((value, index) => Math.abs(value - (from[index] as number)) / (arm.joints[index]?.speed ?? Infinity)));
+    const jointTime = Math.max(
+      ...to.map((value, index) => Math.abs(value - (from[index] as number)) / (arm.joints[index]?.speed ?? Infinity)),
+    );
     const seconds = tool === undefined ? jointTime : Math.max(jointTime, tool.stepLength / tool.toolSpeed);
     return seconds * 1000;
   });

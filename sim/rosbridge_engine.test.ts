@@ -47,7 +47,9 @@ describe('receiving topics', () => {
     const talker = connect();
     talker.send({ op: 'advertise', topic: '/chatter', type: 'std_msgs/String' });
     talker.send({ op: 'publish', topic: '/chatter', msg: { data: 'a/b' } });
-    expect(listener.received.map((received) => received.text)).toEqual(['{"op":"publish","topic":"\\/chatter","msg":{"data":"a\\/b"}}']);
+    expect(listener.received.map((received) => received.text)).toEqual([
+      '{"op":"publish","topic":"\\/chatter","msg":{"data":"a\\/b"}}',
+    ]);
     expect(talker.received).toEqual([]);
   });
 
@@ -91,8 +93,11 @@ describe('many subscribe ids', () => {
     const other = connect();
     other.subscribe(JOINT_STATES, APP_SUBSCRIBE);
     // Each subscribe costs the same however many ids the topic holds, or this loop alone takes minutes.
-    for (let index = 0; index < 40_000; index++) flooder.subscribe(JOINT_STATES, { id: `s${index}`, throttle_rate: 1000 + index });
-    expect(log).toEqual([`connection 1: holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`]);
+    for (let index = 0; index < 40_000; index++)
+      flooder.subscribe(JOINT_STATES, { id: `s${index}`, throttle_rate: 1000 + index });
+    expect(log).toEqual([
+      `connection 1: holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`,
+    ]);
     clock.advance(1000);
     expect(other.on(JOINT_STATES)).toHaveLength(50);
     // The least throttle of the held ids: 1 frame a second.
@@ -181,7 +186,9 @@ describe('throttle_rate and queue_length', () => {
   ])('%s gets the subscribe dropped', (_, options, line) => {
     const { clock, connect, log } = testSim();
     const client = connect();
-    const members = Object.entries(options).map(([key, value]) => `,"${key}":${String(value)}`).join('');
+    const members = Object.entries(options)
+      .map(([key, value]) => `,"${key}":${String(value)}`)
+      .join('');
     client.send(`{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState"${members}}`);
     clock.advance(1000);
     expect(client.received).toEqual([]);
@@ -207,7 +214,9 @@ describe('publishing', () => {
     const listener = connect();
     listener.subscribe('/ui_command');
     connect().send({ op: 'publish', topic: '/ui_command' });
-    expect(listener.received.map((received) => received.text)).toEqual(['{"op":"publish","topic":"\\/ui_command","msg":{"data":""}}']);
+    expect(listener.received.map((received) => received.text)).toEqual([
+      '{"op":"publish","topic":"\\/ui_command","msg":{"data":""}}',
+    ]);
   });
 
   test('after unadvertise a publish still reaches the subscribers of an existing topic', () => {
@@ -237,7 +246,9 @@ describe('publishing', () => {
     talker.send({ op: 'advertise', topic: '/chatter', type: 'std_msgs/String' });
     talker.connection.close();
     connect().send({ op: 'publish', topic: '/chatter', msg: { data: 'x' } });
-    expect(log).toEqual([expect.stringMatching(/^connection 2: dropped .*\/chatter is not advertised and nothing subscribes it/)]);
+    expect(log).toEqual([
+      expect.stringMatching(/^connection 2: dropped .*\/chatter is not advertised and nothing subscribes it/),
+    ]);
   });
 });
 
@@ -275,15 +286,51 @@ describe('bad input: silence to the client, one console line, the connection goe
     ['an unknown op', '{"op":"subscribe_all"}', /unknown op "subscribe_all"/],
     ['a subscribe without a topic', '{"op":"subscribe","type":"sensor_msgs/JointState"}', /it has no "topic"/],
     ['a topic that is not text', '{"op":"subscribe","topic":5}', /"topic" must be text, not 5/],
-    ['a subscribe of the wrong type', '{"op":"subscribe","topic":"/joint_states","type":"std_msgs/String"}', /\/joint_states is of type sensor_msgs\/JointState, not std_msgs\/String/],
-    ['an unknown message type', '{"op":"advertise","topic":"/x","type":"std_msgs/Float64"}', /unknown message type std_msgs\/Float64/],
-    ['an advertise of the wrong type', '{"op":"advertise","topic":"/ui_command","type":"sensor_msgs/JointState"}', /\/ui_command is of type std_msgs\/String/],
-    ['a publish whose data is not text', '{"op":"publish","topic":"/ui_command","msg":{"data":5}}', /msg.data is not a string/],
-    ['a publish with a field its type lacks', '{"op":"publish","topic":"/ui_command","msg":{"text":"open_gripper"}}', /msg has no field "text"/],
-    ['a publish whose msg is not an object', '{"op":"publish","topic":"/ui_command","msg":"open_gripper"}', /msg is not an object/],
-    ['a publish to a topic nobody knows', '{"op":"publish","topic":"/nowhere","msg":{"data":"x"}}', /\/nowhere is not advertised and nothing subscribes it/],
-    ['an unadvertise of a topic not advertised', '{"op":"unadvertise","topic":"/ui_command"}', /\/ui_command is not advertised on this connection/],
-    ['an unsubscribe of a topic not subscribed', '{"op":"unsubscribe","topic":"/joint_states"}', /\/joint_states is not subscribed on this connection/],
+    [
+      'a subscribe of the wrong type',
+      '{"op":"subscribe","topic":"/joint_states","type":"std_msgs/String"}',
+      /\/joint_states is of type sensor_msgs\/JointState, not std_msgs\/String/,
+    ],
+    [
+      'an unknown message type',
+      '{"op":"advertise","topic":"/x","type":"std_msgs/Float64"}',
+      /unknown message type std_msgs\/Float64/,
+    ],
+    [
+      'an advertise of the wrong type',
+      '{"op":"advertise","topic":"/ui_command","type":"sensor_msgs/JointState"}',
+      /\/ui_command is of type std_msgs\/String/,
+    ],
+    [
+      'a publish whose data is not text',
+      '{"op":"publish","topic":"/ui_command","msg":{"data":5}}',
+      /msg.data is not a string/,
+    ],
+    [
+      'a publish with a field its type lacks',
+      '{"op":"publish","topic":"/ui_command","msg":{"text":"open_gripper"}}',
+      /msg has no field "text"/,
+    ],
+    [
+      'a publish whose msg is not an object',
+      '{"op":"publish","topic":"/ui_command","msg":"open_gripper"}',
+      /msg is not an object/,
+    ],
+    [
+      'a publish to a topic nobody knows',
+      '{"op":"publish","topic":"/nowhere","msg":{"data":"x"}}',
+      /\/nowhere is not advertised and nothing subscribes it/,
+    ],
+    [
+      'an unadvertise of a topic not advertised',
+      '{"op":"unadvertise","topic":"/ui_command"}',
+      /\/ui_command is not advertised on this connection/,
+    ],
+    [
+      'an unsubscribe of a topic not subscribed',
+      '{"op":"unsubscribe","topic":"/joint_states"}',
+      /\/joint_states is not subscribed on this connection/,
+    ],
     ['a call_service without a service', '{"op":"call_service","id":"1"}', /it has no "service"/],
   ])('%s', (_, frame, line) => {
     const { clock, sim, connect, log } = testSim();
@@ -307,7 +354,10 @@ describe('bad input: silence to the client, one console line, the connection goe
     client.subscribe(JOINT_STATES);
     clock.advance(500);
     expect(client.received).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(/it leaves an object open/), expect.stringMatching(/^connection 1: dropped .*an earlier frame was left open/)]);
+    expect(log).toEqual([
+      expect.stringMatching(/it leaves an object open/),
+      expect.stringMatching(/^connection 1: dropped .*an earlier frame was left open/),
+    ]);
     const fresh = connect();
     fresh.subscribe(JOINT_STATES);
     clock.advance(100);
@@ -322,8 +372,15 @@ describe('bad input: silence to the client, one console line, the connection goe
 
   test.each([
     ['a 9 MB command', (client: TestClient) => client.command('x'.repeat(9_000_000))],
-    ['a 9 MB topic name', (client: TestClient) => client.send({ op: 'unsubscribe', topic: `/${'t'.repeat(9_000_000)}` })],
-    ['a 9 MB value of the wrong kind', (client: TestClient) => client.send({ op: 'subscribe', topic: JOINT_STATES, throttle_rate: ['y'.repeat(9_000_000)] })],
+    [
+      'a 9 MB topic name',
+      (client: TestClient) => client.send({ op: 'unsubscribe', topic: `/${'t'.repeat(9_000_000)}` }),
+    ],
+    [
+      'a 9 MB value of the wrong kind',
+      (client: TestClient) =>
+        client.send({ op: 'subscribe', topic: JOINT_STATES, throttle_rate: ['y'.repeat(9_000_000)] }),
+    ],
   ])('%s is quoted in a few hundred characters, with its full length', (_what, send) => {
     const { connect, log } = testSim();
     send(connect());

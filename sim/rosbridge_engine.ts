@@ -1,7 +1,23 @@
 import type { SimClock } from './clock.ts';
-import { isFrameObject, leavesFrameOpen, optionalCount, optionalText, Refused, requiredText, type Frame } from './frame_fields.ts';
+import {
+  isFrameObject,
+  leavesFrameOpen,
+  optionalCount,
+  optionalText,
+  Refused,
+  requiredText,
+  type Frame,
+} from './frame_fields.ts';
 import { excerpt, objectText, parseFrame, stringText, valueText } from './json_text.ts';
-import { defaultMessage, MESSAGE_TYPES, MessageError, readMessage, stampOf, writeMessage, type Message } from './messages.ts';
+import {
+  defaultMessage,
+  MESSAGE_TYPES,
+  MessageError,
+  readMessage,
+  stampOf,
+  writeMessage,
+  type Message,
+} from './messages.ts';
 import { SubscriptionIds } from './subscription_ids.ts';
 import { SubscriptionOutlet, type OutletOptions } from './subscription_outlet.ts';
 import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
@@ -79,7 +95,9 @@ export class RosbridgeConnection {
   receive(text: string): void {
     if (this.#closed) return;
     if (this.#stuck) {
-      this.#log(`dropped ${excerpt(text)}: an earlier frame was left open, so every later frame is read as its continuation (reconnect to recover)`);
+      this.#log(
+        `dropped ${excerpt(text)}: an earlier frame was left open, so every later frame is read as its continuation (reconnect to recover)`,
+      );
       return;
     }
     let frame: unknown;
@@ -87,7 +105,9 @@ export class RosbridgeConnection {
       frame = parseFrame(text);
     } catch (error) {
       this.#stuck = leavesFrameOpen(text);
-      const why = this.#stuck ? 'it leaves an object open; every later frame on this connection will be dropped' : `it is not JSON (${(error as Error).message})`;
+      const why = this.#stuck
+        ? 'it leaves an object open; every later frame on this connection will be dropped'
+        : `it is not JSON (${(error as Error).message})`;
       this.#log(`dropped ${excerpt(text)}: ${why}`);
       return;
     }
@@ -148,20 +168,24 @@ export class RosbridgeConnection {
     optionalCount(frame, 'fragment_size', 0);
     optionalText(frame, 'compression');
     const type = givenType ?? this.engine.graph.typeOf(topic);
-    if (type === undefined) throw new Refused(`no "type" given and ${topic} does not exist yet, so its type is unknown`);
+    if (type === undefined)
+      throw new Refused(`no "type" given and ${topic} does not exist yet, so its type is unknown`);
     if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
     const id = frame.id === undefined ? '' : valueText(frame.id);
     const existing = this.#subscriptions.get(topic);
     if (existing?.byId.has(id) !== true && !this.#mayHoldAnotherId()) return;
     if (existing !== undefined) {
-      if (this.engine.graph.typeOf(topic) !== type) throw new TypeConflict(`${topic} is of type ${this.engine.graph.typeOf(topic) ?? '?'}, not ${type}`);
+      if (this.engine.graph.typeOf(topic) !== type)
+        throw new TypeConflict(`${topic} is of type ${this.engine.graph.typeOf(topic) ?? '?'}, not ${type}`);
       if (!existing.byId.has(id)) this.#idCount++;
       existing.byId.set(id, options);
       updateOptions(existing);
       return;
     }
     const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options);
-    const subscriber = this.engine.graph.subscribe(topic, type, (message) => outlet.offer(this.engine.publishFrame(topic, type, message)));
+    const subscriber = this.engine.graph.subscribe(topic, type, (message) =>
+      outlet.offer(this.engine.publishFrame(topic, type, message)),
+    );
     this.#subscriptions.set(topic, { subscriber, outlet, byId: new SubscriptionIds(id, options) });
     this.#idCount++;
   }
@@ -172,7 +196,10 @@ export class RosbridgeConnection {
       this.#toldIdLimit = false;
       return true;
     }
-    if (!this.#toldIdLimit) this.#log(`holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`);
+    if (!this.#toldIdLimit)
+      this.#log(
+        `holds ${MAX_SUBSCRIBE_IDS} subscribe ids, the most one client may: subscribes under new ids are dropped until some are unsubscribed (said once)`,
+      );
     this.#toldIdLimit = true;
     return false;
   }
@@ -214,7 +241,8 @@ export class RosbridgeConnection {
     const topic = requiredText(frame, 'topic');
     const graph = this.engine.graph;
     const type = graph.typeOf(topic);
-    if (type === undefined) throw new Refused(`${topic} is not advertised and nothing subscribes it, so its type is unknown`);
+    if (type === undefined)
+      throw new Refused(`${topic} is not advertised and nothing subscribes it, so its type is unknown`);
     const definition = MESSAGE_TYPES.get(type) ?? [];
     const message = frame.msg === undefined ? defaultMessage(definition) : readMessage(definition, frame.msg);
     if (!graph.isPublisher(topic, this)) {
@@ -231,7 +259,10 @@ export class RosbridgeConnection {
     const reply: [string, string][] = [
       ['op', stringText('service_response')],
       ['service', stringText(service)],
-      ['values', answer === undefined ? stringText(`Service ${service} does not exist`) : answer(this.engine.options.clock)],
+      [
+        'values',
+        answer === undefined ? stringText(`Service ${service} does not exist`) : answer(this.engine.options.clock),
+      ],
       ['result', String(answer !== undefined)],
     ];
     if (frame.id !== undefined) reply.push(['id', valueText(frame.id)]);
@@ -262,5 +293,6 @@ function timeText(ms: number): string {
 function updateOptions(subscription: TopicSubscription): void {
   const merged = subscription.byId.merged();
   const current = subscription.outlet.options;
-  if (merged.throttleRate !== current.throttleRate || merged.queueLength !== current.queueLength) subscription.outlet.options = merged;
+  if (merged.throttleRate !== current.throttleRate || merged.queueLength !== current.queueLength)
+    subscription.outlet.options = merged;
 }

@@ -36,7 +36,8 @@ async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> 
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const SUBSCRIBE = '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+const SUBSCRIBE =
+  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
 
 describe('the simulated arm over WebSocket', () => {
   test('accepts any origin; sends nothing before a subscribe, joint states after it', async () => {
@@ -68,7 +69,9 @@ describe('the simulated arm over WebSocket', () => {
   test('a command moves the arm, and a new connection must subscribe again', async () => {
     const first = await open();
     first.socket.send(SUBSCRIBE);
-    first.socket.send('{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.1,0.0,0.0,0.0,0.0,0.0"}}');
+    first.socket.send(
+      '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.1,0.0,0.0,0.0,0.0,0.0"}}',
+    );
     await pause(300);
     expect(first.frames.at(-1)).toContain('"position":[0.1,0.0,0.0,0.0,0.0,0.0]');
     first.socket.close();
@@ -90,22 +93,23 @@ describe('the simulated arm over WebSocket', () => {
   test("one client's garbage, floods, oversize frames and abrupt ends never stop another client's joint states", async () => {
     const good = await open();
     good.socket.send(SUBSCRIBE);
-  
+
     const abuser = await open();
     abuser.socket.on('error', () => undefined);
     abuser.socket.send(Buffer.from([0, 1, 2]));
     abuser.socket.send('{"op":"launch_missiles"}');
     abuser.socket.send('{"op":"subscribe","topic":"/joint_states","type":"std_msgs/String"}');
-    for (let index = 0; index < 2000; index++) abuser.socket.send(`{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${index}"}}`);
+    for (let index = 0; index < 2000; index++)
+      abuser.socket.send(`{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${index}"}}`);
     const closed = once(abuser.socket, 'close');
     abuser.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
     const [code] = (await closed) as [number];
     expect(code).toBe(1009);
-  
+
     const quitter = await open();
     quitter.socket.send(SUBSCRIBE);
     quitter.socket.terminate();
-  
+
     const seen = good.frames.length;
     await pause(300);
     expect(good.frames.length).toBeGreaterThan(seen + 3);
@@ -122,7 +126,10 @@ describe('the simulated arm over WebSocket', () => {
     good.socket.send(SUBSCRIBE);
     await until(() => arrivals.length >= 5);
     const flooder = await open();
-    for (let index = 0; index < 40_000; index++) flooder.socket.send(`{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","id":"s${index}","throttle_rate":${1000 + index}}`);
+    for (let index = 0; index < 40_000; index++)
+      flooder.socket.send(
+        `{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","id":"s${index}","throttle_rate":${1000 + index}}`,
+      );
     const from = arrivals.length;
     await until(() => log.some((line) => line.includes('subscribe ids, the most one client may')), 20_000);
     await pause(300);

@@ -40,9 +40,21 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   const sink = options.log ?? simLog;
   // The simulation cuts its own lines; these are the transport's (a socket's error, say).
   const log = (line: string): void => sink(boundedLine(line));
-  const server = new WebSocketServer({ host: options.host, port: options.port, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
-  await Promise.race([once(server, 'listening'), once(server, 'error').then(([error]) => Promise.reject(error as Error))]);
-  const simulation = startSimulation({ clock: options.clock ?? systemClock, log, jointStateRate: options.jointStateRate });
+  const server = new WebSocketServer({
+    host: options.host,
+    port: options.port,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
+  await Promise.race([
+    once(server, 'listening'),
+    once(server, 'error').then(([error]) => Promise.reject(error as Error)),
+  ]);
+  const simulation = startSimulation({
+    clock: options.clock ?? systemClock,
+    log,
+    jointStateRate: options.jointStateRate,
+  });
   server.on('connection', (socket, request) => {
     // A fault with one client ends that client, never the arm for the others.
     try {
@@ -65,7 +77,10 @@ function serveClient(socket: WebSocket, simulation: Simulation, log: (line: stri
   const connection = simulation.engine.connect((frame) => {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-      if (!dropping) log(`connection ${connection.id}: the client has not read ${MAX_UNSENT_BYTES} bytes; dropping frames until it catches up`);
+      if (!dropping)
+        log(
+          `connection ${connection.id}: the client has not read ${MAX_UNSENT_BYTES} bytes; dropping frames until it catches up`,
+        );
       dropping = true;
       return;
     }

@@ -9,7 +9,12 @@ import { MAX_WAITING_COMMANDS, SimulatedArm } from './simulated_arm.ts';
 const description = loadArmDescription();
 const deg = degreesToRadians;
 
-function newArm(): { arm: SimulatedArm; clock: ManualClock; log: string[]; run: (ms: number, stepMs?: number) => JointVector[] } {
+function newArm(): {
+  arm: SimulatedArm;
+  clock: ManualClock;
+  log: string[];
+  run: (ms: number, stepMs?: number) => JointVector[];
+} {
   const clock = new ManualClock();
   const log: string[] = [];
   const arm = new SimulatedArm(description, clock, (line) => log.push(line));
@@ -38,7 +43,9 @@ describe('joint moves', () => {
     const samples = run(Math.ceil(slowest * 1000) + 50);
     const arrival = samples.findIndex((q) => q.every((value, index) => value === target[index]));
     expect(arrival + 1).toBe(Math.ceil(slowest * 1000));
-    samples.forEach((q) => q.forEach((value, index) => expect(Math.abs(value)).toBeLessThanOrEqual(Math.abs(target[index] as number))));
+    samples.forEach((q) =>
+      q.forEach((value, index) => expect(Math.abs(value)).toBeLessThanOrEqual(Math.abs(target[index] as number))),
+    );
     // Joints arrive together: each has covered the same share of its way at every instant.
     const halfway = samples[Math.floor(arrival / 2)] as JointVector;
     const shares = halfway.map((value, index) => value / (target[index] as number));
@@ -75,7 +82,7 @@ describe('joint moves', () => {
     expect(arm.isBusy).toBe(false);
   });
 
-  test('the assistant\'s six integer zeros are a joint move', () => {
+  test("the assistant's six integer zeros are a joint move", () => {
     const { arm, run, log } = newArm();
     arm.handleCommand(commandOf([0.3, 0, 0, 0, 0, 0]));
     arm.handleCommand('go_to_joint_state,0,0,0,0,0,0');
@@ -89,7 +96,9 @@ describe('joint moves', () => {
     arm.handleCommand(commandOf([4, 2.5, -1, 0, 0, -7]));
     run(5000, 10);
     expect(arm.joints).toEqual([deg(180), deg(110), deg(-50), 0, 0, deg(-180)]);
-    expect(log[0]).toBe('/ui_command: go_to_joint_state: clamped to the joint limits: joint_1 229.18° to 180.00°, joint_2 143.24° to 110.00°, joint_3 -57.30° to -50.00°, joint_6 -401.07° to -180.00°');
+    expect(log[0]).toBe(
+      '/ui_command: go_to_joint_state: clamped to the joint limits: joint_1 229.18° to 180.00°, joint_2 143.24° to 110.00°, joint_3 -57.30° to -50.00°, joint_6 -401.07° to -180.00°',
+    );
   });
 
   test('the ends of the Home Robot sweep are within the limits, so they are not clamped', () => {
@@ -163,7 +172,7 @@ describe('Cartesian moves', () => {
     expect((arrival + 1) * 10).toBeGreaterThanOrEqual((0.05 / description.toolSpeed) * 1000);
   });
 
-  test('the Tool tab\'s direction step (0.1 ÷ 57.2958 m) moves the tool by that much', () => {
+  test("the Tool tab's direction step (0.1 ÷ 57.2958 m) moves the tool by that much", () => {
     const { arm, run } = newArm();
     const before = arm.toolPose.position;
     arm.handleCommand(`plan_cartesian_path,0.0,0.0,${0.1 / 57.2958}`);
@@ -173,7 +182,11 @@ describe('Cartesian moves', () => {
 
   test.each([
     ['far beyond its reach', 'plan_cartesian_path,1,0,0', /the goal lies \d+ mm from the base, beyond the arm's reach/],
-    ['stretched past the joint limits', 'plan_cartesian_path,0.2,0,0', /mm along the line: no joint solution within the limits/],
+    [
+      'stretched past the joint limits',
+      'plan_cartesian_path,0.2,0,0',
+      /mm along the line: no joint solution within the limits/,
+    ],
     ['through the table top', 'plan_cartesian_path,0,0,-0.3', /the goal lies 40\.0 mm below the table top/],
   ])('a move %s is refused with a console line and the arm stays', (_, text, reason) => {
     const { arm, run, log } = newArm();
@@ -216,6 +229,10 @@ describe('gripper and trigger', () => {
     arm.handleTrigger('Trigger');
     arm.handleTrigger('trigger');
     expect(arm.triggerCount).toBe(2);
-    expect(log).toEqual(['/trigger_topic: Trigger (1 so far)', '/trigger_topic: Trigger (2 so far)', '/trigger_topic: ignored "trigger": only "Trigger" is expected']);
+    expect(log).toEqual([
+      '/trigger_topic: Trigger (1 so far)',
+      '/trigger_topic: Trigger (2 so far)',
+      '/trigger_topic: ignored "trigger": only "Trigger" is expected',
+    ]);
   });
 });

@@ -85,7 +85,10 @@ export class SimulatedArm {
       this.log(`/ui_command: refused ${quoted(text)}: ${MAX_WAITING_COMMANDS} commands are already waiting`);
       return;
     }
-    const command = read.command.kind === 'joints' ? { kind: 'joints' as const, target: this.#clampedTarget(read.command.target) } : read.command;
+    const command =
+      read.command.kind === 'joints'
+        ? { kind: 'joints' as const, target: this.#clampedTarget(read.command.target) }
+        : read.command;
     this.#waiting.push({ command, arrivedAt: now });
     this.advanceTo(now);
   }
@@ -126,9 +129,12 @@ export class SimulatedArm {
     const changed = clamped.flatMap((value, index) => {
       if (value === target[index]) return [];
       const name = this.description.joints[index]?.name ?? `joint ${index + 1}`;
-      return [`${name} ${fixedDecimals(radiansToDegrees(target[index] as number), 2)}° to ${fixedDecimals(radiansToDegrees(value), 2)}°`];
+      return [
+        `${name} ${fixedDecimals(radiansToDegrees(target[index] as number), 2)}° to ${fixedDecimals(radiansToDegrees(value), 2)}°`,
+      ];
     });
-    if (changed.length > 0) this.log(`/ui_command: go_to_joint_state: clamped to the joint limits: ${changed.join(', ')}`);
+    if (changed.length > 0)
+      this.log(`/ui_command: go_to_joint_state: clamped to the joint limits: ${changed.join(', ')}`);
     return clamped;
   }
 
@@ -140,7 +146,9 @@ export class SimulatedArm {
 
   #moveJoints(target: readonly number[], startTime: number): Activity {
     const path = timedPath(this.description, startTime, [this.#joints, target]);
-    this.log(`go_to_joint_state: moving to ${target.map((value) => `${fixedDecimals(radiansToDegrees(value), 2)}°`).join(', ')} in ${seconds(path)}`);
+    this.log(
+      `go_to_joint_state: moving to ${target.map((value) => `${fixedDecimals(radiansToDegrees(value), 2)}°`).join(', ')} in ${seconds(path)}`,
+    );
     return this.#following(path);
   }
 
@@ -151,8 +159,13 @@ export class SimulatedArm {
       this.log(`plan_cartesian_path: refused the move by (${millimetres}) mm, the arm stays: ${plan.reason}`);
       return undefined;
     }
-    const path = timedPath(this.description, startTime, plan.waypoints, { stepLength: plan.stepLength, toolSpeed: this.description.toolSpeed });
-    this.log(`plan_cartesian_path: moving the tool by (${millimetres}) mm, ${fixedDecimals(norm(displacement) * 1000, 1)} mm in a straight line, in ${seconds(path)}`);
+    const path = timedPath(this.description, startTime, plan.waypoints, {
+      stepLength: plan.stepLength,
+      toolSpeed: this.description.toolSpeed,
+    });
+    this.log(
+      `plan_cartesian_path: moving the tool by (${millimetres}) mm, ${fixedDecimals(norm(displacement) * 1000, 1)} mm in a straight line, in ${seconds(path)}`,
+    );
     return this.#following(path);
   }
 
@@ -165,7 +178,9 @@ export class SimulatedArm {
     const from = this.#gripperWidth;
     const to = open ? openWidth : closedWidth;
     const durationMs = (Math.abs(to - from) / speed) * 1000;
-    this.log(`${open ? 'open_gripper: opening' : 'close_gripper: closing'} to ${fixedDecimals(to * 1000, 0)} mm in ${fixedDecimals(durationMs / 1000, 2)} s`);
+    this.log(
+      `${open ? 'open_gripper: opening' : 'close_gripper: closing'} to ${fixedDecimals(to * 1000, 0)} mm in ${fixedDecimals(durationMs / 1000, 2)} s`,
+    );
     const endTime = startTime + durationMs;
     return {
       endTime,

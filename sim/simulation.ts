@@ -25,7 +25,12 @@ export function startSimulation(options: SimulationOptions): Simulation {
   const log = (line: string): void => options.log(boundedLine(line));
   const engine = new RosbridgeEngine({ clock: options.clock, log });
   const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, log);
-  const node = new ArmNode({ graph: engine.graph, clock: options.clock, arm, jointStateRate: options.jointStateRate ?? DEFAULT_JOINT_STATE_RATE });
+  const node = new ArmNode({
+    graph: engine.graph,
+    clock: options.clock,
+    arm,
+    jointStateRate: options.jointStateRate ?? DEFAULT_JOINT_STATE_RATE,
+  });
   node.start();
   return { engine, arm, stop: () => node.stop() };
 }

@@ -29,7 +29,9 @@ export class TestClient {
   readonly connection: RosbridgeConnection;
 
   constructor(sim: Simulation) {
-    this.connection = sim.engine.connect((text) => this.received.push({ text, frame: JSON.parse(text) as Received['frame'] }));
+    this.connection = sim.engine.connect((text) =>
+      this.received.push({ text, frame: JSON.parse(text) as Received['frame'] }),
+    );
   }
 
   send(frame: string | object): void {
@@ -37,7 +39,12 @@ export class TestClient {
   }
 
   subscribe(topic: string, options: object = {}): void {
-    const type = topic === '/joint_states' ? 'sensor_msgs/JointState' : topic === '/transformed_tf' ? 'geometry_msgs/TransformStamped' : 'std_msgs/String';
+    const type =
+      topic === '/joint_states'
+        ? 'sensor_msgs/JointState'
+        : topic === '/transformed_tf'
+          ? 'geometry_msgs/TransformStamped'
+          : 'std_msgs/String';
     this.send({ op: 'subscribe', topic, type, ...options });
   }
 

@@ -5,9 +5,19 @@ declare global {
   interface Window {
     linkBench: {
       flood(variant: Variant, url: string, warmMs: number, windowMs: number): Promise<number>;
-      alternate(variants: readonly Variant[], url: string, rounds: number, warmMs: number, windowMs: number): Promise<Record<string, number[]>>;
+      alternate(
+        variants: readonly Variant[],
+        url: string,
+        rounds: number,
+        warmMs: number,
+        windowMs: number,
+      ): Promise<Record<string, number[]>>;
       check(url: string, expected: number): Promise<{ seen: number[]; refused: string[]; final: number[] }>;
-      decodeCost(frames: readonly string[], rounds: number, roundMs: number): Record<'JSON.parse' | 'lossless-json' | 'decodeFrame', number>;
+      decodeCost(
+        frames: readonly string[],
+        rounds: number,
+        roundMs: number,
+      ): Record<'JSON.parse' | 'lossless-json' | 'decodeFrame', number>;
     };
     receiveBench: { open(url: string): void; count(): number };
   }

@@ -68,7 +68,13 @@ async function flood(variant: Variant, url: string, warmMs: number, windowMs: nu
  * Rounds of every variant in turn, each a short window, so that the load of the machine (other
  * programs, the clock speed) changes little between the runs that are compared.
  */
-async function alternate(variants: readonly Variant[], url: string, rounds: number, warmMs: number, windowMs: number): Promise<Record<string, number[]>> {
+async function alternate(
+  variants: readonly Variant[],
+  url: string,
+  rounds: number,
+  warmMs: number,
+  windowMs: number,
+): Promise<Record<string, number[]>> {
   const rates: Record<string, number[]> = Object.fromEntries(variants.map((variant) => [variant, []]));
   for (let round = 0; round < rounds; round++) {
     for (let index = 0; index < variants.length; index++) {

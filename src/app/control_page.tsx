@@ -1,5 +1,14 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, CssBaseline, GlobalStyles, IconButton, Toolbar } from '@mui/material';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  CssBaseline,
+  GlobalStyles,
+  IconButton,
+  Toolbar,
+} from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import BuildIcon from '@mui/icons-material/Build';
 import CodeIcon from '@mui/icons-material/Code';
@@ -12,7 +21,15 @@ import { RED } from '../shared/red.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
-import { AiScreen, AppDrawer, JointsScreen, KinematicsScreen, ProgramScreen, Snackbar, ToolScreen } from './lazy_screens.tsx';
+import {
+  AiScreen,
+  AppDrawer,
+  JointsScreen,
+  KinematicsScreen,
+  ProgramScreen,
+  Snackbar,
+  ToolScreen,
+} from './lazy_screens.tsx';
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { TAB_KEYS, type TabKey } from './tabs.ts';
@@ -51,14 +68,29 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   const page = useStateOf(() => new _RobotControlPageState(services), { perFrame: true });
   if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
   if (page.showWelcome) {
-    return <WelcomeScreen createState={() => new _WelcomeScreenState({ preferences: services.preferences, onConnect: (address, stored) => page.connectFromWelcome(address, stored) })} />;
+    return (
+      <WelcomeScreen
+        createState={() =>
+          new _WelcomeScreenState({
+            preferences: services.preferences,
+            onConnect: (address, stored) => page.connectFromWelcome(address, stored),
+          })
+        }
+      />
+    );
   }
   return <ConnectedPage page={page} theme={theme} />;
 }
 
 // The page redraws with every joint state, up to sixty times a second; the connected page, with
 // its app bar, drawer, tab bar and notice, shows none of them: it redraws for what it shows alone.
-const ConnectedPage = memo(function ConnectedPage({ page, theme }: { page: _RobotControlPageState; theme: ThemeProvider }) {
+const ConnectedPage = memo(function ConnectedPage({
+  page,
+  theme,
+}: {
+  page: _RobotControlPageState;
+  theme: ThemeProvider;
+}) {
   const selectedIndex = useValue(page, (p) => p.selectedIndex);
   const notice = useValue(page, (p) => p.notice);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -66,7 +98,12 @@ const ConnectedPage = memo(function ConnectedPage({ page, theme }: { page: _Robo
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+          >
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
@@ -74,12 +111,23 @@ const ConnectedPage = memo(function ConnectedPage({ page, theme }: { page: _Robo
           <ConnectButton page={page} color="inherit" />
         </Toolbar>
       </AppBar>
-      <AppDrawer page={page} theme={theme} open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
+      <AppDrawer
+        page={page}
+        theme={theme}
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
         <TabScreen page={page} index={selectedIndex} />
       </Box>
       <TabBar page={page} />
-      <Snackbar open={notice !== undefined} message={notice} autoHideDuration={4000} onClose={() => page.dismissNotice()} />
+      <Snackbar
+        open={notice !== undefined}
+        message={notice}
+        autoHideDuration={4000}
+        onClose={() => page.dismissNotice()}
+      />
     </Box>
   );
 });
@@ -101,7 +149,11 @@ type ScreenDeps = _RobotControlPageState['screenDeps'];
 const TABS: Record<TabKey, { label: string; icon: ReactNode; screen: (deps: ScreenDeps) => ReactNode }> = {
   joints: { label: 'Joints', icon: <TrackChangesIcon />, screen: (deps) => <JointsScreen deps={deps.joints} /> },
   tool: { label: 'Tool', icon: <BuildIcon />, screen: (deps) => <ToolScreen deps={deps.tool} /> },
-  kinematics: { label: 'Control', icon: <ControlIcon />, screen: (deps) => <KinematicsScreen deps={deps.kinematics} /> },
+  kinematics: {
+    label: 'Control',
+    icon: <ControlIcon />,
+    screen: (deps) => <KinematicsScreen deps={deps.kinematics} />,
+  },
   program: { label: 'Program', icon: <CodeIcon />, screen: (deps) => <ProgramScreen deps={deps.program} /> },
   assistant: { label: 'Ai assistant', icon: <InputIcon />, screen: (deps) => <AiScreen deps={deps.assistant} /> },
 };
@@ -123,7 +175,17 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       component="nav"
       aria-label="Tabs"
       // Unselected items are grey: a darker one on the light theme, a lighter one on the dark theme, readable on each.
-      sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.grey[500] : theme.palette.grey[600]) }, '& .Mui-selected': { color: 'primary.main' } }}
+      sx={{
+        borderTop: 1,
+        borderColor: 'divider',
+        pb: 'env(safe-area-inset-bottom)',
+        '& .MuiBottomNavigationAction-root': {
+          minWidth: 0,
+          px: 0.5,
+          color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.grey[500] : theme.palette.grey[600]),
+        },
+        '& .Mui-selected': { color: 'primary.main' },
+      }}
     >
       {TAB_KEYS.map((key) => (
         <BottomNavigationAction key={key} label={TABS[key].label} icon={TABS[key].icon} />

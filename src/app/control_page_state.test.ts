@@ -58,7 +58,10 @@ describe('the Welcome screen', () => {
     const fakes = fakeServices();
     if (stored !== undefined) void fakes.preferences.setString('websocket_url', stored);
     const connected: string[] = [];
-    const state = new _WelcomeScreenState({ preferences: fakes.preferences, onConnect: (address) => connected.push(address) });
+    const state = new _WelcomeScreenState({
+      preferences: fakes.preferences,
+      onConnect: (address) => connected.push(address),
+    });
     state.mount();
     return { state, connected, preferences: fakes.preferences };
   }
@@ -100,7 +103,10 @@ describe('the Welcome screen tells the page whether it stored the address', () =
   test('"Connect" stores and says so; the close button does not', async () => {
     const fakes = fakeServices();
     const calls: [string, boolean][] = [];
-    const state = new _WelcomeScreenState({ preferences: fakes.preferences, onConnect: (address, stored) => calls.push([address, stored]) });
+    const state = new _WelcomeScreenState({
+      preferences: fakes.preferences,
+      onConnect: (address, stored) => calls.push([address, stored]),
+    });
     state.mount();
     await settle();
     state.setUrlText('ws://robot:9090/');

@@ -89,9 +89,21 @@ export class _RobotControlPageState extends RobotLinkState {
 
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
   readonly screenDeps = {
-    joints: (): JointsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, visibility: this.services.visibility }),
-    tool: (): ToolScreenDeps => ({ sendCommand: this.sendCommand, toolPositionStream: this.toolPositionStream, freshness: this.linkStatus }),
-    kinematics: (): KinematicsScreenDeps => ({ sendCommand: this.sendCommand, jointStates: this.jointStates, host: this.services.screenHost }),
+    joints: (): JointsScreenDeps => ({
+      sendCommand: this.sendCommand,
+      jointStates: this.jointStates,
+      visibility: this.services.visibility,
+    }),
+    tool: (): ToolScreenDeps => ({
+      sendCommand: this.sendCommand,
+      toolPositionStream: this.toolPositionStream,
+      freshness: this.linkStatus,
+    }),
+    kinematics: (): KinematicsScreenDeps => ({
+      sendCommand: this.sendCommand,
+      jointStates: this.jointStates,
+      host: this.services.screenHost,
+    }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,

@@ -1,4 +1,17 @@
-import { Box, Divider, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, SwipeableDrawer, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Divider,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  SwipeableDrawer,
+  TextField,
+  Typography,
+} from '@mui/material';
 import CodeIcon from '@mui/icons-material/Code';
 import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
@@ -35,8 +48,24 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
   const urlText = useValue(page, (p) => p.urlText);
   const isDarkMode = useValue(theme, (t) => t.isDarkMode);
   return (
-    <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} swipeAreaWidth={24} slotProps={{ swipeArea: { style: { touchAction: 'none' } }, paper: { 'aria-label': 'Navigation menu' } }}>
-      <Box sx={{ width: 300, height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={24}
+      slotProps={{ swipeArea: { style: { touchAction: 'none' } }, paper: { 'aria-label': 'Navigation menu' } }}
+    >
+      <Box
+        sx={{
+          width: 300,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
         <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box component="img" src={iconUrl} alt="Logo" sx={{ width: 250, height: 60, objectFit: 'contain' }} />
         </Box>
@@ -100,4 +129,3 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
     </SwipeableDrawer>
   );
 }
-

@@ -26,7 +26,12 @@ export function fakeServices() {
     opener,
     visibility,
     recognizer: { initialize: () => Promise.resolve(false), listen: () => undefined, stop: () => undefined },
-    tts: { setLanguage: () => Promise.resolve(), setPitch: () => Promise.resolve(), setSpeechRate: () => Promise.resolve(), speak: () => Promise.resolve() },
+    tts: {
+      setLanguage: () => Promise.resolve(),
+      setPitch: () => Promise.resolve(),
+      setSpeechRate: () => Promise.resolve(),
+      speak: () => Promise.resolve(),
+    },
     files,
     persistence,
     screenHost: new FakeScreenHost(),

@@ -51,7 +51,10 @@ function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
  * A tab's view and its state class, both from the tab's chunk, made from what the page hands the
  * tab; the state is made once, when the screen is first drawn.
  */
-function withState<D, S>(View: ComponentType<{ createState: () => S }>, create: (deps: D) => S): ComponentType<{ deps: () => D }> {
+function withState<D, S>(
+  View: ComponentType<{ createState: () => S }>,
+  create: (deps: D) => S,
+): ComponentType<{ deps: () => D }> {
   return function TabScreen({ deps }: { deps: () => D }) {
     return <View createState={() => create(deps())} />;
   };
@@ -68,7 +71,10 @@ function tabPart<D, S>(
 const PARTS = {
   joints: tabPart<JointsScreenDeps, _JointsScreenState>(
     () => import('../joints/joints_screen.tsx').then((m) => m.JointsScreen),
-    () => import('../joints/joints_screen_state.ts').then((m) => (deps: JointsScreenDeps) => new m._JointsScreenState(deps)),
+    () =>
+      import('../joints/joints_screen_state.ts').then(
+        (m) => (deps: JointsScreenDeps) => new m._JointsScreenState(deps),
+      ),
   ),
   tool: tabPart<ToolScreenDeps, _ToolScreenState>(
     () => import('../tool/tool_screen.tsx').then((m) => m.ToolScreen),
@@ -76,11 +82,17 @@ const PARTS = {
   ),
   kinematics: tabPart<KinematicsScreenDeps, _KinematicsScreenState>(
     () => import('../kinematics/kinematics_screen.tsx').then((m) => m.KinematicsScreen),
-    () => import('../kinematics/kinematics_screen_state.ts').then((m) => (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps)),
+    () =>
+      import('../kinematics/kinematics_screen_state.ts').then(
+        (m) => (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps),
+      ),
   ),
   program: tabPart<ProgramScreenDeps, _ProgramScreenState>(
     () => import('../program/program_screen.tsx').then((m) => m.ProgramScreen),
-    () => import('../program/program_screen_state.ts').then((m) => (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps)),
+    () =>
+      import('../program/program_screen_state.ts').then(
+        (m) => (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps),
+      ),
   ),
   assistant: tabPart<AiScreenDeps, _AiScreenState>(
     () => import('../assistant/ai_screen.tsx').then((m) => m.AiScreen),
@@ -113,7 +125,10 @@ export function prefetchLazyScreens(host: IdleHost): void {
     for (const part of Object.values(PARTS)) void part.preload().catch(() => undefined);
   };
   // Idle, but not forever: a page kept busy by a flood of joint states still gets its tabs.
-  const whenIdle = () => (host.requestIdleCallback !== undefined ? host.requestIdleCallback(fetchAll, { timeout: 2000 }) : host.setTimeout(fetchAll, 200));
+  const whenIdle = () =>
+    host.requestIdleCallback !== undefined
+      ? host.requestIdleCallback(fetchAll, { timeout: 2000 })
+      : host.setTimeout(fetchAll, 200);
   if (host.document.readyState === 'complete') whenIdle();
   else host.addEventListener('load', whenIdle, { once: true });
 }

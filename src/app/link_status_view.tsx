@@ -19,7 +19,12 @@ const LOOKS: Record<LinkStatusKind, Look> = {
   connected: { label: 'Connected', icon: <CheckCircleIcon fontSize="small" />, fill: '#1B5E20', text: '#FFFFFF' },
   noData: { label: 'No data', icon: <HourglassBottomIcon fontSize="small" />, fill: '#FFB300', text: '#000000' },
   lost: { label: 'Link lost', icon: <ReportProblemIcon fontSize="small" />, fill: '#B71C1C', text: '#FFFFFF' },
-  idle: { label: 'Not connected', icon: <RemoveCircleOutlineIcon fontSize="small" />, fill: '#616161', text: '#FFFFFF' },
+  idle: {
+    label: 'Not connected',
+    icon: <RemoveCircleOutlineIcon fontSize="small" />,
+    fill: '#616161',
+    text: '#FFFFFF',
+  },
 };
 
 /**
@@ -33,7 +38,21 @@ export function LinkStatusView({ status }: { status: LinkStatus }) {
     <Box
       data-testid="link-status"
       data-kind={status.kind}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, mr: 0.5, borderRadius: 4, bgcolor: look.fill, color: look.text, fontSize: 16, fontWeight: 700, lineHeight: 1.25, whiteSpace: 'nowrap' }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        mr: 0.5,
+        borderRadius: 4,
+        bgcolor: look.fill,
+        color: look.text,
+        fontSize: 16,
+        fontWeight: 700,
+        lineHeight: 1.25,
+        whiteSpace: 'nowrap',
+      }}
     >
       <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
         {look.icon}
@@ -41,7 +60,13 @@ export function LinkStatusView({ status }: { status: LinkStatus }) {
       <span role="status" aria-live="polite">
         {look.label}
       </span>
-      {status.kind === 'noData' ? <Box component="span" data-testid="link-status-age" sx={{ fontVariantNumeric: 'tabular-nums' }}>{` ${status.ageSeconds} s`}</Box> : null}
+      {status.kind === 'noData' ? (
+        <Box
+          component="span"
+          data-testid="link-status-age"
+          sx={{ fontVariantNumeric: 'tabular-nums' }}
+        >{` ${status.ageSeconds} s`}</Box>
+      ) : null}
     </Box>
   );
 }

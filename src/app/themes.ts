@@ -41,7 +41,11 @@ const TOUCH_SIZES = {
   MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH, '@media (min-width: 600px)': { minHeight: TOUCH } } } },
   MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH } } },
   // The slider takes touches on its whole band: the small thumb stays as drawn.
-  MuiSlider: { styleOverrides: { root: { padding: `${(TOUCH - 4) / 2}px 0`, '@media (pointer: coarse)': { padding: `${(TOUCH - 4) / 2}px 0` } } } },
+  MuiSlider: {
+    styleOverrides: {
+      root: { padding: `${(TOUCH - 4) / 2}px 0`, '@media (pointer: coarse)': { padding: `${(TOUCH - 4) / 2}px 0` } },
+    },
+  },
   // The switch's input covers its thumb's box: that box grows to 48 high, the track stays as drawn.
   MuiSwitch: {
     styleOverrides: {

@@ -41,7 +41,16 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           onChange={(event) => state.setUrlText(event.target.value)}
           placeholder="192.168.1.10:9090/"
           onKeyDown={endEditingOnEnter}
-          slotProps={{ input: { 'aria-label': 'WebSocket address', enterKeyHint: 'done', inputMode: 'text', spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' } }}
+          slotProps={{
+            input: {
+              'aria-label': 'WebSocket address',
+              enterKeyHint: 'done',
+              inputMode: 'text',
+              spellCheck: false,
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+            },
+          }}
           sx={{
             color: '#fff',
             bgcolor: 'rgba(158, 158, 158, 0.25)',
@@ -54,7 +63,15 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
         <Button
           variant="outlined"
           onClick={() => state.saveAndConnect()}
-          sx={{ color: '#fff', fontSize: 18, textTransform: 'none', border: `2px solid ${RED}`, borderRadius: 2, bgcolor: 'transparent', '&:hover': { border: `2px solid ${RED}` } }}
+          sx={{
+            color: '#fff',
+            fontSize: 18,
+            textTransform: 'none',
+            border: `2px solid ${RED}`,
+            borderRadius: 2,
+            bgcolor: 'transparent',
+            '&:hover': { border: `2px solid ${RED}` },
+          }}
         >
           Connect
         </Button>
@@ -62,7 +79,17 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
         {/* In landscape 70 % of the width would make the picture taller than the room left under
             the column: its height is held to that room (or a least height, below which the page
             scrolls), and it is scaled to fit inside, never cropped. */}
-        <Box component="img" src={welcomeUrl} alt="" sx={{ alignSelf: 'center', width: '70vw', maxHeight: `max(${LEAST_PICTURE_HEIGHT}px, calc(100dvh - ${ROOM_ABOVE_PICTURE}px))`, objectFit: 'contain' }} />
+        <Box
+          component="img"
+          src={welcomeUrl}
+          alt=""
+          sx={{
+            alignSelf: 'center',
+            width: '70vw',
+            maxHeight: `max(${LEAST_PICTURE_HEIGHT}px, calc(100dvh - ${ROOM_ABOVE_PICTURE}px))`,
+            objectFit: 'contain',
+          }}
+        />
       </Box>
     </Box>
   );

@@ -23,7 +23,12 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
       <AiParts._buildChatList state={state} />
       <AiParts._buildCommonPrompts state={state} />
       <AiParts._buildInputArea state={state} />
-      <Snackbar open={state.notice !== undefined} message={state.notice} autoHideDuration={4000} onClose={() => state.dismissNotice()} />
+      <Snackbar
+        open={state.notice !== undefined}
+        message={state.notice}
+        autoHideDuration={4000}
+        onClose={() => state.dismissNotice()}
+      />
     </Box>
   );
 }
@@ -39,7 +44,14 @@ const AiParts = { _buildCommandsDisplay, _buildChatList, _buildCommonPrompts, _b
 function _buildCommandsDisplay({ state }: PartProps) {
   return (
     // Focusable, so that the arrow keys scroll it: it holds text only, nothing else to tab to.
-    <Box data-testid="command-strip" data-strip="commands" role="region" aria-label="Commands sent" tabIndex={0} sx={{ ...horizontalStrip, ...focusRing }}>
+    <Box
+      data-testid="command-strip"
+      data-strip="commands"
+      role="region"
+      aria-label="Commands sent"
+      tabIndex={0}
+      sx={{ ...horizontalStrip, ...focusRing }}
+    >
       {state.commandLog.map((entry, index) => (
         <Typography key={index} variant="body2" sx={{ mx: '8px', flexShrink: 0, whiteSpace: 'pre' }}>
           {entry}
@@ -57,7 +69,14 @@ function ChatList({ state }: { state: _AiScreenState }) {
   const list = useRef<HTMLDivElement>(null);
   useScrollToEnd(list, state.chatScroll.toEndRequests);
   return (
-    <Box ref={list} data-testid="chat-list" role="log" aria-label="Chat" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...focusRing }}>
+    <Box
+      ref={list}
+      data-testid="chat-list"
+      role="log"
+      aria-label="Chat"
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...focusRing }}
+    >
       {state.messages.map((message, index) => (
         <ChatMessageView key={index} message={message} />
       ))}
@@ -74,7 +93,14 @@ function _buildCommonPrompts({ state }: PartProps) {
           key={prompt}
           variant="outlined"
           onClick={() => void state._handleSubmitted(prompt)}
-          sx={{ mx: '4px', flexShrink: 0, whiteSpace: 'nowrap', textTransform: 'none', borderColor: 'grey.500', color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.800') }}
+          sx={{
+            mx: '4px',
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+            textTransform: 'none',
+            borderColor: 'grey.500',
+            color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.800'),
+          }}
         >
           {prompt}
         </Button>
@@ -103,7 +129,12 @@ function _buildInputArea({ state }: PartProps) {
       <IconButton
         aria-label={state.isListening ? 'Stop listening' : 'Start listening'}
         onClick={() => void state._toggleListening()}
-        sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED }, '@media (hover: none)': { '&:hover': { bgcolor: RED } } }}
+        sx={{
+          bgcolor: RED,
+          color: '#fff',
+          '&:hover': { bgcolor: RED },
+          '@media (hover: none)': { '&:hover': { bgcolor: RED } },
+        }}
       >
         {state.isListening ? <MicIcon data-testid="mic-filled" /> : <MicNoneIcon data-testid="mic-outlined" />}
       </IconButton>

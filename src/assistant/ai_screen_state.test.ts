@@ -11,7 +11,12 @@ function setUp() {
   const recognizer = new FakeSpeechRecognizer();
   const tts = new FakeTextToSpeech();
   const log = new FakeDebugLog();
-  const state = new _AiScreenState({ sendCommand: (name, values) => sent.push(values === undefined ? { name } : { name, values }) > 0, recognizer, tts, log });
+  const state = new _AiScreenState({
+    sendCommand: (name, values) => sent.push(values === undefined ? { name } : { name, values }) > 0,
+    recognizer,
+    tts,
+    log,
+  });
   const texts = () => state.messages.map((message) => `${message.isUser ? 'user' : 'ai'}: ${message.text}`);
   return { state, sent, recognizer, tts, log, texts };
 }
@@ -45,7 +50,14 @@ describe('submitting', () => {
   });
 
   test('the six prompts in order', () => {
-    expect(setUp().state.commonPrompts).toEqual(['Open gripper', 'Close gripper', 'Move X axis by 30 degrees', 'Move Y axis by 45 degrees', 'Move Z axis by 60 degrees', 'Go to Zero']);
+    expect(setUp().state.commonPrompts).toEqual([
+      'Open gripper',
+      'Close gripper',
+      'Move X axis by 30 degrees',
+      'Move Y axis by 45 degrees',
+      'Move Z axis by 60 degrees',
+      'Go to Zero',
+    ]);
   });
 
   test('every new message, user or assistant, asks for a scroll to the end', async () => {
@@ -61,7 +73,7 @@ describe('submitting', () => {
 });
 
 describe('spoken replies follow the latest input', () => {
-  test('a typed input during a spoken sequence\'s pause silences its later replies', async () => {
+  test("a typed input during a spoken sequence's pause silences its later replies", async () => {
     const { state, recognizer, tts } = setUp();
     await state._listen();
     recognizer.hear('open gripper then wait 2 seconds then close gripper');
@@ -74,7 +86,7 @@ describe('spoken replies follow the latest input', () => {
     expect(tts.spoken).toEqual(['Opening the gripper.', 'Waiting for 2 seconds.']);
   });
 
-  test('a spoken input during a typed sequence\'s pause makes its later replies spoken', async () => {
+  test("a spoken input during a typed sequence's pause makes its later replies spoken", async () => {
     const { state, recognizer, tts } = setUp();
     void state._handleSubmitted('wait 1 seconds then open gripper');
     await state._listen();
@@ -115,14 +127,17 @@ describe('the microphone', () => {
     { error: 'no-speech', notice: 'Nothing was heard' },
     { error: 'aborted', notice: undefined },
     { error: 'constructor', notice: undefined },
-  ])('the error $error while listening shows the notice $notice besides its console line', async ({ error, notice }) => {
-    const { state, recognizer, log } = setUp();
-    await state._listen();
-    recognizer.reportError(error);
-    expect([state.notice, log.lines, state.isListening]).toEqual([notice, [`onError: ${error}`], true]);
-    state.dismissNotice();
-    expect(state.notice).toBeUndefined();
-  });
+  ])(
+    'the error $error while listening shows the notice $notice besides its console line',
+    async ({ error, notice }) => {
+      const { state, recognizer, log } = setUp();
+      await state._listen();
+      recognizer.reportError(error);
+      expect([state.notice, log.lines, state.isListening]).toEqual([notice, [`onError: ${error}`], true]);
+      state.dismissNotice();
+      expect(state.notice).toBeUndefined();
+    },
+  );
 
   test('recognition that is not available shows no notice; an error after the tab closed changes nothing', async () => {
     const { state, recognizer } = setUp();
@@ -143,7 +158,11 @@ describe('the microphone', () => {
     expect([state.isListening, recognizer.stopCount]).toEqual([false, 1]);
     recognizer.hear('open gripper');
     expect(texts()).toEqual(['user: open gripper', 'ai: Opening the gripper.']);
-    expect([sent, tts.spoken, state.isListening]).toEqual([[{ name: 'open_gripper' }], ['Opening the gripper.'], false]);
+    expect([sent, tts.spoken, state.isListening]).toEqual([
+      [{ name: 'open_gripper' }],
+      ['Opening the gripper.'],
+      false,
+    ]);
   });
 
   test('partial results are ignored; a final result without words only ends the listening', async () => {
@@ -191,15 +210,25 @@ describe('creation', () => {
 describe('closing the tab', () => {
   test('a running sequence ends at its next change: one more command at most, nothing logged, replied or spoken', async () => {
     const { state, sent, tts } = setUp();
-    const sequence = state._handleSubmitted('open gripper then wait 1 seconds then close gripper then open gripper', true);
-    const outcome = sequence.then(() => 'ended', (error: unknown) => String(error));
+    const sequence = state._handleSubmitted(
+      'open gripper then wait 1 seconds then close gripper then open gripper',
+      true,
+    );
+    const outcome = sequence.then(
+      () => 'ended',
+      (error: unknown) => String(error),
+    );
     await vi.advanceTimersByTimeAsync(500);
     state.dispose();
     await vi.advanceTimersByTimeAsync(500);
     expect(await outcome).toBe('Error: setState() called after dispose()');
     expect(sent.map((command) => command.name)).toEqual(['open_gripper', 'close_gripper']);
     expect(state.commandLog).toEqual(['open_gripper: null']);
-    expect(state.messages.map((message) => message.text)).toEqual(['open gripper then wait 1 seconds then close gripper then open gripper', 'Opening the gripper.', 'Waiting for 1 seconds.']);
+    expect(state.messages.map((message) => message.text)).toEqual([
+      'open gripper then wait 1 seconds then close gripper then open gripper',
+      'Opening the gripper.',
+      'Waiting for 1 seconds.',
+    ]);
     expect(tts.spoken).toEqual(['Opening the gripper.', 'Waiting for 1 seconds.']);
   });
 

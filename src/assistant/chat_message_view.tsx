@@ -16,7 +16,15 @@ export function ChatMessageView({ message }: { message: ChatMessage }) {
       variant="body2"
       component="div"
       data-testid={message.isUser ? 'user-message' : 'ai-message'}
-      sx={{ bgcolor: BUBBLE_FILL, borderRadius: '12px', p: '12px', mx: '8px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 }}
+      sx={{
+        bgcolor: BUBBLE_FILL,
+        borderRadius: '12px',
+        p: '12px',
+        mx: '8px',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        minWidth: 0,
+      }}
     >
       {message.text}
     </Typography>

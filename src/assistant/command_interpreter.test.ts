@@ -15,21 +15,27 @@ type Event =
  */
 function harness(options: { refuse?: boolean; offline?: boolean; startPose?: readonly number[] } = {}) {
   const events: Event[] = [];
-  const interpreter = new CommandInterpreter({
-    sendCommand: (name, values) => {
-      if (options.refuse === true) throw new Error('refused');
-      if (options.offline === true) return false;
-      events.push(values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] });
-      return true;
+  const interpreter = new CommandInterpreter(
+    {
+      sendCommand: (name, values) => {
+        if (options.refuse === true) throw new Error('refused');
+        if (options.offline === true) return false;
+        events.push(
+          values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] },
+        );
+        return true;
+      },
+      change: (step) => {
+        const before = interpreter.commandLog.length;
+        step();
+        for (const entry of interpreter.commandLog.slice(before)) events.push({ at: Date.now(), log: entry });
+      },
+      _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
     },
-    change: (step) => {
-      const before = interpreter.commandLog.length;
-      step();
-      for (const entry of interpreter.commandLog.slice(before)) events.push({ at: Date.now(), log: entry });
-    },
-    _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
-  }, options.startPose);
-  const run = (text: string): Promise<void> => interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
+    options.startPose,
+  );
+  const run = (text: string): Promise<void> =>
+    interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
   return { interpreter, events, run };
 }
 
@@ -82,8 +88,24 @@ const PHRASES: [input: string, expected: Event[]][] = [
   ['open gripper 3', [...open(0), end(0)]],
   ['closing the gripper', [end(0)]],
   ['move the gripper home', [end(0)]],
-  ['Go to Zero', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, end(0)]],
-  ['home', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, end(0)]],
+  [
+    'Go to Zero',
+    [
+      { at: 0, send: 'go_to_joint_state', values: ZEROS },
+      { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' },
+      { at: 0, reply: REPLIES.home },
+      end(0),
+    ],
+  ],
+  [
+    'home',
+    [
+      { at: 0, send: 'go_to_joint_state', values: ZEROS },
+      { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' },
+      { at: 0, reply: REPLIES.home },
+      end(0),
+    ],
+  ],
   ['wait 3 seconds', [{ at: 0, reply: 'Waiting for 3 seconds.' }, end(3000)]],
   ['after 3 seconds', [{ at: 0, reply: 'Waiting for 3 seconds.' }, end(3000)]],
   ['wait', [{ at: 0, reply: 'Waiting for 1 seconds.' }, end(1000)]],
@@ -91,13 +113,83 @@ const PHRASES: [input: string, expected: Event[]][] = [
   ['wait 0 seconds', [{ at: 0, reply: 'Waiting for 0 seconds.' }, end(0)]],
   ['wait 007 seconds', [{ at: 0, reply: 'Waiting for 7 seconds.' }, end(7000)]],
   ['Move X axis by 30 degrees', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'), end(0)]],
-  ['turn the b axis -15.5 degrees', [...move(pose(4, 0.7494739659408789), '0.02, 1.1, 0.99, 0.0, 0.7494739659408789, 1.55', 'Moving b axis by -15.5 degrees.'), end(0)]],
-  ['move x axis 15.55 degrees', [...move(pose(0, 0.29139869868511825), '0.29139869868511825, 1.1, 0.99, 0.0, 1.02, 1.55', 'Moving x axis by 15.55 degrees.'), end(0)]],
-  ['c axis a little', [...move(pose(5, 1.6372664625997164), '0.02, 1.1, 0.99, 0.0, 1.02, 1.6372664625997164', 'Moving c axis by 5.0 degrees.'), end(0)]],
-  ['Z axis half turn', [...move(pose(2, 4.131592653589793), '0.02, 1.1, 4.131592653589793, 0.0, 1.02, 1.55', 'Moving Z axis by 180.0 degrees.'), end(0)]],
-  ['y axis pi/2', [...move(pose(1, 2.6707963267948966), '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55', 'Moving y axis by 90.0 degrees.'), end(0)]],
-  ['y axis quarter turn', [...move(pose(1, 2.6707963267948966), '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55', 'Moving y axis by 90.0 degrees.'), end(0)]],
-  ['A axis full turn', [...move(pose(3, 6.283185307179586), '0.02, 1.1, 0.99, 6.283185307179586, 1.02, 1.55', 'Moving A axis by 360.0 degrees.'), end(0)]],
+  [
+    'turn the b axis -15.5 degrees',
+    [
+      ...move(
+        pose(4, 0.7494739659408789),
+        '0.02, 1.1, 0.99, 0.0, 0.7494739659408789, 1.55',
+        'Moving b axis by -15.5 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'move x axis 15.55 degrees',
+    [
+      ...move(
+        pose(0, 0.29139869868511825),
+        '0.29139869868511825, 1.1, 0.99, 0.0, 1.02, 1.55',
+        'Moving x axis by 15.55 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'c axis a little',
+    [
+      ...move(
+        pose(5, 1.6372664625997164),
+        '0.02, 1.1, 0.99, 0.0, 1.02, 1.6372664625997164',
+        'Moving c axis by 5.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'Z axis half turn',
+    [
+      ...move(
+        pose(2, 4.131592653589793),
+        '0.02, 1.1, 4.131592653589793, 0.0, 1.02, 1.55',
+        'Moving Z axis by 180.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'y axis pi/2',
+    [
+      ...move(
+        pose(1, 2.6707963267948966),
+        '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55',
+        'Moving y axis by 90.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'y axis quarter turn',
+    [
+      ...move(
+        pose(1, 2.6707963267948966),
+        '0.02, 2.6707963267948966, 0.99, 0.0, 1.02, 1.55',
+        'Moving y axis by 90.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'A axis full turn',
+    [
+      ...move(
+        pose(3, 6.283185307179586),
+        '0.02, 1.1, 0.99, 6.283185307179586, 1.02, 1.55',
+        'Moving A axis by 360.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
   ['move the Y axis', [...move(START, UNCHANGED_LOG, 'Moving Y axis by 0.0 degrees.'), end(0)]],
   ['Move X axis by 30 Degrees', [...move(START, UNCHANGED_LOG, 'Moving X axis by 0.0 degrees.'), end(0)]],
   ['xaxis 30degree', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving x axis by 30.0 degrees.'), end(0)]],
@@ -107,14 +199,37 @@ const PHRASES: [input: string, expected: Event[]][] = [
   ['hello', [noAxis(), end(0)]],
   ['   ', [noAxis(), end(0)]],
   // Splitting: lower-case "then"/"and" also inside words, ";" always, empty pieces kept.
-  ['Open gripper then wait 2 seconds then close gripper', [...open(0), { at: 0, reply: 'Waiting for 2 seconds.' }, ...close(2000), end(2000)]],
+  [
+    'Open gripper then wait 2 seconds then close gripper',
+    [...open(0), { at: 0, reply: 'Waiting for 2 seconds.' }, ...close(2000), end(2000)],
+  ],
   ['open gripper then', [...open(0), noAxis(), end(0)]],
   ['Open gripper Then close gripper', [...open(0), end(0)]],
   ['open the hand', [noAxis(), noAxis(), end(0)]],
   [';open gripper;;close gripper', [noAxis(), ...open(0), noAxis(), ...close(0), end(0)]],
   ['strengthen', [noAxis(), noAxis(), end(0)]],
-  ['x axis 30 degrees and x axis 30 degrees', [...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving x axis by 30.0 degrees.'), ...move(pose(0, 1.0671975511965976), '1.0671975511965976, 1.1, 0.99, 0.0, 1.02, 1.55', 'Moving x axis by 30.0 degrees.'), end(0)]],
-  ['Go to Zero then Move X axis by 30 degrees', [{ at: 0, send: 'go_to_joint_state', values: ZEROS }, { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' }, { at: 0, reply: REPLIES.home }, ...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'), end(0)]],
+  [
+    'x axis 30 degrees and x axis 30 degrees',
+    [
+      ...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving x axis by 30.0 degrees.'),
+      ...move(
+        pose(0, 1.0671975511965976),
+        '1.0671975511965976, 1.1, 0.99, 0.0, 1.02, 1.55',
+        'Moving x axis by 30.0 degrees.',
+      ),
+      end(0),
+    ],
+  ],
+  [
+    'Go to Zero then Move X axis by 30 degrees',
+    [
+      { at: 0, send: 'go_to_joint_state', values: ZEROS },
+      { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' },
+      { at: 0, reply: REPLIES.home },
+      ...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'),
+      end(0),
+    ],
+  ],
 ];
 
 describe('phrases', () => {
@@ -159,8 +274,19 @@ describe('numbers too large', () => {
     const { events, run } = harness();
     void run('open gripper 99999999999999999999999 times');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(events.filter((event) => 'send' in event).map((event) => event.send)).toEqual(['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper']);
-    expect(new CommandInterpreter({ sendCommand: () => true, change: () => undefined, _addAiResponse: () => undefined })._extractNumber('99999999999999999999999')).toBe(2n ** 63n - 1n);
+    expect(events.filter((event) => 'send' in event).map((event) => event.send)).toEqual([
+      'open_gripper',
+      'close_gripper',
+      'open_gripper',
+      'close_gripper',
+    ]);
+    expect(
+      new CommandInterpreter({
+        sendCommand: () => true,
+        change: () => undefined,
+        _addAiResponse: () => undefined,
+      })._extractNumber('99999999999999999999999'),
+    ).toBe(2n ** 63n - 1n);
   });
 
   test('a wait beyond 64 bits is replied with the clamped count and does not end early', async () => {
@@ -209,7 +335,9 @@ describe('without a connection', () => {
     const done = run(input);
     await vi.runAllTimersAsync();
     await done;
-    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(Array(commands).fill(REPLIES.notSent));
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(
+      Array(commands).fill(REPLIES.notSent),
+    );
     expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
     expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
   });
@@ -219,7 +347,9 @@ describe('without a connection', () => {
     const done = run('hello');
     await vi.runAllTimersAsync();
     await done;
-    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual([REPLIES.noAxis]);
+    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual([
+      REPLIES.noAxis,
+    ]);
   });
 });
 
@@ -227,6 +357,9 @@ describe('starting from where the arm is', () => {
   test('the first relative move adds to the given pose, as given, with nothing negated', async () => {
     const { events, run } = harness({ startPose: [0.5, -0.25, 0.125, 0.0, 1.0, -1.5] });
     await run('move y axis by 20 degrees');
-    expect(events.find((event) => 'send' in event)).toMatchObject({ send: 'go_to_joint_state', values: [0.5, -0.25 + 20 * 0.017453292519943295, 0.125, 0.0, 1.0, -1.5] });
+    expect(events.find((event) => 'send' in event)).toMatchObject({
+      send: 'go_to_joint_state',
+      values: [0.5, -0.25 + 20 * 0.017453292519943295, 0.125, 0.0, 1.0, -1.5],
+    });
   });
 });

@@ -110,7 +110,8 @@ export class CommandInterpreter {
     const pose = this.jointPose.map((value, joint) => (joint === index ? value + angle * RADIANS_PER_DEGREE : value));
     // The pose holds what was last sent: a move the link cannot carry leaves it as it was.
     const refused = pose.find((value) => !isFiniteValue(value));
-    if (refused !== undefined) throw new Error(`go_to_joint_state refused: ${numberText(refused)} is not a finite number`);
+    if (refused !== undefined)
+      throw new Error(`go_to_joint_state refused: ${numberText(refused)} is not a finite number`);
     const sent = this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
     this.outlets._addAiResponse(sent ? `Moving ${axis} axis by ${numberText(angle)} degrees.` : REPLIES.notSent);
   }

@@ -10,7 +10,6 @@ import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.t
 import { redSliderSx } from '../shared/red.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
-
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
 
@@ -85,8 +84,20 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
         onChange={(event) => state.setFieldText(letter, event.target.value)}
         onKeyDown={submitOnDone}
         slotProps={{
-          input: { endAdornment: <InputAdornment position="end" sx={{ ml: '2px' }}>°</InputAdornment> },
-          htmlInput: { 'aria-label': letter, inputMode: 'decimal', enterKeyHint: 'done', autoComplete: 'off', spellCheck: false },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end" sx={{ ml: '2px' }}>
+                °
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            'aria-label': letter,
+            inputMode: 'decimal',
+            enterKeyHint: 'done',
+            autoComplete: 'off',
+            spellCheck: false,
+          },
         }}
         sx={{
           flex: 2,
@@ -109,10 +120,24 @@ function ControlButtons({ state }: { state: _JointsScreenState }) {
   );
 }
 
-function RoundButton({ colour, caption, onPress, icon }: { colour: string; caption: string; onPress: () => void; icon: ReactNode }) {
+function RoundButton({
+  colour,
+  caption,
+  onPress,
+  icon,
+}: {
+  colour: string;
+  caption: string;
+  onPress: () => void;
+  icon: ReactNode;
+}) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <IconButton aria-label={caption} onClick={onPress} sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}>
+      <IconButton
+        aria-label={caption}
+        onClick={onPress}
+        sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}
+      >
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
@@ -127,7 +152,10 @@ function RoundButton({ colour, caption, onPress, icon }: { colour: string; capti
 function ZeroDigitIcon() {
   return (
     <SvgIcon>
-      <path fillRule="evenodd" d="M12 3c-3.3 0-5.5 3.6-5.5 9s2.2 9 5.5 9 5.5-3.6 5.5-9-2.2-9-5.5-9zm0 2.4c-1.8 0-3 2.6-3 6.6s1.2 6.6 3 6.6 3-2.6 3-6.6-1.2-6.6-3-6.6z" />
+      <path
+        fillRule="evenodd"
+        d="M12 3c-3.3 0-5.5 3.6-5.5 9s2.2 9 5.5 9 5.5-3.6 5.5-9-2.2-9-5.5-9zm0 2.4c-1.8 0-3 2.6-3 6.6s1.2 6.6 3 6.6 3-2.6 3-6.6-1.2-6.6-3-6.6z"
+      />
     </SvgIcon>
   );
 }

@@ -93,16 +93,19 @@ describe('entering targets', () => {
     expect(calls).toEqual([]);
   });
 
-  test.each(['abc', '', '   ', 'NaN', '0x10', '1abc', '12,5', '1e', '--1'])('submitting "%s" changes nothing and keeps the text', (typed) => {
-    const { screen } = makeScreen();
-    screen.setTargetFromSlider('Y', 20);
-    screen.setFieldText('Y', typed);
-    const version = screen.getVersion();
-    screen.submitField('Y');
-    expect(screen.targetOf('Y')).toBe(20);
-    expect(screen.fieldTextOf('Y')).toBe(typed);
-    expect(screen.getVersion()).toBe(version);
-  });
+  test.each(['abc', '', '   ', 'NaN', '0x10', '1abc', '12,5', '1e', '--1'])(
+    'submitting "%s" changes nothing and keeps the text',
+    (typed) => {
+      const { screen } = makeScreen();
+      screen.setTargetFromSlider('Y', 20);
+      screen.setFieldText('Y', typed);
+      const version = screen.getVersion();
+      screen.submitField('Y');
+      expect(screen.targetOf('Y')).toBe(20);
+      expect(screen.fieldTextOf('Y')).toBe(typed);
+      expect(screen.getVersion()).toBe(version);
+    },
+  );
 
   test('typing alone changes only the text', () => {
     const { screen } = makeScreen();
@@ -114,9 +117,17 @@ describe('entering targets', () => {
 
 describe('the joint command', () => {
   test.each<[string, Partial<Record<JointLetter, number>>, string]>([
-    ['all zero: the negated zero keeps its minus sign', {}, 'go_to_joint_state 0.0000, 0.0000, -0.0000, 0.0000, 0.0000, 0.0000'],
+    [
+      'all zero: the negated zero keeps its minus sign',
+      {},
+      'go_to_joint_state 0.0000, 0.0000, -0.0000, 0.0000, 0.0000, 0.0000',
+    ],
     ['X and Z at 30', { X: 30, Z: 30 }, 'go_to_joint_state 0.5236, 0.0000, -0.5236, 0.0000, 0.0000, 0.0000'],
-    ['Z below zero turns positive', { Z: -90, C: -180 }, 'go_to_joint_state 0.0000, 0.0000, 1.5708, 0.0000, 0.0000, -3.1416'],
+    [
+      'Z below zero turns positive',
+      { Z: -90, C: -180 },
+      'go_to_joint_state 0.0000, 0.0000, 1.5708, 0.0000, 0.0000, -3.1416',
+    ],
   ])('preview, %s', (_name, set, preview) => {
     const { screen } = makeScreen();
     for (const [letter, degrees] of Object.entries(set)) screen.setTargetFromSlider(letter as JointLetter, degrees);

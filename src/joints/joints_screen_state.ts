@@ -1,6 +1,14 @@
 import { State } from '../state.ts';
 import { fixedDecimals, readReal } from '../shared/numbers.ts';
-import { degreesToRadians, JOINT_KEYS, JOINT_LETTERS, radiansToDegrees, type CommandSender, type JointLetter, type JointStates } from '../shared/robot_types.ts';
+import {
+  degreesToRadians,
+  JOINT_KEYS,
+  JOINT_LETTERS,
+  radiansToDegrees,
+  type CommandSender,
+  type JointLetter,
+  type JointStates,
+} from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 

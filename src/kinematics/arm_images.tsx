@@ -31,7 +31,15 @@ function buildArmImages({ state }: { state: _KinematicsScreenState }): ReactElem
     const anchor = anchors[i] ?? basePosition;
     const offset = state.imageOffsets[i] ?? { x: 0, y: 0 };
     const pivot = state.imagePivots[i] ?? { h: 0, v: 0 };
-    const image = <img src={picture.url} alt="" draggable={false} data-part={picture.name} style={{ display: 'block', opacity: 0.6 }} />;
+    const image = (
+      <img
+        src={picture.url}
+        alt=""
+        draggable={false}
+        data-part={picture.name}
+        style={{ display: 'block', opacity: 0.6 }}
+      />
+    );
     return (
       <Box key={picture.name} sx={{ position: 'absolute', ...placeAt(anchor, offset), pointerEvents: 'none' }}>
         {rotateArmImage(image, pivot, angles[i] ?? 0, state.imageScales[i] ?? 1)}
@@ -45,7 +53,12 @@ function placeAt(anchor: Point, offset: Point): { left: number; top: number } {
 }
 
 /** A picture scaled about its box's centre, then turned by `angle` (clockwise when positive) about `pivot`. */
-export function rotateArmImage(picture: ReactElement, pivot: RelativePosition, angle: number, scale: number): ReactElement {
+export function rotateArmImage(
+  picture: ReactElement,
+  pivot: RelativePosition,
+  angle: number,
+  scale: number,
+): ReactElement {
   return <Box sx={{ transformOrigin: '50% 50%', transform: armImageTransform(pivot, angle, scale) }}>{picture}</Box>;
 }
 

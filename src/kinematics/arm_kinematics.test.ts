@@ -26,17 +26,53 @@ function valuesOf(arm: ArmKinematics): Record<JointLetter, number> {
 
 describe('forward kinematics from the joint states', () => {
   test.each([
-    { name: 'all zero: a straight chain to the right', radians: [0, 0, 0, 0, 0, 0], values: { X: 0, Y: 0, Z: 0, A: 0, B: 0, C: 0 }, chain: [[100, 50], [190, 50], [290, 50], [305, 50]] },
-    { name: 'joint2 = π/2: the first link straight down, the rest following it', radians: [0, PI / 2, 0, 0, 0, 0], values: { X: 0, Y: 90, Z: 0, A: 0, B: 0, C: 0 }, chain: [[100, 50], [100, 140], [100, 240], [100, 255]] },
-    { name: 'relative angles add up along the chain', radians: [0.5, PI / 2, -PI / 2, 0.25, PI / 2, -0.75], values: { X: 28.6479, Y: 90, Z: -90, A: 14.3239, B: 90, C: -42.9718 }, chain: [[100, 50], [100, 140], [200, 140], [200, 155]] },
+    {
+      name: 'all zero: a straight chain to the right',
+      radians: [0, 0, 0, 0, 0, 0],
+      values: { X: 0, Y: 0, Z: 0, A: 0, B: 0, C: 0 },
+      chain: [
+        [100, 50],
+        [190, 50],
+        [290, 50],
+        [305, 50],
+      ],
+    },
+    {
+      name: 'joint2 = π/2: the first link straight down, the rest following it',
+      radians: [0, PI / 2, 0, 0, 0, 0],
+      values: { X: 0, Y: 90, Z: 0, A: 0, B: 0, C: 0 },
+      chain: [
+        [100, 50],
+        [100, 140],
+        [100, 240],
+        [100, 255],
+      ],
+    },
+    {
+      name: 'relative angles add up along the chain',
+      radians: [0.5, PI / 2, -PI / 2, 0.25, PI / 2, -0.75],
+      values: { X: 28.6479, Y: 90, Z: -90, A: 14.3239, B: 90, C: -42.9718 },
+      chain: [
+        [100, 50],
+        [100, 140],
+        [200, 140],
+        [200, 155],
+      ],
+    },
   ])('$name', ({ radians, values, chain }) => {
     const arm = armAt({ x: 100, y: 50 });
     arm.updateArmFromJointStates(jointStatesOf(radians));
-    for (const [letter, degrees] of Object.entries(values)) expect(arm.jointValues.get(letter as JointLetter)).toBeCloseTo(degrees, 4);
+    for (const [letter, degrees] of Object.entries(values))
+      expect(arm.jointValues.get(letter as JointLetter)).toBeCloseTo(degrees, 4);
     expect([...arm.jointValues.keys()]).toEqual(['X', 'Y', 'Z', 'A', 'B', 'C']);
     expect(arm.dialAngles).toEqual([radians[0], radians[3], radians[5]].map((r) => expect.closeTo(r ?? 0, 12)));
     expect(arm.linkAngles).toEqual([radians[1], radians[2], radians[4]].map((r) => expect.closeTo(r ?? 0, 12)));
-    expect(rounded(arm.jointPositions, 6)).toEqual(rounded(chain.map(([x, y]) => ({ x: x ?? 0, y: y ?? 0 })), 6));
+    expect(rounded(arm.jointPositions, 6)).toEqual(
+      rounded(
+        chain.map(([x, y]) => ({ x: x ?? 0, y: y ?? 0 })),
+        6,
+      ),
+    );
   });
 
   test('all zero gives exact zeros in the values and angles', () => {
@@ -52,15 +88,53 @@ test('initializeArmPosition on a 400 × 800 screen hangs the chain straight down
   arm.initializeArmPosition({ width: 400, height: 800 });
   expect(arm.basePosition.x).toBe(200);
   expect(arm.basePosition.y).toBeCloseTo(198.3333333, 6);
-  expect(rounded(arm.jointPositions, 3)).toEqual([['200.000', '198.333'], ['200.000', '288.333'], ['200.000', '388.333'], ['200.000', '403.333']]);
+  expect(rounded(arm.jointPositions, 3)).toEqual([
+    ['200.000', '198.333'],
+    ['200.000', '288.333'],
+    ['200.000', '388.333'],
+    ['200.000', '403.333'],
+  ]);
   expect([...arm.jointValues.values()]).toEqual([0, 0, 0, 0, 0, 0]);
 });
 
 describe('FABRIK', () => {
   test.each([
-    { name: 'a reachable target: two iterations', base: { x: 200, y: 150 }, target: { x: 350, y: 150 }, iterations: 2, points: [['200.00', '150.00'], ['259.05', '82.08'], ['335.37', '146.70'], ['350.00', '150.00']] },
-    { name: 'a target beyond reach is pulled in to (200, −105); all ten iterations run', base: { x: 200, y: 100 }, target: { x: 200, y: -300 }, iterations: 10, points: [['200.00', '100.00'], ['184.06', '11.42'], ['196.74', '-87.77'], ['199.53', '-102.51']] },
-    { name: 'beyond reach down-right keeps its side', base: { x: 200, y: 150 }, target: { x: 600, y: 450 }, iterations: 1, points: [['200.00', '150.00'], ['272.00', '204.00'], ['352.00', '264.00'], ['364.00', '273.00']] },
+    {
+      name: 'a reachable target: two iterations',
+      base: { x: 200, y: 150 },
+      target: { x: 350, y: 150 },
+      iterations: 2,
+      points: [
+        ['200.00', '150.00'],
+        ['259.05', '82.08'],
+        ['335.37', '146.70'],
+        ['350.00', '150.00'],
+      ],
+    },
+    {
+      name: 'a target beyond reach is pulled in to (200, −105); all ten iterations run',
+      base: { x: 200, y: 100 },
+      target: { x: 200, y: -300 },
+      iterations: 10,
+      points: [
+        ['200.00', '100.00'],
+        ['184.06', '11.42'],
+        ['196.74', '-87.77'],
+        ['199.53', '-102.51'],
+      ],
+    },
+    {
+      name: 'beyond reach down-right keeps its side',
+      base: { x: 200, y: 150 },
+      target: { x: 600, y: 450 },
+      iterations: 1,
+      points: [
+        ['200.00', '150.00'],
+        ['272.00', '204.00'],
+        ['352.00', '264.00'],
+        ['364.00', '273.00'],
+      ],
+    },
   ])('$name', ({ base, target, iterations, points }) => {
     const result = fabrik(base, target, LENGTHS);
     expect(result.iterations).toBe(iterations);
@@ -83,7 +157,11 @@ describe('FABRIK', () => {
     expect(points).toHaveLength(4);
     expect(points.flatMap((p) => [p.x, p.y]).every(Number.isFinite)).toBe(true);
     expect(points[0]).toEqual(base);
-    points.slice(1).forEach((p, i) => expect(Math.hypot(p.x - (points[i]?.x ?? 0), p.y - (points[i]?.y ?? 0))).toBeCloseTo(LENGTHS[i] ?? 0, 9));
+    points
+      .slice(1)
+      .forEach((p, i) =>
+        expect(Math.hypot(p.x - (points[i]?.x ?? 0), p.y - (points[i]?.y ?? 0))).toBeCloseTo(LENGTHS[i] ?? 0, 9),
+      );
 
     const arm = armAt(base);
     arm.updateArmPosition(target);
@@ -92,7 +170,12 @@ describe('FABRIK', () => {
 });
 
 test('calculateAngles gives the absolute direction of each link', () => {
-  const angles = calculateAngles([{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }, { x: 0, y: 10 }]);
+  const angles = calculateAngles([
+    { x: 0, y: 0 },
+    { x: 10, y: 0 },
+    { x: 10, y: 10 },
+    { x: 0, y: 10 },
+  ]);
   expect(angles).toEqual([0, PI / 2, PI]);
 });
 
@@ -125,7 +208,11 @@ describe('dragging and turning', () => {
 describe('the values of "go_to_joint_state"', () => {
   test.each([
     { name: 'X = 90, Z = 45', values: { X: 90, Z: 45 }, expected: [PI / 2, 0, -PI / 4, 0, 0, 0] },
-    { name: 'X = Y = Z = 10', values: { X: 10, Y: 10, Z: 10 }, expected: [0.17453292519943295, 0.17453292519943295, -0.17453292519943295, 0, 0, 0] },
+    {
+      name: 'X = Y = Z = 10',
+      values: { X: 10, Y: 10, Z: 10 },
+      expected: [0.17453292519943295, 0.17453292519943295, -0.17453292519943295, 0, 0, 0],
+    },
   ])('$name', ({ values, expected }) => {
     const arm = new ArmKinematics();
     for (const [letter, degrees] of Object.entries(values)) arm.jointValues.set(letter as JointLetter, degrees);

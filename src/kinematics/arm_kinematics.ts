@@ -6,7 +6,14 @@
  * Points are logical pixels of the drawing area, y growing downward; angles are radians from +x
  * towards +y, so a positive angle turns clockwise on the screen.
  */
-import { degreesToRadians, JOINT_KEYS, JOINT_LETTERS, radiansToDegrees, type JointLetter, type JointStates } from '../shared/robot_types.ts';
+import {
+  degreesToRadians,
+  JOINT_KEYS,
+  JOINT_LETTERS,
+  radiansToDegrees,
+  type JointLetter,
+  type JointStates,
+} from '../shared/robot_types.ts';
 
 export interface Point {
   readonly x: number;

@@ -16,7 +16,12 @@ export interface CircularDialProps {
 
 const DIAL_SIZE = 100;
 const KEY_STEP = degreesToRadians(1);
-const KEY_STEPS: Record<string, number> = { ArrowRight: KEY_STEP, ArrowUp: KEY_STEP, ArrowLeft: -KEY_STEP, ArrowDown: -KEY_STEP };
+const KEY_STEPS: Record<string, number> = {
+  ArrowRight: KEY_STEP,
+  ArrowUp: KEY_STEP,
+  ArrowLeft: -KEY_STEP,
+  ArrowDown: -KEY_STEP,
+};
 
 /**
  * A label above a 100 × 100 dial. The finger's angle is taken about the centre of the whole
@@ -54,7 +59,14 @@ export function CircularDial({ value, onChanged, label }: CircularDialProps) {
         aria-valuemax={Math.max(180, degrees)}
         onKeyDown={onKeyDown}
         {...drag}
-        sx={{ width: DIAL_SIZE, height: DIAL_SIZE, touchAction: 'none', userSelect: 'none', borderRadius: '50%', '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+        sx={{
+          width: DIAL_SIZE,
+          height: DIAL_SIZE,
+          touchAction: 'none',
+          userSelect: 'none',
+          borderRadius: '50%',
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
+        }}
       >
         <PaintedCanvas painter={new DialPainter(value, textColour)} />
       </Box>

@@ -41,7 +41,11 @@ const ControlParts = { buildJointValuesDisplay, buildArmDisplay, buildDials, bui
 
 function buildJointValuesDisplay({ state }: PartProps): ReactElement {
   return (
-    <Typography component="div" data-testid="joint-values" sx={{ m: '8px', textAlign: 'center', color: '#9E9E9E', fontSize: 16, whiteSpace: 'pre-line' }}>
+    <Typography
+      component="div"
+      data-testid="joint-values"
+      sx={{ m: '8px', textAlign: 'center', color: '#9E9E9E', fontSize: 16, whiteSpace: 'pre-line' }}
+    >
       {state.jointValuesText()}
     </Typography>
   );
@@ -67,7 +71,10 @@ function buildArmDisplay({ state }: PartProps): ReactElement {
   const reach = state.arm.basePosition.x + REACH_RIGHT_OF_BASE;
   return (
     <Box sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-      <DragArea onMove={follow} sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}>
+      <DragArea
+        onMove={follow}
+        sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}
+      >
         <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
         <ArmPictures.buildArmImages state={state} />
       </DragArea>
@@ -79,7 +86,11 @@ function buildArmDisplay({ state }: PartProps): ReactElement {
 function DragArea({ onMove, sx, children }: { onMove: DragMove; sx: SxProps<Theme>; children: ReactNode }) {
   const drag = usePointerDrag(onMove);
   return (
-    <Box data-testid="arm-drawing" {...drag} sx={[{ touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      data-testid="arm-drawing"
+      {...drag}
+      sx={[{ touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {children}
     </Box>
   );

@@ -9,7 +9,11 @@ function makeScreen(radians: readonly number[] = [0, 0, 0, 0, 0, 0], screen = { 
   [...jointStates.keys()].forEach((key, i) => jointStates.set(key, radians[i] ?? 0));
   const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
   const host = new FakeScreenHost(screen);
-  const state = new _KinematicsScreenState({ sendCommand: (name, values) => sent.push({ name, values }), jointStates, host });
+  const state = new _KinematicsScreenState({
+    sendCommand: (name, values) => sent.push({ name, values }),
+    jointStates,
+    host,
+  });
   let redraws = 0;
   state.subscribe(() => redraws++);
   return { state, host, jointStates, sent, redraws: () => redraws };
@@ -28,7 +32,12 @@ describe('the first frame', () => {
     host.drawFirstFrame();
     expect(state.arm.basePosition).toEqual({ x: 200, y: 595 / 3 });
     expect(state.arm.jointPositions).toHaveLength(4);
-    expect(state.imageOffsets).toEqual([{ x: -180, y: -134 }, { x: -100, y: -60 }, { x: -100, y: -60 }, { x: -30, y: -50 }]);
+    expect(state.imageOffsets).toEqual([
+      { x: -180, y: -134 },
+      { x: -100, y: -60 },
+      { x: -100, y: -60 },
+      { x: -30, y: -50 },
+    ]);
     expect(state.jointValuesText()).toBe('X: 5.73°, Y: 11.46°, Z: -17.19°\nA: 22.92°, B: 28.65°, C: 34.38°');
   });
 
@@ -75,7 +84,14 @@ describe('operator actions', () => {
     state.moveJoints();
     expect(sent.map((command) => command.name)).toEqual(['go_to_joint_state', 'ros_command']);
     expect(sent[1]?.values).toEqual(sent[0]?.values);
-    expect(sent[0]?.values?.map((value) => (Object.is(value, -0) ? '-0' : String(value)))).toEqual(['0', '0', '-0', '0', '0', '0']);
+    expect(sent[0]?.values?.map((value) => (Object.is(value, -0) ? '-0' : String(value)))).toEqual([
+      '0',
+      '0',
+      '-0',
+      '0',
+      '0',
+      '0',
+    ]);
   });
 
   test('"Move Joints" sends the shown values in radians with Z negated', () => {

@@ -79,7 +79,8 @@ export class _KinematicsScreenState extends State {
 
   /** The six values, two decimals each, X, Y, Z on the first line and A, B, C on the second. */
   jointValuesText(): string {
-    const shown = (letter: JointLetter): string => `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`;
+    const shown = (letter: JointLetter): string =>
+      `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`;
     return `${shown('X')}, ${shown('Y')}, ${shown('Z')}\n${shown('A')}, ${shown('B')}, ${shown('C')}`;
   }
 

@@ -17,13 +17,27 @@ class RecordingCanvas implements Canvas2D {
   #record(op: string, ...args: unknown[]): void {
     this.calls.push({ op, args, stroke: this.strokeStyle, fill: this.fillStyle, lineWidth: this.lineWidth });
   }
-  beginPath() { this.#record('beginPath'); }
-  moveTo(x: number, y: number) { this.#record('moveTo', x, y); }
-  lineTo(x: number, y: number) { this.#record('lineTo', x, y); }
-  arc(...args: [number, number, number, number, number, boolean?]) { this.#record('arc', ...args); }
-  stroke() { this.#record('stroke'); }
-  fill() { this.#record('fill'); }
-  fillText(text: string, x: number, y: number) { this.#record('fillText', text, x, y); }
+  beginPath() {
+    this.#record('beginPath');
+  }
+  moveTo(x: number, y: number) {
+    this.#record('moveTo', x, y);
+  }
+  lineTo(x: number, y: number) {
+    this.#record('lineTo', x, y);
+  }
+  arc(...args: [number, number, number, number, number, boolean?]) {
+    this.#record('arc', ...args);
+  }
+  stroke() {
+    this.#record('stroke');
+  }
+  fill() {
+    this.#record('fill');
+  }
+  fillText(text: string, x: number, y: number) {
+    this.#record('fillText', text, x, y);
+  }
   ops(): string[] {
     return this.calls.map((call) => call.op);
   }
@@ -39,22 +53,36 @@ describe('DialPainter', () => {
     { value: -0.004, end: -PI / 2 - 0.004, counterclockwise: true, text: '-0°' },
     { value: 0.0087, end: -PI / 2 + 0.0087, counterclockwise: false, text: '0°' },
     { value: (2.5 * PI) / 180, end: -PI / 2 + (2.5 * PI) / 180, counterclockwise: false, text: '3°' },
-  ])('value $value: the red arc from twelve o’clock sweeps to $end, the text reads $text', ({ value, end, counterclockwise, text }) => {
-    const canvas = new RecordingCanvas();
-    new DialPainter(value).paint(canvas, BOX);
-    const [ring, disc] = canvas.calls.filter((call) => call.op === 'arc');
-    expect(ring?.args).toEqual([50, 50, 45, -PI / 2, expect.closeTo(end, 12), counterclockwise]);
-    expect(disc?.args).toEqual([50, 50, 35, 0, 2 * PI]);
-    expect(canvas.calls.find((call) => call.op === 'stroke')).toMatchObject({ stroke: 'rgb(244, 67, 54)', lineWidth: 10 });
-    expect(canvas.calls.find((call) => call.op === 'fill')).toMatchObject({ fill: 'rgba(158, 158, 158, 0.3)' });
-    expect(canvas.calls.find((call) => call.op === 'fillText')).toMatchObject({ args: [text, 50, 50], fill: 'rgb(0, 0, 0)' });
-    expect(canvas.ops()).toEqual(['beginPath', 'arc', 'stroke', 'beginPath', 'arc', 'fill', 'fillText']);
-    expect(canvas.font).toMatch(/^16px /);
-  });
+  ])(
+    'value $value: the red arc from twelve o’clock sweeps to $end, the text reads $text',
+    ({ value, end, counterclockwise, text }) => {
+      const canvas = new RecordingCanvas();
+      new DialPainter(value).paint(canvas, BOX);
+      const [ring, disc] = canvas.calls.filter((call) => call.op === 'arc');
+      expect(ring?.args).toEqual([50, 50, 45, -PI / 2, expect.closeTo(end, 12), counterclockwise]);
+      expect(disc?.args).toEqual([50, 50, 35, 0, 2 * PI]);
+      expect(canvas.calls.find((call) => call.op === 'stroke')).toMatchObject({
+        stroke: 'rgb(244, 67, 54)',
+        lineWidth: 10,
+      });
+      expect(canvas.calls.find((call) => call.op === 'fill')).toMatchObject({ fill: 'rgba(158, 158, 158, 0.3)' });
+      expect(canvas.calls.find((call) => call.op === 'fillText')).toMatchObject({
+        args: [text, 50, 50],
+        fill: 'rgb(0, 0, 0)',
+      });
+      expect(canvas.ops()).toEqual(['beginPath', 'arc', 'stroke', 'beginPath', 'arc', 'fill', 'fillText']);
+      expect(canvas.font).toMatch(/^16px /);
+    },
+  );
 });
 
 describe('ArmPainter', () => {
-  const chain = [{ x: 10, y: 20 }, { x: 100, y: 20 }, { x: 200, y: 20 }, { x: 215, y: 20 }];
+  const chain = [
+    { x: 10, y: 20 },
+    { x: 100, y: 20 },
+    { x: 200, y: 20 },
+    { x: 215, y: 20 },
+  ];
   test.each([
     { name: 'no points draw nothing', count: 0, lines: 0 },
     { name: 'one point draws one red circle and no line', count: 1, lines: 0 },
@@ -69,9 +97,18 @@ describe('ArmPainter', () => {
     strokes.forEach((stroke) => expect(stroke).toMatchObject({ stroke: 'rgb(125, 125, 125)', lineWidth: 5 }));
     expect(fills).toHaveLength(count);
     fills.forEach((fill) => expect(fill.fill).toBe('rgb(255, 0, 0)'));
-    const segments = canvas.calls.filter((call) => call.op === 'moveTo' || call.op === 'lineTo').map((call) => call.args);
-    expect(segments).toEqual(points.slice(1).flatMap((to, i) => [[points[i]?.x, points[i]?.y], [to.x, to.y]]));
-    expect(canvas.calls.filter((call) => call.op === 'arc').map((call) => call.args)).toEqual(points.map((p) => [p.x, p.y, 10, 0, 2 * PI]));
+    const segments = canvas.calls
+      .filter((call) => call.op === 'moveTo' || call.op === 'lineTo')
+      .map((call) => call.args);
+    expect(segments).toEqual(
+      points.slice(1).flatMap((to, i) => [
+        [points[i]?.x, points[i]?.y],
+        [to.x, to.y],
+      ]),
+    );
+    expect(canvas.calls.filter((call) => call.op === 'arc').map((call) => call.args)).toEqual(
+      points.map((p) => [p.x, p.y, 10, 0, 2 * PI]),
+    );
     if (lines > 0) expect(canvas.ops().indexOf('fill')).toBeGreaterThan(canvas.ops().lastIndexOf('stroke'));
   });
 });

@@ -3,11 +3,9 @@
  * `WebSocket` would trim it, resolve it against the page, or quietly turn `http:` into `ws:`.
  */
 export type AddressVerdict =
-  | { kind: 'malformed'; reason: string }
-  | { kind: 'unusable'; reason: string }
-  | { kind: 'websocket' };
+  { kind: 'malformed'; reason: string } | { kind: 'unusable'; reason: string } | { kind: 'websocket' };
 
-const UNRESERVED = "A-Za-z0-9\\-._~";
+const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
 const PCT = '%[0-9A-Fa-f]{2}';
 const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT})`;
@@ -42,7 +40,8 @@ function judgeAbsolute(text: string, match: RegExpExecArray): AddressVerdict {
   const scheme = (match[1] ?? '').toLowerCase();
   const host = match[3];
   if (!hostIsWellFormed(host)) return { kind: 'malformed', reason: `"${text}" has a malformed host` };
-  if (scheme !== 'ws' && scheme !== 'wss') return { kind: 'unusable', reason: `scheme "${match[1] ?? ''}" is not ws or wss` };
+  if (scheme !== 'ws' && scheme !== 'wss')
+    return { kind: 'unusable', reason: `scheme "${match[1] ?? ''}" is not ws or wss` };
   if (host === undefined || host === '') return { kind: 'unusable', reason: `no host in "${text}"` };
   return { kind: 'websocket' };
 }

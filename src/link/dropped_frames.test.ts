@@ -37,7 +37,10 @@ describe('a flood of dropped frames', () => {
       for (let line = 0; line < 500; line++) drops.report('drop');
       vi.advanceTimersByTime(1000);
     }
-    expect(log.lines.slice(50)).toEqual(['… and 70 more frames dropped', ...Array(3).fill('… and 500 more frames dropped')]);
+    expect(log.lines.slice(50)).toEqual([
+      '… and 70 more frames dropped',
+      ...Array(3).fill('… and 500 more frames dropped'),
+    ]);
     for (let line = 0; line < 10; line++) drops.report('drop');
     vi.advanceTimersByTime(1000);
     expect(log.lines.at(-1)).toBe('… and 10 more frames dropped');

@@ -8,9 +8,7 @@ import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from
  */
 
 export type Decoded =
-  | { kind: 'tool'; position: [number, number, number] }
-  | { kind: 'joints'; msg: unknown }
-  | { kind: 'ignored' };
+  { kind: 'tool'; position: [number, number, number] } | { kind: 'joints'; msg: unknown } | { kind: 'ignored' };
 
 export class FrameError extends Error {}
 
@@ -102,7 +100,9 @@ function withPositionKinds(text: string, msg: unknown): unknown {
   const position = member(msg, 'position');
   if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text) === false) return msg;
   const literals = positionLiterals(text);
-  const exact = position.map((value: unknown, index) => (Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value));
+  const exact = position.map((value: unknown, index) =>
+    Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value,
+  );
   return { ...(msg as object), position: exact };
 }
 

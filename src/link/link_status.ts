@@ -60,7 +60,13 @@ export class LinkStatus extends State implements ToolDataFreshness {
     const now = this.now();
     const connected = this.#phase === 'connected';
     const jointAge = now - this.#lastJointStateAt;
-    const kind: LinkStatusKind = !connected ? (this.#phase === 'idle' ? 'idle' : 'lost') : jointAge > STALE_AFTER_MS ? 'noData' : 'connected';
+    const kind: LinkStatusKind = !connected
+      ? this.#phase === 'idle'
+        ? 'idle'
+        : 'lost'
+      : jointAge > STALE_AFTER_MS
+        ? 'noData'
+        : 'connected';
     const ageSeconds = kind === 'noData' ? Math.floor(jointAge / 1000) : 0;
     const toolFresh = connected && now - this.#lastToolPositionAt <= STALE_AFTER_MS;
     if (kind !== this.kind || ageSeconds !== this.ageSeconds || toolFresh !== this.isToolDataFresh) {
@@ -76,7 +82,9 @@ export class LinkStatus extends State implements ToolDataFreshness {
   /** Milliseconds until the status next changes by itself, when no frame comes meanwhile. */
   #nextChangeIn(jointAge: number, now: number): number {
     const jointChange = jointAge <= STALE_AFTER_MS ? STALE_AFTER_MS - jointAge : 1000 - (jointAge % 1000);
-    const toolChange = this.isToolDataFresh ? STALE_AFTER_MS - (now - this.#lastToolPositionAt) : Number.POSITIVE_INFINITY;
+    const toolChange = this.isToolDataFresh
+      ? STALE_AFTER_MS - (now - this.#lastToolPositionAt)
+      : Number.POSITIVE_INFINITY;
     // Just past the moment, so that the age read then is over the line, not on it.
     return Math.min(jointChange, toolChange) + 1;
   }

@@ -57,7 +57,9 @@ export function positionLiterals(text: string): (string | undefined)[] {
 /** The number literals of msg.transform.translation by member, for text whose translation `JSON.parse` read as an object. */
 export function translationLiterals(text: string): Map<string, string> {
   const translation = walkTo(text, ['msg', 'transform', 'translation']);
-  return translation !== undefined && text.charCodeAt(translation) === OPEN_BRACE ? memberLiterals(text, translation) : new Map();
+  return translation !== undefined && text.charCodeAt(translation) === OPEN_BRACE
+    ? memberLiterals(text, translation)
+    : new Map();
 }
 
 const POSITION_KEY = '"position"';
@@ -82,7 +84,8 @@ const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/y;
 /** Where the one key "position" starts, when the text holds `"position"` nowhere else, as a key, and no `\u` escape. */
 function solePositionKey(text: string): number | undefined {
   const at = text.indexOf(POSITION_KEY);
-  if (at === -1 || text.includes(POSITION_KEY, at + POSITION_KEY.length) || isEscaped(text, at) || text.includes('\\u')) return undefined;
+  if (at === -1 || text.includes(POSITION_KEY, at + POSITION_KEY.length) || isEscaped(text, at) || text.includes('\\u'))
+    return undefined;
   return at;
 }
 
@@ -110,7 +113,7 @@ function walkTo(text: string, path: readonly string[]): number | undefined {
 /** Where the value of the last member `name` of the object at `start` starts. */
 function lastMember(text: string, start: number, name: string): number | undefined {
   let found: number | undefined;
-  for (let at = firstMember(text, start); at >= 0; ) {
+  for (let at = firstMember(text, start); at >= 0;) {
     const valueAt = valueOf(text, at);
     if (keyText(text, at) === name) found = valueAt;
     at = nextMember(text, skipValue(text, valueAt));
@@ -135,7 +138,7 @@ function elementLiterals(text: string, start: number): (string | undefined)[] {
 /** The literal of each number member of the object at `start`; a later member replaces an earlier one. */
 function memberLiterals(text: string, start: number): Map<string, string> {
   const literals = new Map<string, string>();
-  for (let at = firstMember(text, start); at >= 0; ) {
+  for (let at = firstMember(text, start); at >= 0;) {
     const valueAt = valueOf(text, at);
     const end = skipValue(text, valueAt);
     const key = keyText(text, at);

@@ -10,10 +10,22 @@ const PI = 3.141592653589793;
 
 describe('command frames', () => {
   test.each([
-    ['go_to_joint_state', [0.0, PI / 2, 0.0, 0.0, -PI / 4, 0.0], '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.0,1.5707963267948966,0.0,0.0,-0.7853981633974483,0.0"}}'],
-    ['go_to_joint_state', [0n, 0n, 0n, 0n, 0n, 0n], '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0,0,0,0,0,0"}}'],
+    [
+      'go_to_joint_state',
+      [0.0, PI / 2, 0.0, 0.0, -PI / 4, 0.0],
+      '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.0,1.5707963267948966,0.0,0.0,-0.7853981633974483,0.0"}}',
+    ],
+    [
+      'go_to_joint_state',
+      [0n, 0n, 0n, 0n, 0n, 0n],
+      '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0,0,0,0,0,0"}}',
+    ],
     ['go_to_joint_state', [], '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,"}}'],
-    ['plan_cartesian_path', [0.17453286279273525, 0.0, -0.08726643139636762], '{"op":"publish","topic":"/ui_command","msg":{"data":"plan_cartesian_path,0.17453286279273525,0.0,-0.08726643139636762"}}'],
+    [
+      'plan_cartesian_path',
+      [0.17453286279273525, 0.0, -0.08726643139636762],
+      '{"op":"publish","topic":"/ui_command","msg":{"data":"plan_cartesian_path,0.17453286279273525,0.0,-0.08726643139636762"}}',
+    ],
     ['open_gripper', undefined, '{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}'],
     ['open_gripper', [1, 2], '{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}'],
     ['close_gripper', [Number.NaN], '{"op":"publish","topic":"/ui_command","msg":{"data":"close_gripper"}}'],
@@ -39,7 +51,6 @@ describe('command frames', () => {
   });
 });
 
-
 describe('the link', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -63,7 +74,10 @@ describe('the link', () => {
     expect(socket.url).toBe('ws://robot:9090/');
     expect(socket.wire).toEqual([]);
     socket.open();
-    expect(socket.wire).toEqual([...HOUSEKEEPING_FRAMES, '{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}']);
+    expect(socket.wire).toEqual([
+      ...HOUSEKEEPING_FRAMES,
+      '{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}',
+    ]);
   });
 
   test('a failed handshake discards the held frames and goes Broken with both console lines', () => {
@@ -154,10 +168,13 @@ describe('the link', () => {
     // Only what is due: a connected link keeps counting the age of its data for as long as it lasts.
     vi.runOnlyPendingTimers();
     expect(fakes.sockets.sockets).toHaveLength(opened);
-    expect(fakes.log.lines.map((line, index) => line.startsWith(prefixes[index] ?? '\u0000'))).toEqual(prefixes.map(() => true));
+    expect(fakes.log.lines.map((line, index) => line.startsWith(prefixes[index] ?? '\u0000'))).toEqual(
+      prefixes.map(() => true),
+    );
     const welcomeStays = address === '' || prefixes[0] === 'Error connecting to WebSocket: ';
     expect(page.showWelcome).toBe(welcomeStays);
-    if (prefixes[0] === 'WebSocket error: ') expect([page.isConnected, page.channel !== undefined]).toEqual([false, true]);
+    if (prefixes[0] === 'WebSocket error: ')
+      expect([page.isConnected, page.channel !== undefined]).toEqual([false, true]);
   });
 });
 
@@ -166,31 +183,92 @@ const FIXTURE_FRAMES = readFileSync(join(import.meta.dirname, 'fixtures/rosbridg
   .filter((line) => line.trim() !== '');
 
 const START = [0, 0, 0, 0, 0, 0];
-const jointsFrame = (position: string): string => `{"op":"publish","topic":"/joint_states","msg":{"position":[${position}]}}`;
+const jointsFrame = (position: string): string =>
+  `{"op":"publish","topic":"/joint_states","msg":{"position":[${position}]}}`;
 
 describe('incoming frames', () => {
   test.each<[string, string | ArrayBuffer, number[], boolean, number[][]]>([
     // name, frame, joints after, rebuilt, tool positions pushed
-    ['fixture: tool position with escaped slashes', FIXTURE_FRAMES[0] ?? '', START, false, [[0.25, 0.0, 0.09842062006747021]]],
-    ['fixture: joint state with empty lists', FIXTURE_FRAMES[1] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798], true, []],
-    ['fixture: null efforts are not read', FIXTURE_FRAMES[2] ?? '', [0.0, 1.0, -1.5, 0.1, 2e-7, 0.2957449618850714], true, []],
+    [
+      'fixture: tool position with escaped slashes',
+      FIXTURE_FRAMES[0] ?? '',
+      START,
+      false,
+      [[0.25, 0.0, 0.09842062006747021]],
+    ],
+    [
+      'fixture: joint state with empty lists',
+      FIXTURE_FRAMES[1] ?? '',
+      [0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798],
+      true,
+      [],
+    ],
+    [
+      'fixture: null efforts are not read',
+      FIXTURE_FRAMES[2] ?? '',
+      [0.0, 1.0, -1.5, 0.1, 2e-7, 0.2957449618850714],
+      true,
+      [],
+    ],
     ['seven positions set the first six', jointsFrame('1.0,2.0,3.0,4.0,5.0,6.0,7.0'), [1, 2, 3, 4, 5, 6], true, []],
     ['an integer third entry changes nothing, no rebuild', jointsFrame('0.5,0.25,1,4.0,5.0,6.0'), START, false, []],
     ['a short list changes nothing', jointsFrame('0.5,0.25'), START, false, []],
-    ['a lone gripper joint changes nothing', '{"topic":"/joint_states","msg":{"name":["gripper"],"position":[0.03]}}', START, false, []],
+    [
+      'a lone gripper joint changes nothing',
+      '{"topic":"/joint_states","msg":{"name":["gripper"],"position":[0.03]}}',
+      START,
+      false,
+      [],
+    ],
     ['null in the sixth place changes nothing', jointsFrame('0.5,0.5,1.0,1.0,1.0,null'), START, false, []],
     ['-0 is an integer', jointsFrame('-0,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['9 is an integer', jointsFrame('9,1.0,1.0,1.0,1.0,1.0'), START, false, []],
     ['an exponent is a real', jointsFrame('1e0,2E1,0.0,0.0,0.0,0.0'), [1, 20, 0, 0, 0, 0], true, []],
     ['an overflowing real is not a real number', jointsFrame('1e999,0.0,0.0,0.0,0.0,0.0'), START, false, []],
-    ['op is not looked at', '{"op":"whatever","topic":"/joint_states","msg":{"position":[1.5,1.5,1.5,1.5,1.5,1.5]}}', [1.5, 1.5, 1.5, 1.5, 1.5, 1.5], true, []],
-    ['a repeated position member: the last one counts', '{"topic":"/joint_states","msg":{"position":[1,1,1,1,1,1],"position":[1.0,1.0,1.0,1.0,1.0,1.0]}}', [1, 1, 1, 1, 1, 1], true, []],
+    [
+      'op is not looked at',
+      '{"op":"whatever","topic":"/joint_states","msg":{"position":[1.5,1.5,1.5,1.5,1.5,1.5]}}',
+      [1.5, 1.5, 1.5, 1.5, 1.5, 1.5],
+      true,
+      [],
+    ],
+    [
+      'a repeated position member: the last one counts',
+      '{"topic":"/joint_states","msg":{"position":[1,1,1,1,1,1],"position":[1.0,1.0,1.0,1.0,1.0,1.0]}}',
+      [1, 1, 1, 1, 1, 1],
+      true,
+      [],
+    ],
     ['msg not an object', '{"topic":"/joint_states","msg":[1.0]}', START, false, []],
     ['no position list', '{"topic":"/joint_states","msg":{"name":[]}}', START, false, []],
-    ['tool "x":0 is refused', '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0,"y":0.0,"z":0.0}}}}', START, false, []],
-    ['tool "x":0.0 is pushed', '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.0,"y":0.0,"z":0.0}}}}', START, false, [[0, 0, 0]]],
-    ['tool coordinates missing', '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.0,"y":0.0}}}}', START, false, []],
-    ['tool coordinate as text', '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":"0.0","y":0.0,"z":0.0}}}}', START, false, []],
+    [
+      'tool "x":0 is refused',
+      '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0,"y":0.0,"z":0.0}}}}',
+      START,
+      false,
+      [],
+    ],
+    [
+      'tool "x":0.0 is pushed',
+      '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.0,"y":0.0,"z":0.0}}}}',
+      START,
+      false,
+      [[0, 0, 0]],
+    ],
+    [
+      'tool coordinates missing',
+      '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.0,"y":0.0}}}}',
+      START,
+      false,
+      [],
+    ],
+    [
+      'tool coordinate as text',
+      '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":"0.0","y":0.0,"z":0.0}}}}',
+      START,
+      false,
+      [],
+    ],
     ['other topics are ignored', '{"topic":"/rosout","msg":{"position":[1.0,1.0,1.0,1.0,1.0,1.0]}}', START, false, []],
     ['no topic is ignored', '{"msg":{}}', START, false, []],
     ['not JSON', '{"topic":"/joint_states"', START, false, []],
@@ -213,12 +291,15 @@ describe('incoming frames', () => {
     expect(page.isConnected).toBe(true);
   });
 
-  test.each(['42', '"x"', 'null', 'true', '[1.0,2.0]'])('a bare JSON value %s is dropped with its console line', (frame) => {
-    const { page, socket, log } = connectedPage();
-    socket.receive(frame);
-    expect(log.lines).toEqual(['WebSocket error: dropped a frame: Error: frame is not a JSON object']);
-    expect([...page.jointStates.values()]).toEqual(START);
-  });
+  test.each(['42', '"x"', 'null', 'true', '[1.0,2.0]'])(
+    'a bare JSON value %s is dropped with its console line',
+    (frame) => {
+      const { page, socket, log } = connectedPage();
+      socket.receive(frame);
+      expect(log.lines).toEqual(['WebSocket error: dropped a frame: Error: frame is not a JSON object']);
+      expect([...page.jointStates.values()]).toEqual(START);
+    },
+  );
 
   test('the next good frame after a bad one is handled', () => {
     const { page, socket } = connectedPage();
@@ -234,10 +315,13 @@ describe('what the operator is told of commands that do not go out', () => {
 
   test.each([
     ['Idle', (page: _RobotControlPageState) => void page],
-    ['Broken', (page: _RobotControlPageState, fakes: ReturnType<typeof fakeServices>) => {
-      page.connectToWebSocket('ws://robot:9090/');
-      fakes.sockets.last.fail(1006);
-    }],
+    [
+      'Broken',
+      (page: _RobotControlPageState, fakes: ReturnType<typeof fakeServices>) => {
+        page.connectToWebSocket('ws://robot:9090/');
+        fakes.sockets.last.fail(1006);
+      },
+    ],
   ])('while %s: false, nothing on the wire, one notice a second at most', (_state, reach) => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
@@ -304,7 +388,8 @@ describe('the chain button and the Welcome screen', () => {
 });
 
 describe('joint states from more than one publisher', () => {
-  const named = (names: string, position: string) => `{"topic":"/joint_states","msg":{"name":[${names}],"position":[${position}]}}`;
+  const named = (names: string, position: string) =>
+    `{"topic":"/joint_states","msg":{"name":[${names}],"position":[${position}]}}`;
   const ARM = '"j1","j2","j3","j4","j5","j6"';
 
   test('a frame naming other joints than the first one of the connection changes nothing, and its line names both lists', () => {
@@ -322,7 +407,10 @@ describe('joint states from more than one publisher', () => {
   });
 
   test.each([
-    ['the first frame carried no names', '{"topic":"/joint_states","msg":{"name":[],"position":[0.1,0.1,0.1,0.1,0.1,0.1]}}'],
+    [
+      'the first frame carried no names',
+      '{"topic":"/joint_states","msg":{"name":[],"position":[0.1,0.1,0.1,0.1,0.1,0.1]}}',
+    ],
     ['a new connection', undefined],
   ])('names are not compared when %s', (_name, first) => {
     const { page, socket, sockets } = connectedPage();

@@ -32,12 +32,14 @@ interface CommandForm {
   data: (values: readonly NumberValue[] | undefined) => string;
 }
 
-const withValues = (name: string) => (values: readonly NumberValue[] | undefined): string => {
-  if (values === undefined) throw new Error(`${name} needs values`);
-  const refused = values.find((value) => !isFiniteValue(value));
-  if (refused !== undefined) throw new Error(`${name} refused: ${numberText(refused)} is not a finite number`);
-  return `${name},${values.map(numberText).join(',')}`;
-};
+const withValues =
+  (name: string) =>
+  (values: readonly NumberValue[] | undefined): string => {
+    if (values === undefined) throw new Error(`${name} needs values`);
+    const refused = values.find((value) => !isFiniteValue(value));
+    if (refused !== undefined) throw new Error(`${name} refused: ${numberText(refused)} is not a finite number`);
+    return `${name},${values.map(numberText).join(',')}`;
+  };
 
 const COMMANDS = new Map<string, CommandForm>([
   ['go_to_joint_state', { topic: '/ui_command', data: withValues('go_to_joint_state') }],
@@ -172,10 +174,13 @@ export abstract class RobotLinkState extends State {
     const names = carriedNames(msg.name);
     const firstNames = this.#connection.firstNames;
     if (names !== null && firstNames !== undefined && firstNames !== null && !sameNames(names, firstNames)) {
-      throw new Error(`/joint_states names ${describeValue(names)} differ from ${describeValue(firstNames)} of the first joint state on this connection`);
+      throw new Error(
+        `/joint_states names ${describeValue(names)} differ from ${describeValue(firstNames)} of the first joint state on this connection`,
+      );
     }
     if (firstNames === undefined) this.#connection.firstNames = names;
-    for (let index = 0; index < JOINT_KEYS.length; index++) this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
+    for (let index = 0; index < JOINT_KEYS.length; index++)
+      this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
     this.linkStatus.jointStateAccepted();
     this.notify();
   }
@@ -185,7 +190,8 @@ export abstract class RobotLinkState extends State {
     if (verdict.kind === 'malformed') throw new Error(verdict.reason);
     const connection = new ConnectionRecord();
     const events = this.#eventsFor(() => channel, connection);
-    const channel = verdict.kind === 'websocket' ? this.link.sockets(address, events) : failingChannel(verdict.reason, events);
+    const channel =
+      verdict.kind === 'websocket' ? this.link.sockets(address, events) : failingChannel(verdict.reason, events);
     for (const frame of HOUSEKEEPING_FRAMES) channel.send(frame);
     // A second connect before the page has drawn the first (a double tap) supersedes it: close it,
     // so that it does not stay subscribed and receiving behind the new one.

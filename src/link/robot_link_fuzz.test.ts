@@ -23,40 +23,71 @@ function toTree(text: string): Tree {
 
 function write(tree: Tree, escapeSlashes: boolean): string {
   if (tree === null || typeof tree === 'boolean') return String(tree);
-  if (typeof tree === 'string') return escapeSlashes ? JSON.stringify(tree).replaceAll('/', '\\/') : JSON.stringify(tree);
+  if (typeof tree === 'string')
+    return escapeSlashes ? JSON.stringify(tree).replaceAll('/', '\\/') : JSON.stringify(tree);
   if (Array.isArray(tree)) return `[${tree.map((item) => write(item, escapeSlashes)).join(',')}]`;
   if ('lit' in tree && typeof tree.lit === 'string' && Object.keys(tree).length === 1) return tree.lit;
-  return `{${Object.entries(tree).map(([key, value]) => `${JSON.stringify(key)}:${write(value, escapeSlashes)}`).join(',')}}`;
+  return `{${Object.entries(tree)
+    .map(([key, value]) => `${JSON.stringify(key)}:${write(value, escapeSlashes)}`)
+    .join(',')}}`;
 }
 
 const numberLiteral = fc.oneof(
-  fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => ({ lit: Number.isInteger(value) ? `${value}.0` : String(value) })),
+  fc
+    .double({ noNaN: true, noDefaultInfinity: true })
+    .map((value) => ({ lit: Number.isInteger(value) ? `${value}.0` : String(value) })),
   fc.integer({ min: -5, max: 5 }).map((value) => ({ lit: String(value) })),
-  fc.constantFrom('1e999', '-1e999', '1e-999', '2E-7', '-0', '-0.0', '12345678901234567890', 'NaN', 'Infinity', '-Infinity').map((lit) => ({ lit })),
+  fc
+    .constantFrom(
+      '1e999',
+      '-1e999',
+      '1e-999',
+      '2E-7',
+      '-0',
+      '-0.0',
+      '12345678901234567890',
+      'NaN',
+      'Infinity',
+      '-Infinity',
+    )
+    .map((lit) => ({ lit })),
 );
 
-const anyLeaf: fc.Arbitrary<Tree> = fc.oneof(numberLiteral, fc.string({ maxLength: 8 }), fc.constant(null), fc.boolean(), fc.constant('x'.repeat(5000)));
+const anyLeaf: fc.Arbitrary<Tree> = fc.oneof(
+  numberLiteral,
+  fc.string({ maxLength: 8 }),
+  fc.constant(null),
+  fc.boolean(),
+  fc.constant('x'.repeat(5000)),
+);
 
 /** One mutation somewhere in the tree: a member removed, retyped or renamed, a list shortened or lengthened, nesting deepened. */
 function mutate(tree: Tree, random: fc.Random): Tree {
   if (tree === null || typeof tree !== 'object' || ('lit' in tree && Object.keys(tree).length === 1)) {
-    return random.nextInt(0, 3) === 0 ? fc.sample(anyLeaf, { numRuns: 1, seed: random.nextInt() })[0] ?? null : tree;
+    return random.nextInt(0, 3) === 0 ? (fc.sample(anyLeaf, { numRuns: 1, seed: random.nextInt() })[0] ?? null) : tree;
   }
   if (Array.isArray(tree)) {
     const copy = tree.map((item) => (random.nextInt(0, 2) === 0 ? mutate(item, random) : item));
     const choice = random.nextInt(0, 4);
     if (choice === 0) return copy.slice(0, random.nextInt(0, copy.length));
-    if (choice === 1) return [...copy, ...fc.sample(anyLeaf, { numRuns: random.nextInt(1, 4), seed: random.nextInt() })];
+    if (choice === 1)
+      return [...copy, ...fc.sample(anyLeaf, { numRuns: random.nextInt(1, 4), seed: random.nextInt() })];
     if (choice === 2) return [copy];
     return copy;
   }
-  const entries = Object.entries(tree).map(([key, value]): [string, Tree] => [key, random.nextInt(0, 1) === 0 ? mutate(value, random) : value]);
+  const entries = Object.entries(tree).map(([key, value]): [string, Tree] => [
+    key,
+    random.nextInt(0, 1) === 0 ? mutate(value, random) : value,
+  ]);
   const index = random.nextInt(0, Math.max(0, entries.length - 1));
   const choice = random.nextInt(0, 5);
   if (choice === 0) entries.splice(index, 1);
-  if (choice === 1 && entries[index] !== undefined) entries[index] = [`${entries[index][0]}_renamed`, entries[index][1]];
-  if (choice === 2 && entries[index] !== undefined) entries[index] = [entries[index][0], fc.sample(anyLeaf, { numRuns: 1, seed: random.nextInt() })[0] ?? null];
-  if (choice === 3 && entries[index] !== undefined) entries[index] = [entries[index][0], { deep: { deeper: [entries[index][1]] } }];
+  if (choice === 1 && entries[index] !== undefined)
+    entries[index] = [`${entries[index][0]}_renamed`, entries[index][1]];
+  if (choice === 2 && entries[index] !== undefined)
+    entries[index] = [entries[index][0], fc.sample(anyLeaf, { numRuns: 1, seed: random.nextInt() })[0] ?? null];
+  if (choice === 3 && entries[index] !== undefined)
+    entries[index] = [entries[index][0], { deep: { deeper: [entries[index][1]] } }];
   return Object.fromEntries(entries);
 }
 
@@ -107,7 +138,9 @@ const anyFrame = fc.oneof(mutatedFixture, randomJson, randomJointsFrame, randomT
 function expectedJoints(text: string, before: number[], names: NameRecord): number[] {
   let frame: JavaScriptValue;
   try {
-    frame = parse(bareTokensAsNull(text), null, (literal) => (/[.eE]/.test(literal) ? Number(literal) : BigInt(literal)));
+    frame = parse(bareTokensAsNull(text), null, (literal) =>
+      /[.eE]/.test(literal) ? Number(literal) : BigInt(literal),
+    );
   } catch {
     return before;
   }
@@ -115,10 +148,16 @@ function expectedJoints(text: string, before: number[], names: NameRecord): numb
   const position = isRecord(msg) ? msg.position : undefined;
   if (!Array.isArray(position)) return before;
   const six = position.slice(0, 6);
-  if (six.length < 6 || !six.every((value: unknown) => typeof value === 'number' && Number.isFinite(value))) return before;
+  if (six.length < 6 || !six.every((value: unknown) => typeof value === 'number' && Number.isFinite(value)))
+    return before;
   const name = isRecord(msg) ? msg.name : undefined;
   const carried = Array.isArray(name) && name.length > 0 ? (name as unknown[]) : null;
-  if (carried !== null && Array.isArray(names.first) && !(carried.length === names.first.length && carried.every((name, index) => name === names.first?.[index]))) return before;
+  if (
+    carried !== null &&
+    Array.isArray(names.first) &&
+    !(carried.length === names.first.length && carried.every((name, index) => name === names.first?.[index]))
+  )
+    return before;
   if (names.first === undefined) names.first = carried;
   return six as number[];
 }
@@ -142,34 +181,40 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 describe('incoming frames, fuzzed', () => {
-  test('never escape, keep the six joints in order, update only by the rules, and leave the link working', () => {
-    const { page, socket, log } = connectedPage();
-    const pushed: (readonly number[])[] = [];
-    page.toolPositionStream.listen((position) => pushed.push(position));
-    const names: NameRecord = { first: undefined };
+  test(
+    'never escape, keep the six joints in order, update only by the rules, and leave the link working',
+    () => {
+      const { page, socket, log } = connectedPage();
+      const pushed: (readonly number[])[] = [];
+      page.toolPositionStream.listen((position) => pushed.push(position));
+      const names: NameRecord = { first: undefined };
 
-    fc.assert(
-      fc.property(anyFrame, (text) => {
-        const before = [...page.jointStates.values()];
-        const lines = log.lines.length;
-        pushed.length = 0;
-        expect(() => socket.receive(text)).not.toThrow();
-        expect([...page.jointStates.keys()]).toEqual(JOINT_KEYS);
-        expect([...page.jointStates.values()]).toEqual(expectedJoints(text, before, names));
-        expect(log.lines.length - lines).toBeLessThanOrEqual(1);
-        for (const position of pushed) {
-          expect(position).toHaveLength(3);
-          for (const value of position) expect(Number.isFinite(value)).toBe(true);
-        }
-        expect(page.isConnected).toBe(true);
-      }),
-      { numRuns: RUNS },
-    );
-    console.log(`${RUNS} fuzzed frames handled`);
+      fc.assert(
+        fc.property(anyFrame, (text) => {
+          const before = [...page.jointStates.values()];
+          const lines = log.lines.length;
+          pushed.length = 0;
+          expect(() => socket.receive(text)).not.toThrow();
+          expect([...page.jointStates.keys()]).toEqual(JOINT_KEYS);
+          expect([...page.jointStates.values()]).toEqual(expectedJoints(text, before, names));
+          expect(log.lines.length - lines).toBeLessThanOrEqual(1);
+          for (const position of pushed) {
+            expect(position).toHaveLength(3);
+            for (const value of position) expect(Number.isFinite(value)).toBe(true);
+          }
+          expect(page.isConnected).toBe(true);
+        }),
+        { numRuns: RUNS },
+      );
+      console.log(`${RUNS} fuzzed frames handled`);
 
-    socket.receive(`{"topic":"/joint_states","msg":{"name":${JSON.stringify(names.first ?? [])},"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}`);
-    expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
-  }, Math.max(10_000, RUNS));
+      socket.receive(
+        `{"topic":"/joint_states","msg":{"name":${JSON.stringify(names.first ?? [])},"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}`,
+      );
+      expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
+    },
+    Math.max(10_000, RUNS),
+  );
 });
 
 describe('bare NaN and Infinity from Python writers', () => {
@@ -177,9 +222,17 @@ describe('bare NaN and Infinity from Python writers', () => {
     `{"op":"publish","topic":"/joint_states","msg":{"position":[${position}],"velocity":[NaN],"effort":[${effort}]}}`;
 
   test.each([
-    ['in members the app does not read, the joints still update', frame('1.0,2.0,3.0,4.0,5.0,6.0', 'NaN,Infinity,-Infinity,0.0,0.0,0.0'), [1, 2, 3, 4, 5, 6]],
+    [
+      'in members the app does not read, the joints still update',
+      frame('1.0,2.0,3.0,4.0,5.0,6.0', 'NaN,Infinity,-Infinity,0.0,0.0,0.0'),
+      [1, 2, 3, 4, 5, 6],
+    ],
     ['in a position, nothing is updated', frame('1.0,NaN,3.0,4.0,5.0,6.0', '0.0'), [0, 0, 0, 0, 0, 0]],
-    ['inside strings they are text, and other bad tokens are still refused', '{"topic":"/joint_states","msg":{"name":"NaN","position":[1.0,1.0,1.0,1.0,1.0,1.0],"effort":[nan]}}', [0, 0, 0, 0, 0, 0]],
+    [
+      'inside strings they are text, and other bad tokens are still refused',
+      '{"topic":"/joint_states","msg":{"name":"NaN","position":[1.0,1.0,1.0,1.0,1.0,1.0],"effort":[nan]}}',
+      [0, 0, 0, 0, 0, 0],
+    ],
     ['-NaN and +Infinity are not tokens of that writer', frame('1.0,1.0,1.0,1.0,1.0,1.0', '-NaN'), [0, 0, 0, 0, 0, 0]],
   ])('%s', (_name, text, joints) => {
     const fakes = fakeServices();

@@ -41,7 +41,13 @@ function setUp() {
     if (engine === undefined) throw new Error('no recognition was made');
     return engine;
   };
-  return { recognizer, results, lines, listen, callbacks: { onStatus: (s: string) => lines.push(`status ${s}`), onError: (e: string) => lines.push(`error ${e}`) } };
+  return {
+    recognizer,
+    results,
+    lines,
+    listen,
+    callbacks: { onStatus: (s: string) => lines.push(`status ${s}`), onError: (e: string) => lines.push(`error ${e}`) },
+  };
 }
 
 beforeEach(() => {
@@ -68,7 +74,13 @@ describe('listening', () => {
     const { recognizer, results, listen } = setUp();
     await recognizer.initialize();
     const engine = listen();
-    expect([engine.calls, engine.continuous, engine.interimResults, engine.maxAlternatives, 'lang' in engine]).toEqual([['start'], false, true, 1, false]);
+    expect([engine.calls, engine.continuous, engine.interimResults, engine.maxAlternatives, 'lang' in engine]).toEqual([
+      ['start'],
+      false,
+      true,
+      1,
+      false,
+    ]);
     engine.results(['open'], false);
     engine.results(['open gripper'], true);
     engine.results(['open gripper again'], true);
@@ -90,7 +102,13 @@ describe('listening', () => {
     engine.onend?.();
     await vi.runAllTimersAsync();
     expect(results).toEqual([]);
-    expect(lines).toEqual(['status listening', 'error network', 'error not-allowed: Permission denied', 'status notListening', 'status done']);
+    expect(lines).toEqual([
+      'status listening',
+      'error network',
+      'error not-allowed: Permission denied',
+      'status notListening',
+      'status done',
+    ]);
   });
 
   test('a start the browser refuses is reported as an error', async () => {
@@ -131,7 +149,9 @@ describe('stopping', () => {
     engine.onend?.();
     await vi.runAllTimersAsync();
     expect(engine.calls).toEqual(['start', 'stop']);
-    expect(results.filter((result) => result.finalResult)).toEqual([{ recognizedWords: 'open gripper', finalResult: true }]);
+    expect(results.filter((result) => result.finalResult)).toEqual([
+      { recognizedWords: 'open gripper', finalResult: true },
+    ]);
   });
 
   test('an engine that ends without a final result hands over the words heard so far at its end', () => {
@@ -141,7 +161,9 @@ describe('stopping', () => {
     recognizer.stop();
     expect(results.filter((result) => result.finalResult)).toEqual([]);
     engine.onend?.();
-    expect(results.filter((result) => result.finalResult)).toEqual([{ recognizedWords: 'close gripper', finalResult: true }]);
+    expect(results.filter((result) => result.finalResult)).toEqual([
+      { recognizedWords: 'close gripper', finalResult: true },
+    ]);
   });
 
   test('an engine that gives nothing after a stop: the words heard so far come two seconds later, and it is aborted', async () => {
@@ -155,7 +177,9 @@ describe('stopping', () => {
     await vi.advanceTimersByTimeAsync(1);
     engine.results(['open gripper now'], true);
     engine.onend?.();
-    expect(results.filter((result) => result.finalResult)).toEqual([{ recognizedWords: 'open gripper', finalResult: true }]);
+    expect(results.filter((result) => result.finalResult)).toEqual([
+      { recognizedWords: 'open gripper', finalResult: true },
+    ]);
     expect(engine.calls).toEqual(['start', 'stop', 'abort']);
   });
 

@@ -18,7 +18,10 @@ export type WebRecognitionConstructor = new () => WebRecognition;
 
 /** The browser's recogniser, under its standard or its prefixed name; undefined where there is none. */
 export function findWebRecognition(): WebRecognitionConstructor | undefined {
-  const scope = globalThis as { SpeechRecognition?: WebRecognitionConstructor; webkitSpeechRecognition?: WebRecognitionConstructor };
+  const scope = globalThis as {
+    SpeechRecognition?: WebRecognitionConstructor;
+    webkitSpeechRecognition?: WebRecognitionConstructor;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
 }
 

@@ -17,6 +17,10 @@ export class FakeFileTransfer implements FileTransfer {
 }
 
 /** A picked file holding `text`, as the picker would hand it over. */
-export function fakeFile(text: string, name = 'programs.json', size = new TextEncoder().encode(text).length): PickedFile {
+export function fakeFile(
+  text: string,
+  name = 'programs.json',
+  size = new TextEncoder().encode(text).length,
+): PickedFile {
   return { name, size, text: () => Promise.resolve(text) };
 }

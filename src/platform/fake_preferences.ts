@@ -46,7 +46,9 @@ export class FakePreferences implements PreferencesStore {
     return this.#step(() => {
       const entry = this.entries.get(key);
       if (entry === undefined) return undefined;
-      return entry.kind === 'list' ? { texts: [...entry.value], unreadable: [...(entry.others ?? [])] } : { texts: [], unreadable: [JSON.stringify(entry.value)] };
+      return entry.kind === 'list'
+        ? { texts: [...entry.value], unreadable: [...(entry.others ?? [])] }
+        : { texts: [], unreadable: [JSON.stringify(entry.value)] };
     });
   }
 
@@ -80,7 +82,10 @@ export class FakePreferences implements PreferencesStore {
 
   #step<T>(step: () => T): Promise<T> {
     this.operations++;
-    if (this.operations === this.failAt || (this.failFromThenOn && this.failAt !== undefined && this.operations > this.failAt)) {
+    if (
+      this.operations === this.failAt ||
+      (this.failFromThenOn && this.failAt !== undefined && this.operations > this.failAt)
+    ) {
       return Promise.reject(this.failure());
     }
     return Promise.resolve().then(step);

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { serveOfflineCache, type ExtendableEventLike, type FetchEventLike, type WorkerScope } from './offline_cache.ts';
 
-const BUILD = { version: 'b2', files: ['assets/index-AbC.js', 'assets/icon-XyZ.png', 'index.html', 'manifest.webmanifest'] };
+const BUILD = {
+  version: 'b2',
+  files: ['assets/index-AbC.js', 'assets/icon-XyZ.png', 'index.html', 'manifest.webmanifest'],
+};
 const BASE = 'https://robot-pc:8443/app/';
 
 /** A worker scope whose caches live in maps and whose network answers "network <url>" (with `statuses` by file). */
@@ -43,9 +46,17 @@ function fakeScope(existingCaches: string[] = [], statuses: Record<string, numbe
     await Promise.all(work);
   };
   /** The text of the answer, or undefined when the worker leaves the request to the browser. */
-  const fetchThrough = async (request: { url: string; method?: string; mode?: RequestMode }): Promise<string | undefined> => {
+  const fetchThrough = async (request: {
+    url: string;
+    method?: string;
+    mode?: RequestMode;
+  }): Promise<string | undefined> => {
     let answer: Promise<Response> | undefined;
-    const event = { request: { method: 'GET', mode: 'no-cors', ...request }, respondWith: (response: Promise<Response>) => (answer = response), waitUntil: () => undefined } as unknown as FetchEventLike;
+    const event = {
+      request: { method: 'GET', mode: 'no-cors', ...request },
+      respondWith: (response: Promise<Response>) => (answer = response),
+      waitUntil: () => undefined,
+    } as unknown as FetchEventLike;
     (listeners.get('fetch') as (event: FetchEventLike) => void)(event);
     return answer === undefined ? undefined : (await answer).text();
   };
@@ -64,14 +75,17 @@ describe('the offline cache of the service worker', () => {
     ]);
   });
 
-  test.each([404, 500, 206, 204])('a file that answers %i fails the install: nothing of the new build is kept, the old build is left whole', async (status) => {
-    const worker = fakeScope(['arm-remote-b1'], { 'assets/icon-XyZ.png': status });
-    await expect(worker.lifecycle('install')).rejects.toThrow(`${BASE}assets/icon-XyZ.png answered ${status}`);
-    expect([...worker.caches.keys()]).toEqual(['arm-remote-b1']);
-    expect(worker.added).toEqual([]);
-  });
+  test.each([404, 500, 206, 204])(
+    'a file that answers %i fails the install: nothing of the new build is kept, the old build is left whole',
+    async (status) => {
+      const worker = fakeScope(['arm-remote-b1'], { 'assets/icon-XyZ.png': status });
+      await expect(worker.lifecycle('install')).rejects.toThrow(`${BASE}assets/icon-XyZ.png answered ${status}`);
+      expect([...worker.caches.keys()]).toEqual(['arm-remote-b1']);
+      expect(worker.added).toEqual([]);
+    },
+  );
 
-  test('activate deletes the caches of other builds, and no cache that is not the app\'s', async () => {
+  test("activate deletes the caches of other builds, and no cache that is not the app's", async () => {
     const worker = fakeScope(['arm-remote-b1', 'arm-remote-b2', 'someone-else']);
     await worker.lifecycle('activate');
     expect([...worker.caches.keys()]).toEqual(['arm-remote-b2', 'someone-else']);
@@ -79,11 +93,19 @@ describe('the offline cache of the service worker', () => {
 
   test.each([
     ['opening the app', { url: BASE, mode: 'navigate' }, `cached ${BASE}index.html`],
-    ['opening it with a query, as a home-screen start may', { url: `${BASE}?source=home`, mode: 'navigate' }, `cached ${BASE}index.html`],
+    [
+      'opening it with a query, as a home-screen start may',
+      { url: `${BASE}?source=home`, mode: 'navigate' },
+      `cached ${BASE}index.html`,
+    ],
     ['opening index.html', { url: `${BASE}index.html`, mode: 'navigate' }, `cached ${BASE}index.html`],
     ['a file of the build', { url: `${BASE}assets/index-AbC.js` }, `cached ${BASE}assets/index-AbC.js`],
-    ['a file of the build, with a fragment', { url: `${BASE}assets/icon-XyZ.png#x` }, `cached ${BASE}assets/icon-XyZ.png`],
-    ['the authority\'s certificate, opened', { url: `${BASE}arm-remote-ca.crt`, mode: 'navigate' }, undefined],
+    [
+      'a file of the build, with a fragment',
+      { url: `${BASE}assets/icon-XyZ.png#x` },
+      `cached ${BASE}assets/icon-XyZ.png`,
+    ],
+    ["the authority's certificate, opened", { url: `${BASE}arm-remote-ca.crt`, mode: 'navigate' }, undefined],
     ['another page of the server', { url: `${BASE}rosbridge`, mode: 'navigate' }, undefined],
     ['a file of no build', { url: `${BASE}assets/other.js` }, undefined],
     ['a file of the build on another server', { url: 'https://elsewhere.example/app/assets/index-AbC.js' }, undefined],

@@ -48,12 +48,26 @@ export function serveOfflineCache(scope: WorkerScope, build: BuildFiles): void {
   const appPages = new Set([base.href, appPage]);
 
   scope.addEventListener('install', (event) => {
-    event.waitUntil(fillCache(scope, cacheName, build.files.map((file) => requestFor(new URL(file, base)))));
+    event.waitUntil(
+      fillCache(
+        scope,
+        cacheName,
+        build.files.map((file) => requestFor(new URL(file, base))),
+      ),
+    );
   });
 
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
-      scope.caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName).map((name) => scope.caches.delete(name)))),
+      scope.caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
+              .map((name) => scope.caches.delete(name)),
+          ),
+        ),
     );
   });
 
@@ -82,7 +96,8 @@ async function fillCache(scope: WorkerScope, cacheName: string, requests: readon
   const answers = await Promise.all(
     requests.map(async (request) => {
       const response = await scope.fetch(request);
-      if (response.status !== 200) throw new Error(`${request.url} answered ${response.status}: this build is not installed`);
+      if (response.status !== 200)
+        throw new Error(`${request.url} answered ${response.status}: this build is not installed`);
       return [request, response] as const;
     }),
   );

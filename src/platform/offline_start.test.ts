@@ -2,11 +2,30 @@ import { describe, expect, test } from 'vitest';
 import { registerOfflineStart, UNTRUSTED_CERTIFICATE_LINE, type WorkerHost } from './offline_start.ts';
 
 describe('registering the service worker', () => {
-  const host = (isSecureContext: boolean, register?: (url: string, options: RegistrationOptions) => Promise<ServiceWorkerRegistration>) => {
+  const host = (
+    isSecureContext: boolean,
+    register?: (url: string, options: RegistrationOptions) => Promise<ServiceWorkerRegistration>,
+  ) => {
     const calls: [string, RegistrationOptions][] = [];
     const warnings: unknown[] = [];
-    const serviceWorker = register === undefined ? undefined : { register: (url: string, options: RegistrationOptions) => (calls.push([url, options]), register(url, options)) };
-    return { calls, warnings, host: { isSecureContext, navigator: { serviceWorker }, console: { warn: (line: unknown) => warnings.push(line) } } as WorkerHost };
+    const serviceWorker =
+      register === undefined
+        ? undefined
+        : {
+            register: (url: string, options: RegistrationOptions) => (
+              calls.push([url, options]),
+              register(url, options)
+            ),
+          };
+    return {
+      calls,
+      warnings,
+      host: {
+        isSecureContext,
+        navigator: { serviceWorker },
+        console: { warn: (line: unknown) => warnings.push(line) },
+      } as WorkerHost,
+    };
   };
   const registered = () => Promise.resolve({} as ServiceWorkerRegistration);
 
@@ -21,14 +40,22 @@ describe('registering the service worker', () => {
   });
 
   test('a certificate the browser does not trust: not registered, and one console line says why', async () => {
-    const message = "Failed to register a ServiceWorker for scope ('https://robot-pc:8443/') with script ('https://robot-pc:8443/service-worker.js'): An SSL certificate error occurred when fetching the script.";
+    const message =
+      "Failed to register a ServiceWorker for scope ('https://robot-pc:8443/') with script ('https://robot-pc:8443/service-worker.js'): An SSL certificate error occurred when fetching the script.";
     const { host: page, warnings } = host(true, () => Promise.reject(new DOMException(message, 'SecurityError')));
     expect(await registerOfflineStart(page)).toBe(false);
     expect(warnings).toEqual([UNTRUSTED_CERTIFICATE_LINE]);
   });
 
   test('any other refusal reaches the caller, for the top-level handler to write', async () => {
-    const { host: page, warnings } = host(true, () => Promise.reject(new DOMException('Failed to register a ServiceWorker: The user denied permission to use Service Worker.', 'SecurityError')));
+    const { host: page, warnings } = host(true, () =>
+      Promise.reject(
+        new DOMException(
+          'Failed to register a ServiceWorker: The user denied permission to use Service Worker.',
+          'SecurityError',
+        ),
+      ),
+    );
     await expect(registerOfflineStart(page)).rejects.toThrow('denied permission');
     expect(warnings).toEqual([]);
   });

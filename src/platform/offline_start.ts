@@ -37,5 +37,10 @@ export async function registerOfflineStart(host: WorkerHost): Promise<boolean> {
 
 /** Chromium's refusal: a SecurityError that "An SSL certificate error occurred when fetching the script." */
 function isCertificateRefusal(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'SecurityError' && /certificate/i.test(String((error as { message?: unknown }).message));
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'SecurityError' &&
+    /certificate/i.test(String((error as { message?: unknown }).message))
+  );
 }

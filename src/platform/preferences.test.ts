@@ -24,12 +24,18 @@ describe('a stored list that holds more than texts', () => {
     ['[]', [], [], '["new"]'],
     ['{"keep1":1}', [], ['{"keep1":1}'], '["new"]'],
     ['not JSON', [], ['not JSON'], '["new"]'],
-  ])('%s reads its texts, reports the rest and keeps every name through a write', async (raw, texts, unreadable, written) => {
-    const { store, items } = browserStore({ 'arm_remote.programs': raw });
-    expect(await store.readTextList('programs')).toEqual({ texts, unreadable });
-    expect(await store.updateTextList('programs', (names) => [...names, 'new'])).toEqual({ texts: [...texts, 'new'], unreadable });
-    expect(items.get('arm_remote.programs')).toBe(written);
-  });
+  ])(
+    '%s reads its texts, reports the rest and keeps every name through a write',
+    async (raw, texts, unreadable, written) => {
+      const { store, items } = browserStore({ 'arm_remote.programs': raw });
+      expect(await store.readTextList('programs')).toEqual({ texts, unreadable });
+      expect(await store.updateTextList('programs', (names) => [...names, 'new'])).toEqual({
+        texts: [...texts, 'new'],
+        unreadable,
+      });
+      expect(items.get('arm_remote.programs')).toBe(written);
+    },
+  );
 
   test('a list that is missing reads as none, and an update starts it', async () => {
     const { store, items } = browserStore();
@@ -45,7 +51,7 @@ describe('a stored list that holds more than texts', () => {
 });
 
 describe('changes', () => {
-  test('another tab\'s changes of the app\'s keys are heard without the namespace; a clear as all keys; other sites\' keys not at all', () => {
+  test("another tab's changes of the app's keys are heard without the namespace; a clear as all keys; other sites' keys not at all", () => {
     const { heard, otherTab } = browserStore();
     otherTab('arm_remote.programs');
     otherTab('someone.else');
@@ -53,7 +59,7 @@ describe('changes', () => {
     expect(heard).toEqual(['programs', undefined]);
   });
 
-  test('this page\'s own writes are heard once they are done', async () => {
+  test("this page's own writes are heard once they are done", async () => {
     const { store, heard, items } = browserStore();
     const writing = store.setStringList('Pick', []);
     expect(heard).toEqual([]);
@@ -67,7 +73,10 @@ describe('changes', () => {
 
 describe('the reason a store step failed', () => {
   test.each([
-    [new DOMException('Setting the value of "x" exceeded the quota.', 'QuotaExceededError'), "the device's storage is full"],
+    [
+      new DOMException('Setting the value of "x" exceeded the quota.', 'QuotaExceededError'),
+      "the device's storage is full",
+    ],
     [new DOMException('The operation is insecure.', 'SecurityError'), 'The operation is insecure.'],
     [new Error('disk gone'), 'disk gone'],
     [new DOMException('', 'InvalidStateError'), 'InvalidStateError'],

@@ -5,7 +5,11 @@ export interface StoragePersistence {
 }
 
 /** `navigator.storage.persist()` where it exists; an installed app is usually granted it. */
-export function browserStoragePersistence(nav: { storage?: { persist?: () => Promise<boolean> } } | undefined = typeof navigator === 'undefined' ? undefined : navigator): StoragePersistence {
+export function browserStoragePersistence(
+  nav: { storage?: { persist?: () => Promise<boolean> } } | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator,
+): StoragePersistence {
   let asked = false;
   return {
     keepStorage() {

@@ -42,7 +42,10 @@ export class QueuedChannel implements SocketChannel {
   #errored = false;
   #closedInHandshake = false;
 
-  constructor(private readonly socket: RawSocket, events: SocketEvents) {
+  constructor(
+    private readonly socket: RawSocket,
+    events: SocketEvents,
+  ) {
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       this.#flush();

@@ -15,9 +15,21 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
     case 'addBlock':
       return <AddBlockDialog dialogs={dialogs} />;
     case 'entry':
-      return <EntryDialog entry={BLOCK_ENTRIES[open.entry]} onSubmit={(text) => dialogs.submitEntry(text)} onClose={() => dialogs.close()} />;
+      return (
+        <EntryDialog
+          entry={BLOCK_ENTRIES[open.entry]}
+          onSubmit={(text) => dialogs.submitEntry(text)}
+          onClose={() => dialogs.close()}
+        />
+      );
     case 'edit':
-      return <EditBlockDialog block={open.block} onSave={(name, numbers) => dialogs.saveEdit(name, numbers)} onClose={() => dialogs.close()} />;
+      return (
+        <EditBlockDialog
+          block={open.block}
+          onSave={(name, numbers) => dialogs.saveEdit(name, numbers)}
+          onClose={() => dialogs.close()}
+        />
+      );
     case 'saveProgram':
       return <SaveProgramDialog screen={screen} dialogs={dialogs} />;
     case undefined:
@@ -47,7 +59,11 @@ function AddBlockDialog({ dialogs }: { dialogs: ProgramDialogs }) {
             const Icon = BLOCK_ICONS[type];
             return <AddBlockButton key={label} icon={<Icon />} label={label} action={action} />;
           })}
-          <AddBlockButton icon={<AddLocationIcon />} label="Add Current Pose" action={() => dialogs._addCurrentPoseBlock()} />
+          <AddBlockButton
+            icon={<AddLocationIcon />}
+            label="Add Current Pose"
+            action={() => dialogs._addCurrentPoseBlock()}
+          />
         </Box>
       </DialogContent>
     </Dialog>
@@ -80,7 +96,15 @@ function AddBlockButton({ icon, label, action }: { icon: ReactNode; label: strin
 }
 
 /** An entry dialog: no buttons; the done key submits, and a refused text stays as typed. */
-function EntryDialog({ entry, onSubmit, onClose }: { entry: BlockEntry; onSubmit: (text: string) => void; onClose: () => void }) {
+function EntryDialog({
+  entry,
+  onSubmit,
+  onClose,
+}: {
+  entry: BlockEntry;
+  onSubmit: (text: string) => void;
+  onClose: () => void;
+}) {
   const [text, setText] = useState('');
   const submitOnEnter = onDoneKey(() => onSubmit(text));
   return (
@@ -95,7 +119,9 @@ function EntryDialog({ entry, onSubmit, onClose }: { entry: BlockEntry; onSubmit
           placeholder={entry.hint}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={submitOnEnter}
-          slotProps={{ htmlInput: { ...keyboardProps(entry.keyboard), enterKeyHint: 'done', 'aria-label': entry.hint } }}
+          slotProps={{
+            htmlInput: { ...keyboardProps(entry.keyboard), enterKeyHint: 'done', 'aria-label': entry.hint },
+          }}
         />
       </DialogContent>
     </Dialog>
@@ -103,7 +129,15 @@ function EntryDialog({ entry, onSubmit, onClose }: { entry: BlockEntry; onSubmit
 }
 
 /** The Edit Block dialog: the Name, and the Parameters only for a block that has numbers. */
-function EditBlockDialog({ block, onSave, onClose }: { block: ProgramBlock; onSave: (name: string, numbers: string) => void; onClose: () => void }) {
+function EditBlockDialog({
+  block,
+  onSave,
+  onClose,
+}: {
+  block: ProgramBlock;
+  onSave: (name: string, numbers: string) => void;
+  onClose: () => void;
+}) {
   const [name, setName] = useState(block.name);
   const [numbers, setNumbers] = useState(block.parameters === undefined ? '' : parametersText(block.parameters));
   return (
@@ -126,7 +160,10 @@ function EditBlockDialog({ block, onSave, onClose }: { block: ProgramBlock; onSa
             placeholder={parametersHint(block)}
             onChange={(event) => setNumbers(event.target.value)}
             onKeyDown={endEditingOnEnter}
-            slotProps={{ htmlInput: { ...keyboardProps('decimal'), enterKeyHint: 'done' }, inputLabel: { shrink: true } }}
+            slotProps={{
+              htmlInput: { ...keyboardProps('decimal'), enterKeyHint: 'done' },
+              inputLabel: { shrink: true },
+            }}
           />
         )}
       </DialogContent>
@@ -163,7 +200,9 @@ function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; d
           placeholder="Enter program name"
           onChange={(event) => type(event.target.value)}
           onKeyDown={saveOnDone}
-          slotProps={{ htmlInput: { ...keyboardProps('text'), enterKeyHint: 'done', 'aria-label': 'Enter program name' } }}
+          slotProps={{
+            htmlInput: { ...keyboardProps('text'), enterKeyHint: 'done', 'aria-label': 'Enter program name' },
+          }}
         />
       </DialogContent>
       <DialogActions>

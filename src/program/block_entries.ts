@@ -25,10 +25,25 @@ const withCount = (type: BlockType) => (text: string) => {
 };
 
 export const BLOCK_ENTRIES = {
-  joints: { title: 'Enter Parameters', hint: 'X,Y,Z,A,B,C', keyboard: 'decimal', makeBlock: withNumbers(BlockType.joints) },
+  joints: {
+    title: 'Enter Parameters',
+    hint: 'X,Y,Z,A,B,C',
+    keyboard: 'decimal',
+    makeBlock: withNumbers(BlockType.joints),
+  },
   tool: { title: 'Enter Parameters', hint: 'X,Y,Z', keyboard: 'decimal', makeBlock: withNumbers(BlockType.tool) },
-  repeat: { title: 'Enter Repeat Count', hint: 'Enter number of repetitions', keyboard: 'numeric', makeBlock: withCount(BlockType.repeat) },
-  delay: { title: 'Enter Delay', hint: 'Enter delay in milliseconds', keyboard: 'numeric', makeBlock: withCount(BlockType.delay) },
+  repeat: {
+    title: 'Enter Repeat Count',
+    hint: 'Enter number of repetitions',
+    keyboard: 'numeric',
+    makeBlock: withCount(BlockType.repeat),
+  },
+  delay: {
+    title: 'Enter Delay',
+    hint: 'Enter delay in milliseconds',
+    keyboard: 'numeric',
+    makeBlock: withCount(BlockType.delay),
+  },
   ifCondition: {
     title: 'Enter If Condition',
     hint: 'Enter condition',
@@ -42,7 +57,11 @@ export type BlockEntryKind = keyof typeof BLOCK_ENTRIES;
 
 /** A Joints block of the arm's positions at this moment, joint1 first; a joint never heard from gives 0.0. */
 export function currentPoseBlock(jointStates: JointStates): ProgramBlock {
-  return new ProgramBlock(BlockType.joints, 'Current Pose', JOINT_KEYS.map((key) => jointStates.get(key) ?? 0.0));
+  return new ProgramBlock(
+    BlockType.joints,
+    'Current Pose',
+    JOINT_KEYS.map((key) => jointStates.get(key) ?? 0.0),
+  );
 }
 
 /** The text the Edit Block dialog's Parameters field starts with: "500.0", "1.0, 2.0". */

@@ -18,7 +18,8 @@ export const DARK_GREY = '#424242';
 export const GREY = '#9E9E9E';
 
 /** Dark grey text on the light theme; on the dark one, where dark grey cannot be read, the theme's text colour. */
-export const darkGreyText = (theme: Theme): string => (theme.palette.mode === 'dark' ? theme.palette.text.primary : DARK_GREY);
+export const darkGreyText = (theme: Theme): string =>
+  theme.palette.mode === 'dark' ? theme.palette.text.primary : DARK_GREY;
 
 export const BLOCK_ICONS: Record<BlockType, typeof SvgIcon> = {
   [BlockType.joints]: ArchitectureIcon,

@@ -1,8 +1,22 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { DndContext, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { BlockIcon, GREY, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import type { ProgramBlock } from './program_model.ts';
@@ -18,7 +32,15 @@ const ROOM_FOR_ADD_BUTTON = 72;
  * The program as a reorderable list of cards. On touch a card is picked up by pressing and
  * holding it; a mouse drags it; the keyboard lifts it with Space and moves it with the arrows.
  */
-export function BlockList({ state, dialogs, runPosition }: { state: _ProgramScreenState; dialogs: ProgramDialogs; runPosition: number | undefined }) {
+export function BlockList({
+  state,
+  dialogs,
+  runPosition,
+}: {
+  state: _ProgramScreenState;
+  dialogs: ProgramDialogs;
+  runPosition: number | undefined;
+}) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 5 } }),
     useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
@@ -35,7 +57,20 @@ export function BlockList({ state, dialogs, runPosition }: { state: _ProgramScre
   };
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-      <Box component="ul" aria-label="Program blocks" sx={{ flex: 1, overflowY: 'auto', m: 0, mb: `${BOTTOM_STRIP}px`, px: 1, pt: 1, pb: `${ROOM_FOR_ADD_BUTTON}px`, listStyle: 'none' }}>
+      <Box
+        component="ul"
+        aria-label="Program blocks"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          m: 0,
+          mb: `${BOTTOM_STRIP}px`,
+          px: 1,
+          pt: 1,
+          pb: `${ROOM_FOR_ADD_BUTTON}px`,
+          listStyle: 'none',
+        }}
+      >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {state.blocks.map((block, index) => (
             <BlockCard
@@ -83,7 +118,10 @@ interface BlockCardProps {
 }
 
 function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCardProps) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id, attributes: { role: 'listitem', roleDescription: 'block' } });
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id,
+    attributes: { role: 'listitem', roleDescription: 'block' },
+  });
   return (
     <Box
       component="li"
@@ -102,7 +140,9 @@ function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCa
         border: `1px solid ${PROGRAM_RED}`,
         borderRadius: '8px',
         // The run's block is tinted; on the dark theme with a tint that keeps light text readable.
-        bgcolor: isCurrent ? (theme) => (theme.palette.mode === 'dark' ? 'rgba(244, 67, 54, 0.16)' : '#FFEBEE') : 'background.paper',
+        bgcolor: isCurrent
+          ? (theme) => (theme.palette.mode === 'dark' ? 'rgba(244, 67, 54, 0.16)' : '#FFEBEE')
+          : 'background.paper',
         // The run's block is ringed without a change of size, so the list does not shift.
         boxShadow: isDragging ? 6 : isCurrent ? `0 0 0 2px ${PROGRAM_RED}` : 'none',
         position: 'relative',
@@ -118,7 +158,9 @@ function BlockCard({ id, block, subtitle, isCurrent, onEdit, onDelete }: BlockCa
     >
       <BlockIcon type={block.type} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: darkGreyText, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{block.name}</Typography>
+        <Typography sx={{ color: darkGreyText, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {block.name}
+        </Typography>
         <Typography variant="body2" sx={{ color: GREY, overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>

@@ -51,9 +51,12 @@ describe('reading a list of numbers', () => {
     expect(readNumberList(text)).toEqual(numbers);
   });
 
-  test.each(['', ' ', '1,2,,3', '1,2,', ',1', '1 2 3', '1;2', 'a', '0x10', '1e', '.', '1_000', 'nan', 'infinity', '١'])('%j is refused', (text) => {
-    expect(readNumberList(text)).toBeUndefined();
-  });
+  test.each(['', ' ', '1,2,,3', '1,2,', ',1', '1 2 3', '1;2', 'a', '0x10', '1e', '.', '1_000', 'nan', 'infinity', '١'])(
+    '%j is refused',
+    (text) => {
+      expect(readNumberList(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('reading a count or a delay', () => {
@@ -75,7 +78,22 @@ describe('reading a count or a delay', () => {
     expect(readCount(text)).toBe(count);
   });
 
-  test.each(['', '2.5', '3.0', 'abc', '1e3', '0x', '0X10', '0b11', '0o7', '- 3', '9223372036854775808', '-9223372036854775809', '0x8000000000000000', '1 000'])('%j is refused', (text) => {
+  test.each([
+    '',
+    '2.5',
+    '3.0',
+    'abc',
+    '1e3',
+    '0x',
+    '0X10',
+    '0b11',
+    '0o7',
+    '- 3',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '0x8000000000000000',
+    '1 000',
+  ])('%j is refused', (text) => {
     expect(readCount(text)).toBeUndefined();
   });
 });

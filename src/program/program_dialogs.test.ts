@@ -7,19 +7,45 @@ import { ProgramDialogs } from './program_dialogs.ts';
 function editor() {
   const tab = programTab();
   const dialogs = new ProgramDialogs(tab.state);
-  const shown = () => tab.state.blocks.map((block) => [block.type, block.name, block.parameters, tab.state._getBlockSubtitle(block)]);
+  const shown = () =>
+    tab.state.blocks.map((block) => [block.type, block.name, block.parameters, tab.state._getBlockSubtitle(block)]);
   return { ...tab, dialogs, shown };
 }
 
 describe('adding blocks', () => {
   test.each([
-    ['Joints', (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints), '1, 2, 3, 4, 5, 6', [BlockType.joints, 'Joints', [1, 2, 3, 4, 5, 6], 'X: 1.0, Y: 2.0, Z: 3.0, A: 4.0, B: 5.0, C: 6.0']],
-    ['Joints, three numbers', (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints), '1,2,3', [BlockType.joints, 'Joints', [1, 2, 3], 'X: 1.0, Y: 2.0, Z: 3.0']],
-    ['Tool', (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.tool), '0.01,0,-0.02', [BlockType.tool, 'Tool', [0.01, 0, -0.02], 'X: 0.01, Y: 0.0, Z: -0.02']],
+    [
+      'Joints',
+      (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints),
+      '1, 2, 3, 4, 5, 6',
+      [BlockType.joints, 'Joints', [1, 2, 3, 4, 5, 6], 'X: 1.0, Y: 2.0, Z: 3.0, A: 4.0, B: 5.0, C: 6.0'],
+    ],
+    [
+      'Joints, three numbers',
+      (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints),
+      '1,2,3',
+      [BlockType.joints, 'Joints', [1, 2, 3], 'X: 1.0, Y: 2.0, Z: 3.0'],
+    ],
+    [
+      'Tool',
+      (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.tool),
+      '0.01,0,-0.02',
+      [BlockType.tool, 'Tool', [0.01, 0, -0.02], 'X: 0.01, Y: 0.0, Z: -0.02'],
+    ],
     ['Repeat', (d: ProgramDialogs) => d._addRepeatBlock(), '3', [BlockType.repeat, 'Repeat', [3], 'Repeat 3 times']],
     ['Delay', (d: ProgramDialogs) => d._addDelayBlock(), '800', [BlockType.delay, 'Delay', [800], '800 ms']],
-    ['If', (d: ProgramDialogs) => d._addIfBlock(), 'gripper closed', [BlockType.ifCondition, 'If: gripper closed', undefined, 'If condition']],
-    ['If, empty', (d: ProgramDialogs) => d._addIfBlock(), '', [BlockType.ifCondition, 'If: ', undefined, 'If condition']],
+    [
+      'If',
+      (d: ProgramDialogs) => d._addIfBlock(),
+      'gripper closed',
+      [BlockType.ifCondition, 'If: gripper closed', undefined, 'If condition'],
+    ],
+    [
+      'If, empty',
+      (d: ProgramDialogs) => d._addIfBlock(),
+      '',
+      [BlockType.ifCondition, 'If: ', undefined, 'If condition'],
+    ],
   ])('%s', (_case, choose, text, block) => {
     const { dialogs, shown } = editor();
     dialogs._showAddBlockDialog();

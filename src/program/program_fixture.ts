@@ -24,7 +24,17 @@ export function programTab(store = new FakePreferences()) {
     showNotice: (text) => void notices.push(text),
   });
   state.mount();
-  return { state, store, sent, log, visibility, jointStates, persistence, notices, names: () => sent.map((command) => command.name) };
+  return {
+    state,
+    store,
+    sent,
+    log,
+    visibility,
+    jointStates,
+    persistence,
+    notices,
+    names: () => sent.map((command) => command.name),
+  };
 }
 
 /** The list of texts the fake store holds under a key, or undefined. */

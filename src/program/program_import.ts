@@ -35,7 +35,11 @@ export interface ImportOutcome {
  * tab) gets a turn; its entries are written before their names are listed, so the list never
  * names a program without its entry, whatever step of the store fails.
  */
-export async function importPrograms(store: PreferencesStore, entries: readonly unknown[], pace: Pace = PAGE_PACE): Promise<ImportOutcome> {
+export async function importPrograms(
+  store: PreferencesStore,
+  entries: readonly unknown[],
+  pace: Pace = PAGE_PACE,
+): Promise<ImportOutcome> {
   const outcome: ImportOutcome = { imported: [], skipped: [] };
   const names = new FreeNames();
   let at = 0;
@@ -46,7 +50,14 @@ export async function importPrograms(store: PreferencesStore, entries: readonly 
   return outcome;
 }
 
-async function importSlice(store: PreferencesStore, entries: readonly unknown[], from: number, names: FreeNames, outcome: ImportOutcome, pace: Pace): Promise<number> {
+async function importSlice(
+  store: PreferencesStore,
+  entries: readonly unknown[],
+  from: number,
+  names: FreeNames,
+  outcome: ImportOutcome,
+  pace: Pace,
+): Promise<number> {
   const started = pace.now();
   const written: string[] = [];
   let at = from;
@@ -70,7 +81,14 @@ async function importSlice(store: PreferencesStore, entries: readonly unknown[],
   } catch (error) {
     outcome.failure = { name: saving, error };
     // What was written whole is still listed if the store lets it be; otherwise it stays unlisted.
-    if (written.length > 0 && (await listProgramNames(store, written).then(() => true, () => false))) outcome.imported.push(...written);
+    if (
+      written.length > 0 &&
+      (await listProgramNames(store, written).then(
+        () => true,
+        () => false,
+      ))
+    )
+      outcome.imported.push(...written);
   }
   return at;
 }

@@ -16,7 +16,7 @@ function writtenUnheard(store: FakePreferences, key: string, names: string[]): v
   store.entries.set(key, { kind: 'list', value: names });
 }
 
-describe('the list of programs is the store\'s, not the tab\'s copy', () => {
+describe("the list of programs is the store's, not the tab's copy", () => {
   test('a save lists its name after the names other tabs saved meanwhile', async () => {
     const tab = programTab();
     await settle();
@@ -69,30 +69,45 @@ describe('a list that holds more than names', () => {
     tab.state.addBlock(openGripper);
     await saveAs(tab, 'new');
     await settle();
-    expect(tab.store.entries.get('programs')).toEqual({ kind: 'list', value: ['keep1', 'keep2', 'new'], others: ['7'] });
+    expect(tab.store.entries.get('programs')).toEqual({
+      kind: 'list',
+      value: ['keep1', 'keep2', 'new'],
+      others: ['7'],
+    });
     expect(tab.log.lines).toEqual(['Skipped an entry of the programs list that is not a name: 7']);
   });
 });
 
 describe('a save the store refuses', () => {
   test.each([
-    ['full', () => new DOMException('exceeded the quota', 'QuotaExceededError'), 'Could not save "Pick": the device\'s storage is full'],
-    ['failing in its own way', () => new Error('The operation is insecure.'), 'Could not save "Pick": The operation is insecure.'],
-  ])('when %s, says why, keeps the program in the editor and fails on to the console', async (_case, failure, notice) => {
-    for (const step of [1, 2]) {
-      const tab = programTab();
-      await settle();
-      tab.state.addBlock(openGripper);
-      tab.store.failure = failure;
-      tab.store.failAt = tab.store.operations + step;
-      await expect(saveAs(tab, 'Pick')).rejects.toThrow();
-      expect(tab.notices).toEqual([notice]);
-      expect(tab.state.blocks).toEqual([openGripper]);
-      expect(tab.state.currentProgramName).toBe('Pick');
-      expect(tab.state.savedPrograms).toEqual([]);
-      expect(tab.persistence.requests).toBe(0);
-    }
-  });
+    [
+      'full',
+      () => new DOMException('exceeded the quota', 'QuotaExceededError'),
+      'Could not save "Pick": the device\'s storage is full',
+    ],
+    [
+      'failing in its own way',
+      () => new Error('The operation is insecure.'),
+      'Could not save "Pick": The operation is insecure.',
+    ],
+  ])(
+    'when %s, says why, keeps the program in the editor and fails on to the console',
+    async (_case, failure, notice) => {
+      for (const step of [1, 2]) {
+        const tab = programTab();
+        await settle();
+        tab.state.addBlock(openGripper);
+        tab.store.failure = failure;
+        tab.store.failAt = tab.store.operations + step;
+        await expect(saveAs(tab, 'Pick')).rejects.toThrow();
+        expect(tab.notices).toEqual([notice]);
+        expect(tab.state.blocks).toEqual([openGripper]);
+        expect(tab.state.currentProgramName).toBe('Pick');
+        expect(tab.state.savedPrograms).toEqual([]);
+        expect(tab.persistence.requests).toBe(0);
+      }
+    },
+  );
 
   test('a save that works says only that it saved, and asks to keep the storage', async () => {
     const tab = programTab();

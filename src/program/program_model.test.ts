@@ -26,8 +26,14 @@ describe('the JSON text of a block', () => {
     [new ProgramBlock(BlockType.openGripper), '{"type":2,"name":"Open Gripper","parameters":null}'],
     [new ProgramBlock(BlockType.delay, undefined, [500]), '{"type":4,"name":"Delay","parameters":[500.0]}'],
     [new ProgramBlock(BlockType.tool, undefined, [0, 0, -10]), '{"type":1,"name":"Tool","parameters":[0.0,0.0,-10.0]}'],
-    [new ProgramBlock(BlockType.joints, 'x', [0.5, 1e-7, -0, 1e21, 1.5707963267948966]), '{"type":0,"name":"x","parameters":[0.5,1e-7,-0.0,1e+21,1.5707963267948966]}'],
-    [new ProgramBlock(BlockType.ifCondition, 'If: "a"\\b\n\u0001é'), '{"type":5,"name":"If: \\"a\\"\\\\b\\n\\u0001é","parameters":null}'],
+    [
+      new ProgramBlock(BlockType.joints, 'x', [0.5, 1e-7, -0, 1e21, 1.5707963267948966]),
+      '{"type":0,"name":"x","parameters":[0.5,1e-7,-0.0,1e+21,1.5707963267948966]}',
+    ],
+    [
+      new ProgramBlock(BlockType.ifCondition, 'If: "a"\\b\n\u0001é'),
+      '{"type":5,"name":"If: \\"a\\"\\\\b\\n\\u0001é","parameters":null}',
+    ],
     [new ProgramBlock(BlockType.joints, 'empty', []), '{"type":0,"name":"empty","parameters":[]}'],
   ])('%o is written %s and reads back the same', (block, text) => {
     expect(encodeBlock(block)).toBe(text);
@@ -37,7 +43,9 @@ describe('the JSON text of a block', () => {
   });
 
   test.each([NaN, Infinity, -Infinity])('%s cannot be written', (value) => {
-    expect(() => encodeBlock(new ProgramBlock(BlockType.joints, undefined, [1, value]))).toThrow('cannot be written in JSON');
+    expect(() => encodeBlock(new ProgramBlock(BlockType.joints, undefined, [1, value]))).toThrow(
+      'cannot be written in JSON',
+    );
   });
 });
 
@@ -49,8 +57,16 @@ describe('reading a stored block', () => {
     ['"parameters" missing', '{"type":0,"name":"J"}', [BlockType.joints, 'J', undefined]],
     ['"parameters" null', '{"type":1,"name":"T","parameters":null}', [BlockType.tool, 'T', undefined]],
     ['integers in the list read as reals', '{"type":1,"name":"T","parameters":[1,2]}', [BlockType.tool, 'T', [1, 2]]],
-    ['a huge integer in the list', '{"type":4,"parameters":[12345678901234567890]}', [BlockType.delay, 'Delay', [12345678901234567000]]],
-    ['other members ignored, in any order', '{"extra":[1,{}],"parameters":[1.5],"name":"R","type":7}', [BlockType.repeat, 'R', [1.5]]],
+    [
+      'a huge integer in the list',
+      '{"type":4,"parameters":[12345678901234567890]}',
+      [BlockType.delay, 'Delay', [12345678901234567000]],
+    ],
+    [
+      'other members ignored, in any order',
+      '{"extra":[1,{}],"parameters":[1.5],"name":"R","type":7}',
+      [BlockType.repeat, 'R', [1.5]],
+    ],
     ['blanks between tokens', ' { "type" : 8 } ', [BlockType.endRepeat, 'End Repeat', undefined]],
   ])('%s', (_case, text, [type, name, parameters]) => {
     const block = decodeBlock(text);

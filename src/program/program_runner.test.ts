@@ -37,9 +37,21 @@ describe('a run from top to bottom', () => {
   test('a program without Delays is sent whole before anything else can run', () => {
     const first = joints(1, 2, 3, 4, 5, 6);
     const second = joints(0, 0, 0, 0, 0, 0);
-    const tab = tabWith([first, second, new ProgramBlock(BlockType.tool, undefined, [0.01, 0, -0.02]), open(), close()]);
+    const tab = tabWith([
+      first,
+      second,
+      new ProgramBlock(BlockType.tool, undefined, [0.01, 0, -0.02]),
+      open(),
+      close(),
+    ]);
     void tab.state.executeProgram();
-    expect(tab.names()).toEqual(['go_to_joint_state', 'go_to_joint_state', 'plan_cartesian_path', 'open_gripper', 'close_gripper']);
+    expect(tab.names()).toEqual([
+      'go_to_joint_state',
+      'go_to_joint_state',
+      'plan_cartesian_path',
+      'open_gripper',
+      'close_gripper',
+    ]);
     // The block's own list goes to the sender, so its numbers keep their kind (reals).
     expect(tab.sent[0]?.values).toBe(first.parameters);
     expect(tab.sent[1]?.values).toBe(second.parameters);
@@ -58,7 +70,14 @@ describe('a run from top to bottom', () => {
     expect(tab.state.isRunning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(tab.names()).toEqual(['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper', 'open_gripper', 'close_gripper']);
+    expect(tab.names()).toEqual([
+      'open_gripper',
+      'close_gripper',
+      'open_gripper',
+      'close_gripper',
+      'open_gripper',
+      'close_gripper',
+    ]);
     expect(tab.state.isRunning).toBe(false);
   });
 
@@ -67,19 +86,37 @@ describe('a run from top to bottom', () => {
     ['Repeat -1', [repeat(-1), open(), endRepeat(), close()], ['close_gripper']],
     ['Repeat 2.5', [repeat(2.5), open(), endRepeat()], ['open_gripper', 'open_gripper']],
     ['Repeat -0.5', [repeat(-0.5), open(), endRepeat()], []],
-    ['Repeat 2 / Repeat 3, nested', [repeat(2), repeat(3), open(), endRepeat(), endRepeat()], ['open_gripper', 'open_gripper']],
+    [
+      'Repeat 2 / Repeat 3, nested',
+      [repeat(2), repeat(3), open(), endRepeat(), endRepeat()],
+      ['open_gripper', 'open_gripper'],
+    ],
     [
       'Repeat 2 / Repeat 3, nested, a block after the inner End Repeat: the inner pair does nothing, the outer section ends at the outer End Repeat',
       [repeat(2), repeat(3), open(), endRepeat(), close(), endRepeat()],
       ['open_gripper', 'close_gripper', 'open_gripper', 'close_gripper'],
     ],
-    ['two sections one after the other', [repeat(2), open(), endRepeat(), repeat(1), close(), endRepeat()], ['open_gripper', 'open_gripper', 'close_gripper']],
+    [
+      'two sections one after the other',
+      [repeat(2), open(), endRepeat(), repeat(1), close(), endRepeat()],
+      ['open_gripper', 'open_gripper', 'close_gripper'],
+    ],
     [
       'End Repeat without Repeat, If and Else',
-      [endRepeat(), new ProgramBlock(BlockType.ifCondition, 'If: x'), open(), new ProgramBlock(BlockType.elseCondition), close()],
+      [
+        endRepeat(),
+        new ProgramBlock(BlockType.ifCondition, 'If: x'),
+        open(),
+        new ProgramBlock(BlockType.elseCondition),
+        close(),
+      ],
       ['open_gripper', 'close_gripper'],
     ],
-    ['a huge count over a section that does nothing', [repeat(1e18), new ProgramBlock(BlockType.ifCondition), endRepeat(), open()], ['open_gripper']],
+    [
+      'a huge count over a section that does nothing',
+      [repeat(1e18), new ProgramBlock(BlockType.ifCondition), endRepeat(), open()],
+      ['open_gripper'],
+    ],
   ])('%s', async (_case, blocks, commands) => {
     const tab = tabWith(blocks);
     await tab.state.executeProgram();
@@ -133,11 +170,35 @@ describe('where the run is', () => {
 
 describe('errors end the run at their block and keep "Stop"', () => {
   test.each([
-    ['a Repeat without its End Repeat', [open(), repeat(2), close()], ['open_gripper'], 1, 'Error: No matching EndRepeat found'],
+    [
+      'a Repeat without its End Repeat',
+      [open(), repeat(2), close()],
+      ['open_gripper'],
+      1,
+      'Error: No matching EndRepeat found',
+    ],
     ['a Repeat 0 without its End Repeat', [repeat(0), close()], [], 0, 'Error: No matching EndRepeat found'],
-    ['a Delay without numbers', [open(), new ProgramBlock(BlockType.delay), close()], ['open_gripper'], 1, 'Error: BlockType.delay block "Delay" has no number'],
-    ['a Repeat of NaN', [repeat(NaN), open(), endRepeat()], [], 0, 'Error: BlockType.repeat block "Repeat": NaN cannot be made whole'],
-    ['a Delay of Infinity inside a section', [repeat(2), open(), delay(Infinity), endRepeat()], ['open_gripper'], 2, 'Error: BlockType.delay block "Delay": Infinity cannot be made whole'],
+    [
+      'a Delay without numbers',
+      [open(), new ProgramBlock(BlockType.delay), close()],
+      ['open_gripper'],
+      1,
+      'Error: BlockType.delay block "Delay" has no number',
+    ],
+    [
+      'a Repeat of NaN',
+      [repeat(NaN), open(), endRepeat()],
+      [],
+      0,
+      'Error: BlockType.repeat block "Repeat": NaN cannot be made whole',
+    ],
+    [
+      'a Delay of Infinity inside a section',
+      [repeat(2), open(), delay(Infinity), endRepeat()],
+      ['open_gripper'],
+      2,
+      'Error: BlockType.delay block "Delay": Infinity cannot be made whole',
+    ],
   ])('%s', async (_case, blocks, commands, position, line) => {
     const tab = tabWith(blocks);
     await tab.state.executeProgram();
@@ -249,7 +310,10 @@ describe('a run ends when nothing could stop it any more', () => {
 
   test('loading a program ends the run instead of running the loaded one from the middle', async () => {
     const store = new FakePreferences();
-    store.entries.set('Other', { kind: 'list', value: [encodeBlock(close()), encodeBlock(close()), encodeBlock(close())] });
+    store.entries.set('Other', {
+      kind: 'list',
+      value: [encodeBlock(close()), encodeBlock(close()), encodeBlock(close())],
+    });
     const tab = programTab(store);
     for (const block of [open(), delay(1000), open()]) tab.state.addBlock(block);
     const run = tab.state.executeProgram();

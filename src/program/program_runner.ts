@@ -14,7 +14,13 @@ export interface RunHost {
   showProgress(): void;
 }
 
-const ACTING_KINDS: ReadonlySet<BlockType> = new Set([BlockType.joints, BlockType.tool, BlockType.openGripper, BlockType.closeGripper, BlockType.delay]);
+const ACTING_KINDS: ReadonlySet<BlockType> = new Set([
+  BlockType.joints,
+  BlockType.tool,
+  BlockType.openGripper,
+  BlockType.closeGripper,
+  BlockType.delay,
+]);
 
 /**
  * One run of a program, from the top to the end. Each run is its own stop token, so a stopped run
@@ -89,7 +95,8 @@ export class ProgramRun {
       let acted = false;
       for (let j = start + 1; j < end && !this.#stopped; j++) {
         const block = this.host.blocks()[j];
-        if (block === undefined) throw new Error(`position ${j} of the repeated section lies past the end of the program`);
+        if (block === undefined)
+          throw new Error(`position ${j} of the repeated section lies past the end of the program`);
         this.innerPosition = j;
         acted ||= ACTING_KINDS.has(block.type);
         const wait = this._executeBlock(block);

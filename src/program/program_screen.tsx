@@ -11,7 +11,6 @@ import { PROGRAM_RED } from './block_icons.tsx';
 import { ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
-
 /** The Program tab: builds, stores and runs block programs. */
 export function ProgramScreen({ createState }: { createState: () => _ProgramScreenState }) {
   const state = useStateOf(createState);
@@ -37,8 +36,24 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ProgramTitleBar state={state} dialogs={dialogs} />
       <BlockList state={state} dialogs={dialogs} runPosition={run?.currentPosition} />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', pointerEvents: 'none' }}>
-        <Fab aria-label="Add block" onClick={() => dialogs._showAddBlockDialog()} sx={{ pointerEvents: 'auto', bgcolor: PROGRAM_RED, color: '#fff', '&:hover': { bgcolor: PROGRAM_RED } }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '16px',
+          pointerEvents: 'none',
+        }}
+      >
+        <Fab
+          aria-label="Add block"
+          onClick={() => dialogs._showAddBlockDialog()}
+          sx={{ pointerEvents: 'auto', bgcolor: PROGRAM_RED, color: '#fff', '&:hover': { bgcolor: PROGRAM_RED } }}
+        >
           <AddIcon sx={{ fontSize: 32 }} />
         </Fab>
         <RunButton state={state} />
@@ -55,7 +70,18 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
   };
   const closeMenu = (): void => setMenuAnchor(undefined);
   return (
-    <Box sx={{ bgcolor: PROGRAM_RED, color: '#fff', display: 'flex', alignItems: 'center', pl: 2, pr: 0.5, minHeight: 56, flexShrink: 0 }}>
+    <Box
+      sx={{
+        bgcolor: PROGRAM_RED,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        pl: 2,
+        pr: 0.5,
+        minHeight: 56,
+        flexShrink: 0,
+      }}
+    >
       <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
         Program
       </Typography>
@@ -66,7 +92,12 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
         <MoreVertIcon />
       </IconButton>
       {/* It floats over the page, outside every landmark, and holds the focus while open: a named modal popup. */}
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={closeMenu} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== undefined}
+        onClose={closeMenu}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}
+      >
         {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
         {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem

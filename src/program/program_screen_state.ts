@@ -7,7 +7,16 @@ import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
 import type { ProgramBlock } from './program_model.ts';
 import { ProgramRun } from './program_runner.ts';
-import { encodeProgram, listProgramNames, PROGRAMS_KEY, readProgram, readProgramNames, removeProgram, unlistProgramName, writeProgram } from './program_storage.ts';
+import {
+  encodeProgram,
+  listProgramNames,
+  PROGRAMS_KEY,
+  readProgram,
+  readProgramNames,
+  removeProgram,
+  unlistProgramName,
+  writeProgram,
+} from './program_storage.ts';
 
 export interface ProgramScreenDeps {
   sendCommand: CommandSender;
@@ -44,7 +53,8 @@ export class _ProgramScreenState extends State {
     this.#stopWatchingVisibility = this.deps.visibility.onHidden(() => this.#endRunOnHiddenPage());
     // Another tab, or an import, may change the list at any time: the menu follows the store.
     this.#stopWatchingStore = this.deps.preferences.onChange((key) => {
-      if (key === PROGRAMS_KEY || key === undefined) this.loadPrograms().catch((error: unknown) => this.deps.log.log(describeError(error)));
+      if (key === PROGRAMS_KEY || key === undefined)
+        this.loadPrograms().catch((error: unknown) => this.deps.log.log(describeError(error)));
     });
     void this.loadPrograms();
   }
@@ -83,7 +93,9 @@ export class _ProgramScreenState extends State {
     if (!this.#holds(oldIndex) || newIndex < 0 || newIndex > this.blocks.length) return;
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
     const rest = this.blocks.filter((_block, at) => at !== oldIndex);
-    this.setState(() => (this.blocks = [...rest.slice(0, target), this.blocks[oldIndex] as ProgramBlock, ...rest.slice(target)]));
+    this.setState(
+      () => (this.blocks = [...rest.slice(0, target), this.blocks[oldIndex] as ProgramBlock, ...rest.slice(target)]),
+    );
   }
 
   _getBlockSubtitle(block: ProgramBlock): string {
@@ -100,7 +112,8 @@ export class _ProgramScreenState extends State {
   async loadPrograms(): Promise<void> {
     const names = await readProgramNames(this.deps.preferences);
     this.#reportUnreadable(names.unreadable);
-    if (this.isMounted() && !sameNames(this.savedPrograms, names.texts)) this.setState(() => (this.savedPrograms = names.texts));
+    if (this.isMounted() && !sameNames(this.savedPrograms, names.texts))
+      this.setState(() => (this.savedPrograms = names.texts));
   }
 
   /** Saves at once under the current name; without one, asks for a name first. */

@@ -204,25 +204,28 @@ describe('deleting', () => {
   });
 });
 
-describe('names like the store\'s own keys', () => {
-  test.each(['programs', 'websocket_url'])('a program named "%s" overwrites neither the list nor the address', async (name) => {
-    const store = seeded({});
-    store.entries.set('websocket_url', { kind: 'text', value: 'ws://robot:9090/' });
-    const tab = await tabWith([openGripper, delay500], store);
-    await saveAs(tab, 'Pick');
-    await saveAs(tab, name);
-    expect(storedList(store, 'programs')).toEqual(['Pick', name]);
-    expect(store.entries.get('websocket_url')).toEqual({ kind: 'text', value: 'ws://robot:9090/' });
+describe("names like the store's own keys", () => {
+  test.each(['programs', 'websocket_url'])(
+    'a program named "%s" overwrites neither the list nor the address',
+    async (name) => {
+      const store = seeded({});
+      store.entries.set('websocket_url', { kind: 'text', value: 'ws://robot:9090/' });
+      const tab = await tabWith([openGripper, delay500], store);
+      await saveAs(tab, 'Pick');
+      await saveAs(tab, name);
+      expect(storedList(store, 'programs')).toEqual(['Pick', name]);
+      expect(store.entries.get('websocket_url')).toEqual({ kind: 'text', value: 'ws://robot:9090/' });
 
-    const again = programTab(store);
-    await settle();
-    await again.state.loadProgram(name);
-    expect(again.state.blocks).toHaveLength(2);
-    await again.state.deleteProgram(name);
-    expect(storedList(store, 'programs')).toEqual(['Pick']);
-    expect(store.entries.get('websocket_url')).toEqual({ kind: 'text', value: 'ws://robot:9090/' });
-    expect(storedList(store, 'Pick')).toHaveLength(2);
-  });
+      const again = programTab(store);
+      await settle();
+      await again.state.loadProgram(name);
+      expect(again.state.blocks).toHaveLength(2);
+      await again.state.deleteProgram(name);
+      expect(storedList(store, 'programs')).toEqual(['Pick']);
+      expect(store.entries.get('websocket_url')).toEqual({ kind: 'text', value: 'ws://robot:9090/' });
+      expect(storedList(store, 'Pick')).toHaveLength(2);
+    },
+  );
 
   test.each([
     ['Pick', 'Pick'],

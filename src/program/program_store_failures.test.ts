@@ -27,13 +27,16 @@ async function tabOverFailingStore(failAfter: number) {
 const swallow = (promise: Promise<void>) => promise.catch(() => undefined);
 
 describe('a store that fails at the k-th step', () => {
-  test.each([1, 2, 3, 4])('saving a new program, failing at step %i, never lists a name without its entry', async (k) => {
-    const tab = await tabOverFailingStore(k);
-    for (const block of BLOCKS) tab.state.addBlock(block);
-    tab.state.setCurrentProgramName('C');
-    await swallow(tab.state._saveCurrentProgram());
-    expectConsistent(tab.store);
-  });
+  test.each([1, 2, 3, 4])(
+    'saving a new program, failing at step %i, never lists a name without its entry',
+    async (k) => {
+      const tab = await tabOverFailingStore(k);
+      for (const block of BLOCKS) tab.state.addBlock(block);
+      tab.state.setCurrentProgramName('C');
+      await swallow(tab.state._saveCurrentProgram());
+      expectConsistent(tab.store);
+    },
+  );
 
   test.each([1, 2, 3, 4])('deleting, failing at step %i, never lists a removed entry', async (k) => {
     const tab = await tabOverFailingStore(k);
@@ -56,7 +59,15 @@ describe('corrupt store entries', () => {
   const corrupt = fc.oneof(
     fc.jsonValue().map((value) => JSON.stringify(value) ?? 'null'),
     fc.string(),
-    fc.constantFrom('{"type":2.0}', '{"type":9}', '{"type":-1}', '{"type":"2"}', '{"type":4,"parameters":[1e999]}', '{"type":4,"parameters":["1"]}', '{"type":4,"parameters":[null]}'),
+    fc.constantFrom(
+      '{"type":2.0}',
+      '{"type":9}',
+      '{"type":-1}',
+      '{"type":"2"}',
+      '{"type":4,"parameters":[1e999]}',
+      '{"type":4,"parameters":["1"]}',
+      '{"type":4,"parameters":[null]}',
+    ),
   );
 
   test('a program that does not read whole leaves the editor exactly as it was', async () => {

@@ -23,16 +23,27 @@ function countingPace(sliceMs = 1_000_000): Pace & { turns: number } {
 function transferOver(programs: Record<string, string[]>, pace: Pace = countingPace()) {
   const store = new FakePreferences();
   store.entries.set('programs', { kind: 'list', value: Object.keys(programs) });
-  for (const [name, blocks] of Object.entries(programs)) store.entries.set(programKey(name), { kind: 'list', value: blocks });
+  for (const [name, blocks] of Object.entries(programs))
+    store.entries.set(programKey(name), { kind: 'list', value: blocks });
   const files = new FakeFileTransfer();
   const notices: string[] = [];
   const persistence = new FakeStoragePersistence();
   const log = new FakeDebugLog();
-  const transfer = new ProgramTransfer({ preferences: store, files, persistence, log, showNotice: (text) => void notices.push(text), pace });
+  const transfer = new ProgramTransfer({
+    preferences: store,
+    files,
+    persistence,
+    log,
+    showNotice: (text) => void notices.push(text),
+    pace,
+  });
   return { store, files, notices, persistence, log, transfer };
 }
 
-function fileOf(programs: readonly unknown[], head: Record<string, unknown> = { format: 'arm-remote-programs', version: 1 }): string {
+function fileOf(
+  programs: readonly unknown[],
+  head: Record<string, unknown> = { format: 'arm-remote-programs', version: 1 },
+): string {
   return JSON.stringify({ ...head, programs }, null, 2);
 }
 
@@ -40,11 +51,19 @@ describe('the file', () => {
   test.each([
     [[]],
     [[{ name: 'Pick', blocks: [OPEN, DELAY] }]],
-    [[{ name: 'a\u2028b\u2029c\nd', blocks: [] }, { name: '', blocks: ['{"type":2}'] }]],
-  ])('reads as JSON.stringify(file, null, 2) writes it, line and paragraph separators in names included: %j', (programs) => {
-    const text = programsFileText(programs.map(programPiece));
-    expect(text).toBe(`${fileOf(programs)}\n`);
-  });
+    [
+      [
+        { name: 'a\u2028b\u2029c\nd', blocks: [] },
+        { name: '', blocks: ['{"type":2}'] },
+      ],
+    ],
+  ])(
+    'reads as JSON.stringify(file, null, 2) writes it, line and paragraph separators in names included: %j',
+    (programs) => {
+      const text = programsFileText(programs.map(programPiece));
+      expect(text).toBe(`${fileOf(programs)}\n`);
+    },
+  );
 });
 
 describe('export', () => {
@@ -54,7 +73,14 @@ describe('export', () => {
     await transfer.exportPrograms();
     expect(notices).toEqual([]);
     expect(files.downloads).toEqual([
-      { fileName: 'arm-remote-programs.json', type: 'application/json', text: `${fileOf([{ name: 'Pick', blocks: [OPEN, DELAY] }, { name: 'programs', blocks: [OPEN] }])}\n` },
+      {
+        fileName: 'arm-remote-programs.json',
+        type: 'application/json',
+        text: `${fileOf([
+          { name: 'Pick', blocks: [OPEN, DELAY] },
+          { name: 'programs', blocks: [OPEN] },
+        ])}\n`,
+      },
     ]);
   });
 
@@ -84,7 +110,10 @@ describe('import', () => {
     ['not JSON', 'programs'],
     ['another format', fileOf([{ name: 'A', blocks: [] }], { format: 'other', version: 1 })],
     ['a later version', fileOf([{ name: 'A', blocks: [] }], { format: 'arm-remote-programs', version: 2 })],
-    ['a version written as a text', fileOf([{ name: 'A', blocks: [] }], { format: 'arm-remote-programs', version: '1' })],
+    [
+      'a version written as a text',
+      fileOf([{ name: 'A', blocks: [] }], { format: 'arm-remote-programs', version: '1' }),
+    ],
     ['no list of programs', JSON.stringify({ format: 'arm-remote-programs', version: 1 })],
     ['a bare list', JSON.stringify([{ name: 'A', blocks: [] }])],
     ['null', 'null'],
@@ -98,7 +127,11 @@ describe('import', () => {
   test('a file over the limit is refused before it is read', async () => {
     const fixture = transferOver({});
     let read = false;
-    fixture.files.nextPick = { name: 'big.json', size: MAX_PROGRAMS_FILE_BYTES + 1, text: () => ((read = true), Promise.resolve(fileOf([]))) };
+    fixture.files.nextPick = {
+      name: 'big.json',
+      size: MAX_PROGRAMS_FILE_BYTES + 1,
+      text: () => ((read = true), Promise.resolve(fileOf([]))),
+    };
     await fixture.transfer.importPrograms();
     expect([fixture.notices, read]).toEqual([['This is not a programs file'], false]);
   });
@@ -106,15 +139,28 @@ describe('import', () => {
   test.each([
     [[{ name: 'A', blocks: [OPEN] }], 'Imported 1 program'],
     [[], 'Imported 0 programs'],
-    [[{ name: 'A', blocks: [OPEN] }, { name: 'B', blocks: ['{"type":9}'] }, { name: 'C', blocks: [] }], 'Imported 2 programs; skipped 1 that could not be read: B'],
-    [[{ name: 'B', blocks: [OPEN, 'x'] }, 7, { blocks: [] }, { name: 'E', blocks: [1] }, { name: 'F' }], 'Imported 0 programs; skipped 5 that could not be read: B, program 2, program 3 and 2 more'],
-    [[{ name: `${'n'.repeat(3000)}`, blocks: ['{"type":"2"}'] }], `Imported 0 programs; skipped 1 that could not be read: ${'n'.repeat(60)}…`],
+    [
+      [
+        { name: 'A', blocks: [OPEN] },
+        { name: 'B', blocks: ['{"type":9}'] },
+        { name: 'C', blocks: [] },
+      ],
+      'Imported 2 programs; skipped 1 that could not be read: B',
+    ],
+    [
+      [{ name: 'B', blocks: [OPEN, 'x'] }, 7, { blocks: [] }, { name: 'E', blocks: [1] }, { name: 'F' }],
+      'Imported 0 programs; skipped 5 that could not be read: B, program 2, program 3 and 2 more',
+    ],
+    [
+      [{ name: `${'n'.repeat(3000)}`, blocks: ['{"type":"2"}'] }],
+      `Imported 0 programs; skipped 1 that could not be read: ${'n'.repeat(60)}…`,
+    ],
   ])('%j sums up as "%s"', async (programs, summary) => {
     const { notices } = await importing(fileOf(programs), {});
     expect(notices).toEqual([summary]);
   });
 
-  test('stores each program\'s texts exactly as the file holds them, under names that never overwrite a saved one', async () => {
+  test("stores each program's texts exactly as the file holds them, under names that never overwrite a saved one", async () => {
     const odd = '{ "type": 4, "parameters": [250], "extra": true }';
     const file = fileOf([
       { name: 'Pick', blocks: [odd] },
@@ -125,7 +171,15 @@ describe('import', () => {
     ]);
     const { store, notices, persistence } = await importing(file, { Pick: [OPEN], 'Pick (3)': [OPEN] });
     expect(notices).toEqual(['Imported 5 programs']);
-    expect(storedList(store, 'programs')).toEqual(['Pick', 'Pick (3)', 'Pick (2)', 'Pick (4)', 'Pick (2) (2)', 'programs', '\nPick']);
+    expect(storedList(store, 'programs')).toEqual([
+      'Pick',
+      'Pick (3)',
+      'Pick (2)',
+      'Pick (4)',
+      'Pick (2) (2)',
+      'programs',
+      '\nPick',
+    ]);
     expect(storedList(store, 'Pick')).toEqual([OPEN]);
     expect(storedList(store, 'Pick (2)')).toEqual([odd]);
     expect(storedList(store, programKey('programs'))).toEqual([DELAY]);
@@ -141,7 +195,8 @@ describe('import', () => {
     let unlisted = 0;
     fixture.store.onChange((key) => {
       if (key !== 'programs') return;
-      for (const name of storedList(fixture.store, 'programs') ?? []) if (!fixture.store.entries.has(programKey(name))) unlisted++;
+      for (const name of storedList(fixture.store, 'programs') ?? [])
+        if (!fixture.store.entries.has(programKey(name))) unlisted++;
     });
     await fixture.transfer.importPrograms();
     expect(fixture.notices).toEqual(['Imported 10000 programs']);
@@ -152,20 +207,26 @@ describe('import', () => {
     expect([names.length, new Set(names).size, names.at(-1)]).toEqual([10_001, 10_001, 'Same (10001)']);
   });
 
-  test.each(Array.from({ length: 9 }, (_, k) => k + 1))('a store failing at step %i of an import lists nothing without its entry and overwrites nothing', async (k) => {
-    const pace = countingPace(4);
-    const fixture = transferOver({ A: [OPEN], B: [OPEN] }, pace);
-    fixture.files.nextPick = fakeFile(fileOf(['A', 'C', 'D', 'E', 'F'].map((name) => ({ name, blocks: [DELAY] }))));
-    fixture.store.failure = () => new DOMException('quota', 'QuotaExceededError');
-    fixture.store.failAt = fixture.store.operations + k;
-    fixture.store.failFromThenOn = true;
-    await fixture.transfer.importPrograms();
-    await settle();
-    const listed = storedList(fixture.store, 'programs') ?? [];
-    expect(listed.slice(0, 2)).toEqual(['A', 'B']);
-    for (const name of listed) expect(storedList(fixture.store, programKey(name))).toEqual(name === 'A' || name === 'B' ? [OPEN] : [DELAY]);
-    const [notice] = fixture.notices;
-    expect(notice).toMatch(new RegExp(`^Imported ${listed.length - 2} programs?; could not save "[^"]+": the device's storage is full$`));
-    expect(fixture.log.lines).toEqual(['Import stopped: QuotaExceededError: quota']);
-  });
+  test.each(Array.from({ length: 9 }, (_, k) => k + 1))(
+    'a store failing at step %i of an import lists nothing without its entry and overwrites nothing',
+    async (k) => {
+      const pace = countingPace(4);
+      const fixture = transferOver({ A: [OPEN], B: [OPEN] }, pace);
+      fixture.files.nextPick = fakeFile(fileOf(['A', 'C', 'D', 'E', 'F'].map((name) => ({ name, blocks: [DELAY] }))));
+      fixture.store.failure = () => new DOMException('quota', 'QuotaExceededError');
+      fixture.store.failAt = fixture.store.operations + k;
+      fixture.store.failFromThenOn = true;
+      await fixture.transfer.importPrograms();
+      await settle();
+      const listed = storedList(fixture.store, 'programs') ?? [];
+      expect(listed.slice(0, 2)).toEqual(['A', 'B']);
+      for (const name of listed)
+        expect(storedList(fixture.store, programKey(name))).toEqual(name === 'A' || name === 'B' ? [OPEN] : [DELAY]);
+      const [notice] = fixture.notices;
+      expect(notice).toMatch(
+        new RegExp(`^Imported ${listed.length - 2} programs?; could not save "[^"]+": the device's storage is full$`),
+      );
+      expect(fixture.log.lines).toEqual(['Import stopped: QuotaExceededError: quota']);
+    },
+  );
 });

@@ -2,7 +2,14 @@ import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { FileTransfer } from '../platform/files.ts';
 import { storeFailureReason, type PreferencesStore } from '../platform/preferences.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
-import { MAX_PROGRAMS_FILE_BYTES, PROGRAMS_FILE_NAME, PROGRAMS_FILE_TYPE, programPiece, programsFileText, programsOfFile } from './program_file.ts';
+import {
+  MAX_PROGRAMS_FILE_BYTES,
+  PROGRAMS_FILE_NAME,
+  PROGRAMS_FILE_TYPE,
+  programPiece,
+  programsFileText,
+  programsOfFile,
+} from './program_file.ts';
 import { importPrograms, PAGE_PACE, type ImportOutcome, type Pace } from './program_import.ts';
 import { programKey, readProgramNames } from './program_storage.ts';
 
@@ -68,8 +75,10 @@ export class ProgramTransfer {
 export function importSummary(outcome: ImportOutcome): string {
   const count = outcome.imported.length;
   const parts = [`Imported ${count} program${count === 1 ? '' : 's'}`];
-  if (outcome.skipped.length > 0) parts.push(`skipped ${outcome.skipped.length} that could not be read: ${someNames(outcome.skipped)}`);
-  if (outcome.failure !== undefined) parts.push(`could not save "${shortened(outcome.failure.name)}": ${storeFailureReason(outcome.failure.error)}`);
+  if (outcome.skipped.length > 0)
+    parts.push(`skipped ${outcome.skipped.length} that could not be read: ${someNames(outcome.skipped)}`);
+  if (outcome.failure !== undefined)
+    parts.push(`could not save "${shortened(outcome.failure.name)}": ${storeFailureReason(outcome.failure.error)}`);
   return parts.join('; ');
 }
 

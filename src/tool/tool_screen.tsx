@@ -12,7 +12,6 @@ import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
 import './tool_screen.css';
 
-
 const SLIDERS: readonly [AxisLabel, Axis][] = [
   ['X', 0],
   ['Y', 1],
@@ -70,7 +69,14 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
         fullWidth
         variant="contained"
         onClick={() => state.moveTool()}
-        sx={{ bgcolor: RED, color: '#fff', fontSize: 18, py: '15px', textTransform: 'none', '&:hover': { bgcolor: RED_HOVER } }}
+        sx={{
+          bgcolor: RED,
+          color: '#fff',
+          fontSize: 18,
+          py: '15px',
+          textTransform: 'none',
+          '&:hover': { bgcolor: RED_HOVER },
+        }}
       >
         Move tool
       </Button>
@@ -81,8 +87,19 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
 /** The arrows picture with an invisible tap area over each arrow; it shows nothing of the state, so a position update skips it. */
 const DirectionButtons = memo(function DirectionButtons({ state }: { state: _ToolScreenState }) {
   return (
-    <Box data-testid="direction-pad" sx={{ position: 'relative', alignSelf: 'center', flexShrink: 0, width: PAD_SIZE, height: PAD_SIZE }}>
-      <Box component="img" src={padUrl} alt="" draggable={false} width={PAD_SIZE} height={PAD_SIZE} sx={{ display: 'block', userSelect: 'none' }} />
+    <Box
+      data-testid="direction-pad"
+      sx={{ position: 'relative', alignSelf: 'center', flexShrink: 0, width: PAD_SIZE, height: PAD_SIZE }}
+    >
+      <Box
+        component="img"
+        src={padUrl}
+        alt=""
+        draggable={false}
+        width={PAD_SIZE}
+        height={PAD_SIZE}
+        sx={{ display: 'block', userSelect: 'none' }}
+      />
       {DIRECTION_AREAS.map((area) => (
         <DirectionButton key={area.label} area={area} onTap={() => state._moveCartesian(area.axis, area.step)} />
       ))}
@@ -122,8 +139,16 @@ const growth = (size: number): number => Math.max(0, (TOUCH - size) / 2);
 const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScreenState }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-      <CircularButton icon={<OpenInFullIcon sx={{ fontSize: 30 }} />} onPress={() => state.openGripper()} caption="Open" />
-      <CircularButton icon={<CloseFullscreenIcon sx={{ fontSize: 30 }} />} onPress={() => state.closeGripper()} caption="Close" />
+      <CircularButton
+        icon={<OpenInFullIcon sx={{ fontSize: 30 }} />}
+        onPress={() => state.openGripper()}
+        caption="Open"
+      />
+      <CircularButton
+        icon={<CloseFullscreenIcon sx={{ fontSize: 30 }} />}
+        onPress={() => state.closeGripper()}
+        caption="Close"
+      />
     </Box>
   );
 });
@@ -131,7 +156,19 @@ const GripperButtons = memo(function GripperButtons({ state }: { state: _ToolScr
 function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: () => void; caption: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <IconButton aria-label={caption} disableRipple {...pressHandlers} onClick={onPress} sx={{ p: '20px', bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED_HOVER }, ...pressFeedbackSx(PRESSED_RED) }}>
+      <IconButton
+        aria-label={caption}
+        disableRipple
+        {...pressHandlers}
+        onClick={onPress}
+        sx={{
+          p: '20px',
+          bgcolor: RED,
+          color: '#fff',
+          '&:hover': { bgcolor: RED_HOVER },
+          ...pressFeedbackSx(PRESSED_RED),
+        }}
+      >
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
@@ -157,7 +194,14 @@ function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; labe
       <div className="tool-axis-slider">
         {/* Continuous, so that a drag to either end sets exactly current ± reach; a target outside
             the range is drawn at the range's end, and the state keeps it as set. */}
-        <RangeSlider label={label} min={min} max={max} step="any" value={state.targetValues[axis] ?? 0} onChange={(value) => state.setTarget(axis, value)} />
+        <RangeSlider
+          label={label}
+          min={min}
+          max={max}
+          step="any"
+          value={state.targetValues[axis] ?? 0}
+          onChange={(value) => state.setTarget(axis, value)}
+        />
       </div>
     </div>
   );

@@ -121,7 +121,7 @@ describe('the direction pad', () => {
     expect(screen.isEditing).toBe(false);
   });
 
-  test('one step raises its own axis\'s target alone', () => {
+  test("one step raises its own axis's target alone", () => {
     const { screen, stream } = makeScreen();
     stream.push(0.1, 0.2, 0.3);
     screen._moveCartesian(1, 0.1);

@@ -45,7 +45,9 @@ export class _ToolScreenState extends State {
   }
 
   override mount(): void {
-    this.positionSubscription ??= this.deps.toolPositionStream.listen((position) => this._updateCartesianValues(position));
+    this.positionSubscription ??= this.deps.toolPositionStream.listen((position) =>
+      this._updateCartesianValues(position),
+    );
     this.#freshnessSubscription ??= this.deps.freshness.subscribe(() => this.#freshnessChanged());
     this.#freshnessChanged();
   }
@@ -78,7 +80,10 @@ export class _ToolScreenState extends State {
 
   /** The same text in two parts, the target's and the live position's, so that the view can mark the second as old. */
   sliderTextParts(label: AxisLabel, axis: Axis): [target: string, current: string] {
-    return [`${label}: ${fixedDecimals(this.#target(axis), 2)}° `, `(Current: ${fixedDecimals(this.#current(axis), 2)}°)`];
+    return [
+      `${label}: ${fixedDecimals(this.#target(axis), 2)}° `,
+      `(Current: ${fixedDecimals(this.#current(axis), 2)}°)`,
+    ];
   }
 
   /** An axis's slider reaches a fixed distance either side of the live position, following it. */
@@ -98,7 +103,9 @@ export class _ToolScreenState extends State {
   /** One pad step: the target moves with it, and the step alone goes out, with no trigger. */
   _moveCartesian(axis: Axis, step: number): void {
     this.setState(() => {
-      this.targetValues = this.targetValues.map((target, index) => (index === axis ? target + step * DISPLAY_FACTOR : target));
+      this.targetValues = this.targetValues.map((target, index) =>
+        index === axis ? target + step * DISPLAY_FACTOR : target,
+      );
       this.isEditing = true;
     });
     const displacement = AXES.map((index) => (index === axis ? step : 0.0));
