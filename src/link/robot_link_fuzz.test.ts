@@ -208,8 +208,12 @@ describe('incoming frames, fuzzed', () => {
       );
       console.log(`${RUNS} fuzzed frames handled`);
 
+      // The first names again, when written again they are the same values: a name that is an object,
+      // a list or a number out of range reads back as another value and is rightly refused.
+      const first = names.first ?? [];
+      const sameWhenWritten = first.every((name) => typeof name === 'string');
       socket.receive(
-        `{"topic":"/joint_states","msg":{"name":${JSON.stringify(names.first ?? [])},"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}`,
+        `{"topic":"/joint_states","msg":{"name":${JSON.stringify(sameWhenWritten ? first : [])},"position":[0.5,0.5,0.5,0.5,0.5,0.5]}}`,
       );
       expect([...page.jointStates.values()]).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
     },
