@@ -68,7 +68,7 @@ export class _RobotControlPageState extends RobotLinkState {
 
   async _launchURL(url: string): Promise<void> {
     const opened = await this.services.opener.open(url);
-    if (!opened && this.isMounted()) this.setState(() => (this.notice = `Could not launch ${url}`));
+    if (!opened) this.#showLaterNotice(`Could not launch ${url}`);
   }
 
   protected override _showNotice(text: string): void {
