@@ -66,8 +66,12 @@ export async function writeProgram(store: PreferencesStore, name: string, texts:
  * before it is handed back, so an unreadable block throws and nothing half-read escapes.
  */
 export async function readProgram(store: PreferencesStore, name: string): Promise<ProgramBlock[] | undefined> {
-  const texts = await store.getStringList(programKey(name));
-  return texts?.map(decodeBlock);
+  return (await readProgramTexts(store, name))?.map(decodeBlock);
+}
+
+/** The stored program's block texts as they are held, undecoded; undefined when there is none. */
+export function readProgramTexts(store: PreferencesStore, name: string): Promise<string[] | undefined> {
+  return store.getStringList(programKey(name));
 }
 
 export async function removeProgram(store: PreferencesStore, name: string): Promise<void> {

@@ -11,7 +11,7 @@ import {
   programsOfFile,
 } from './program_file.ts';
 import { importPrograms, PAGE_PACE, type ImportOutcome, type Pace } from './program_import.ts';
-import { programKey, readProgramNames } from './program_storage.ts';
+import { readProgramNames, readProgramTexts } from './program_storage.ts';
 
 export interface ProgramTransferDeps {
   preferences: PreferencesStore;
@@ -43,7 +43,7 @@ export class ProgramTransfer {
         await this.#pace.giveWay();
         sliceStarted = this.#pace.now();
       }
-      const blocks = await this.deps.preferences.getStringList(programKey(name));
+      const blocks = await readProgramTexts(this.deps.preferences, name);
       if (blocks !== undefined) pieces.push(programPiece({ name, blocks }));
     }
     if (pieces.length === 0) this.deps.showNotice(NO_SAVED_PROGRAMS);
