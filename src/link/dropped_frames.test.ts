@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeDebugLog } from '../platform/fake_debug_log.ts';
-import { clipQuote, DroppedFrameLog } from './dropped_frames.ts';
+import { clipQuote } from '../shared/clip_quote.ts';
+import { DroppedFrameLog } from './dropped_frames.ts';
 import { connectedPage } from '../app/fake_services.ts';
 
 beforeEach(() => vi.useFakeTimers());

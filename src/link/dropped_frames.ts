@@ -1,19 +1,7 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 
-/** How much of a value a console line quotes before it gives only the length. */
-export const QUOTE_LIMIT = 200;
-
 /** Dropped-frame lines written in one second before the console gets only a summary a second. */
 export const LINES_PER_SECOND = 50;
-
-/**
- * A value's text as a console line may quote it: the whole text when short, else its start, an
- * ellipsis and the full length, so that one huge frame cannot make a huge line.
- */
-export function clipQuote(text: string): string {
-  if (text.length <= QUOTE_LIMIT) return text;
-  return `${text.slice(0, QUOTE_LIMIT)}… (${text.length} characters)`;
-}
 
 /**
  * Writes the dropped-frame lines, and keeps a flood of bad frames from flooding the console: past

@@ -1,4 +1,4 @@
-import { clipQuote } from './dropped_frames.ts';
+import { clipQuote } from '../shared/clip_quote.ts';
 import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
 
 /**

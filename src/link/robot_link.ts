@@ -4,7 +4,8 @@ import { createJointStates, JOINT_KEYS, type JointKey, type JointStates } from '
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/websocket.ts';
 import { judgeAddress } from './address.ts';
-import { clipQuote, DroppedFrameLog } from './dropped_frames.ts';
+import { clipQuote } from '../shared/clip_quote.ts';
+import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
 import { LinkStatus } from './link_status.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';

@@ -1,4 +1,5 @@
 import { State } from '../state.ts';
+import { clipQuote } from '../shared/clip_quote.ts';
 import type { CommandSender, JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
@@ -184,7 +185,7 @@ export class _ProgramScreenState extends State {
     for (const text of unreadable) {
       if (this.#reportedUnreadable.has(text)) continue;
       this.#reportedUnreadable.add(text);
-      this.deps.log.log(`Skipped an entry of the programs list that is not a name: ${quoted(text)}`);
+      this.deps.log.log(`Skipped an entry of the programs list that is not a name: ${clipQuote(text)}`);
     }
   }
 
@@ -246,11 +247,6 @@ export class _ProgramScreenState extends State {
   #redrawFor(run: ProgramRun): void {
     if (this.#isShown(run)) this.notify();
   }
-}
-
-/** At most about 200 characters of a stored value go into a console line. */
-function quoted(text: string): string {
-  return text.length <= 200 ? text : `${text.slice(0, 200)}… (${text.length} characters)`;
 }
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
