@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { COMPRESSED_EXTENSIONS } from '../server/built_app.ts';
 
 /**
  * Makes the build an installable web app: the manifest that lets a tablet put the remote on its
@@ -97,9 +98,6 @@ export function webAppPlugin(): Plugin {
     },
   };
 }
-
-/** The text files; pictures are compressed already. */
-const COMPRESSED_EXTENSIONS = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.ico']);
 
 /** Each form only when it is smaller than the file. */
 function writeCompressedForms(file: string, content: string | Uint8Array): void {

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { numberText } from '../src/shared/numbers.ts';
-import { QUOTED_CHARS, quoted } from './log_text.ts';
+import { QUOTED_CHARS, cut, quoted } from './log_text.ts';
 
 /**
  * JSON as a stock rosbridge server reads and writes it. Reading keeps the kind of every number
@@ -59,6 +59,5 @@ export function excerpt(text: string, length = 120): string {
 
 /** A decoded value quoted in a log line: written as `valueText` writes it, cut as `quoted` cuts it. */
 export function valueExcerpt(value: unknown): string {
-  const text = valueText(value);
-  return text.length <= QUOTED_CHARS ? text : `${text.slice(0, QUOTED_CHARS)}… (${text.length} characters)`;
+  return cut(valueText(value), QUOTED_CHARS);
 }

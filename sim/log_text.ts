@@ -16,5 +16,10 @@ export function quoted(text: string, limit = QUOTED_CHARS): string {
 
 /** A log line cut to `LINE_CHARS`, with an ellipsis and its full length. */
 export function boundedLine(line: string): string {
-  return line.length <= LINE_CHARS ? line : `${line.slice(0, LINE_CHARS)}… (${line.length} characters)`;
+  return cut(line, LINE_CHARS);
+}
+
+/** `text` as it is, cut to `limit` characters with an ellipsis and the full length. */
+export function cut(text: string, limit: number): string {
+  return text.length <= limit ? text : `${text.slice(0, limit)}… (${text.length} characters)`;
 }

@@ -66,6 +66,16 @@ describe('the simulated arm over WebSocket', () => {
     );
   });
 
+  test('a long line of the simulation is cut once, with its own full length', async () => {
+    const { socket } = await open();
+    socket.send(`{"op":"subscribe","topic":"/${'a'.repeat(5000)}"}`);
+    const cut = /… \((\d+) characters\)$/;
+    await until(() => log.some((line) => cut.test(line)));
+    const line = log.find((entry) => cut.test(entry)) ?? '';
+    // Cut twice, the line would give the length of its first cut (about 2000), not its own.
+    expect(Number(cut.exec(line)?.[1])).toBeGreaterThan(5000);
+  });
+
   test('a command moves the arm, and a new connection must subscribe again', async () => {
     const first = await open();
     first.socket.send(SUBSCRIBE);

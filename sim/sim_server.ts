@@ -52,7 +52,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   ]);
   const simulation = startSimulation({
     clock: options.clock ?? systemClock,
-    log,
+    log: sink,
     jointStateRate: options.jointStateRate,
   });
   server.on('connection', (socket, request) => {
