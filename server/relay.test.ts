@@ -298,21 +298,16 @@ describe('what the relay refuses', () => {
   });
 
   test('a rosbridge server that cannot be reached: the handshake is refused with 502, and the log says why', async () => {
-    const closed = createTcpServer();
-    closed.listen(0, '127.0.0.1');
-    await once(closed, 'listening');
-    const unusedPort = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const { relay, server, port, lines } = await startRelay(`ws://127.0.0.1:${unusedPort}/`);
+    // Nothing can listen on port 0, so the refusal is certain; a port freed a moment ago may be
+    // taken again by a server that another test file starts meanwhile.
+    const { relay, server, port, lines } = await startRelay('ws://127.0.0.1:0/');
     cleanups.push(
       () => new Promise((resolve) => server.close(resolve)),
       () => relay.close(),
     );
     expect(await refusedWith(port, '/rosbridge')).toBe(502);
     expect(lines).toEqual([
-      expect.stringMatching(
-        new RegExp(`^relay: cannot reach the rosbridge server at ws://127.0.0.1:${unusedPort}/: .*ECONNREFUSED`),
-      ),
+      expect.stringMatching(/^relay: cannot reach the rosbridge server at ws:\/\/127.0.0.1:0\/: .*ECONNREFUSED/),
     ]);
   });
 
