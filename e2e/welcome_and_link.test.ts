@@ -5,6 +5,7 @@ import {
   connectFromWelcome,
   DEVICES,
   jointStatesOf,
+  nextFrames,
   openApp,
   readPage,
   touchDrag,
@@ -113,6 +114,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       });
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+      // The drawer comes in a chunk of its own, and a swipe before its edge is drawn and listened
+      // to meets nothing; a loaded machine may still be fetching it here.
+      await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+      await nextFrames(page);
       await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 }, 12);
       await drawerField(page).waitFor();
       // As on Android, a tap while the swipe's fling still runs only stops the fling: tap again then.
