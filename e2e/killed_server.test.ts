@@ -214,8 +214,11 @@ describe('a killed and restarted robot server', () => {
       for (let round = 0; round < 90; round++) await cycle();
       await settled();
       const late = await live();
-      assert.ok(late.timers <= early.timers + 2, `timers ${early.timers} → ${late.timers}`);
-      assert.ok(late.listeners <= early.listeners + 5, `listeners ${early.listeners} → ${late.listeners}`);
+      // One left behind a cycle would be ninety more; a few short timers (a notice, a fade) may be
+      // running at either reading, more of them on a loaded machine.
+      const slack = 10;
+      assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
+      assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
       assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
       assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
     } finally {
