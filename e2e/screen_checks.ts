@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { connectFromWelcome, openApp, type AppPage } from './harness.ts';
+import { connectFromWelcome, openApp, waitFor, type AppPage } from './harness.ts';
 import type { BrowserFixture } from './harness.ts';
 
 /** The four sizes the layout is tried at: phone and tablet, each upright and on its side. */
@@ -36,7 +36,16 @@ export { openApp };
 /** As the operator does it: the drawer's switch, then the drawer closed again. */
 export async function switchToDarkTheme(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-  await page.getByRole('switch', { name: 'Dark theme' }).tap();
+  const toggle = page.getByRole('switch', { name: 'Dark theme' });
+  await toggle.tap();
+  // Once in many runs on a loaded machine the theme had not changed ten seconds after the tap (the
+  // cause is not known); the operator taps again then. A tap that is only slow shows the switch on
+  // within the wait.
+  const on = await waitFor(() => toggle.isChecked(), 3000).then(
+    () => true,
+    () => false,
+  );
+  if (!on) await toggle.tap();
   await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor({ state: 'detached' });
