@@ -40,7 +40,8 @@ function start(command: string, args: string[], env: Record<string, string> = {}
   let text = '';
   child.stdout?.on('data', (data: Buffer) => (text += data.toString()));
   child.stderr?.on('data', (data: Buffer) => (text += data.toString()));
-  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  // 'close' comes once the output is read to its end; 'exit' may come before the last lines.
+  const exited = once(child, 'close') as Promise<[number | null, NodeJS.Signals | null]>;
   const waitForOutput = async (pattern: RegExp, timeoutMs = START_TIMEOUT_MS): Promise<RegExpMatchArray> => {
     await waitFor(() => pattern.test(text) || child.exitCode !== null, timeoutMs);
     const match = text.match(pattern);
@@ -103,7 +104,10 @@ describe('npm start', () => {
       const [, appUrl] = await started.waitForOutput(/^Arm remote app: +(http:\/\/localhost:\d+\/)$/m);
       const [, armUrl] = await started.waitForOutput(/^Simulated arm: +(ws:\/\/localhost:\d+\/)/m);
       assert.ok(appUrl !== undefined && armUrl !== undefined);
-      assert.match(started.output(), new RegExp(`^On the Welcome screen, type ${armUrl} and tap Connect\\.$`, 'm'));
+      await started.waitForOutput(
+        new RegExp(`^On the Welcome screen, type ${armUrl} and tap Connect\\.$`, 'm'),
+        10_000,
+      );
 
       for (const device of Object.keys(DEVICES) as DeviceName[]) {
         const { page, context, console: lines } = await openApp(browser, appUrl, device);
@@ -175,17 +179,17 @@ describe('npm start', () => {
       );
       assert.ok(appUrl !== undefined && relayUrl !== undefined);
       assert.equal(new URL(relayUrl).port, new URL(appUrl).port);
-      assert.match(
-        started.output(),
+      await started.waitForOutput(
         /^rosbridge relay: +wss:\/\/localhost:\d+\/rosbridge +-> +ws:\/\/127\.0\.0\.1:\d+\/ \(the simulated arm, joint states at 50 Hz\)$/m,
+        10_000,
       );
       const [, fingerprint] = await started.waitForOutput(/^ {2}SHA-256 fingerprint: ([0-9A-F:]{95})$/m);
       const authority = new X509Certificate(readFileSync(join(config, 'arm-remote', 'arm-remote-ca.crt')));
       assert.equal(fingerprint, authority.fingerprint256);
       // Without --host: no tablet steps a tablet could not follow, and the arm is reached through the relay only.
-      assert.match(
-        started.output(),
+      await started.waitForOutput(
         /^The server is reachable from this machine only\. To serve the tablets, start it with --host/m,
+        10_000,
       );
       assert.doesNotMatch(started.output(), /on each Android tablet|Simulated arm, also directly/);
 
