@@ -145,7 +145,8 @@ describe('the simulated arm over WebSocket', () => {
     await pause(300);
     const during = arrivals.slice(from - 1);
     const longestGap = Math.max(...during.slice(1).map((at, index) => at - (during[index] ?? at)));
-    // At 50 Hz a gap is 20 ms; a loaded machine may stretch a few, never to a second.
-    expect(longestGap).toBeLessThan(1000);
+    // At 50 Hz a gap is 20 ms; a machine loaded by other work stretched one to a second, while a
+    // flood that the arm cannot take in stride stopped the stream for 28.5 s.
+    expect(longestGap).toBeLessThan(5000);
   });
 });
