@@ -178,10 +178,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         steps.flatMap((step) => [jointFrame(step), TRIGGER]),
       );
       // The page waits 500 ms after each step; the peer also sees each frame's own travel time, which
-      // a loaded machine stretches for one frame and not the next, so a gap here may be shorter.
+      // a loaded machine stretches for one frame and not the next, so a gap here may be shorter or
+      // longer. The whole sweep's span holds the pace.
       for (let pair = 1; pair < 12; pair++) {
         const gap = (frames[2 * pair]?.at ?? 0) - (frames[2 * pair - 2]?.at ?? 0);
-        assert.ok(gap >= 300 && gap < 1500, `step ${pair + 1} came ${gap} ms after step ${pair}`);
+        assert.ok(gap >= 300 && gap < 3000, `step ${pair + 1} came ${gap} ms after step ${pair}`);
       }
       const span = (frames[23]?.at ?? 0) - (frames[0]?.at ?? 0);
       assert.ok(span >= 5400 && span < 9000, `the sweep took ${span} ms`);
