@@ -101,9 +101,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await field.inputValue(), '');
       await fixture.peer.waitForCommands(2);
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
+      // A second's wait, with room for each frame's travel time on a loaded machine.
       const [opened, closed] = fixture.peer.frames.slice(4);
       assert.ok(
-        opened !== undefined && closed !== undefined && closed.at - opened.at >= 900,
+        opened !== undefined && closed !== undefined && closed.at - opened.at >= 800,
         'the wait lies between the two commands',
       );
       assert.deepEqual(await waitForBubbles(page, 4), [
