@@ -98,7 +98,7 @@ export class RecordingPeer {
   }
 
   /** Waits until `count` commands (frames after the housekeeping) have arrived. */
-  async waitForCommands(count: number, timeoutMs = 5000): Promise<string[]> {
+  async waitForCommands(count: number, timeoutMs = 10_000): Promise<string[]> {
     await waitUntil(
       () => this.commands().length >= count,
       timeoutMs,
@@ -107,7 +107,7 @@ export class RecordingPeer {
     return this.commands();
   }
 
-  async waitForClient(timeoutMs = 5000): Promise<void> {
+  async waitForClient(timeoutMs = 10_000): Promise<void> {
     await waitUntil(
       () => this.#clients.size > 0,
       timeoutMs,

@@ -126,7 +126,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await nothingFor(300, 'the fling runs in the browser and tells the page nothing when it ends');
         await darkSwitch.tap();
         // The switch shows its new state once the theme's cross-fade has taken its first picture.
-        await waitFor(() => darkSwitch.isChecked(), 1500).catch(() => undefined);
+        await waitFor(() => darkSwitch.isChecked(), 3000).catch(() => undefined);
       }
       await waitFor(
         async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)',
