@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { DEVICES, launchBrowser, startAppServer, waitFor } from './harness.ts';
+import { answersTo, DEVICES, launchBrowser, shellAnswered, startAppServer } from './harness.ts';
 
 /**
  * The plain http server of `npm start` in Chromium: the build's text files go compressed, in the
@@ -28,22 +28,9 @@ describe('compressed serving over http', () => {
   test('the page, its script and its style sheet come compressed, with Vary and their sent length, and decode to the build', async () => {
     const context = await browser.newContext({ ...DEVICES.tablet });
     const page = await context.newPage();
-    const responses: { path: string; headers: Record<string, string>; body: Buffer }[] = [];
-    page.on('response', (response) => {
-      void response.body().then(
-        (body) =>
-          responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }),
-        () => undefined,
-      );
-    });
+    const responses = answersTo(page);
     await page.goto(app.url);
-    await waitFor(
-      () =>
-        ['', '.js', '.css'].every((end) =>
-          responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end))),
-        ),
-      10_000,
-    );
+    await shellAnswered(responses);
     const texts = responses.filter((response) => response.path === '' || /\.(js|css)$/.test(response.path));
     for (const { path, headers, body } of texts) {
       const file = join(DIST, path === '' ? 'index.html' : path);

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -27,6 +27,33 @@ export async function startAppServer(root = DIST): Promise<{ url: string; close:
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/**
+ * A server on a loopback port that can be stopped and started again on the port it first took,
+ * as the robot computer's server is restarted under an open page.
+ */
+type HttpServer = NetServer & { closeAllConnections(): void };
+
+export class RestartableServer {
+  #server: HttpServer | undefined;
+  port = 0;
+
+  protected async listen(server: HttpServer): Promise<void> {
+    server.listen(this.port, '127.0.0.1');
+    await once(server, 'listening');
+    this.port = (server.address() as AddressInfo).port;
+    this.#server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    this.#server = undefined;
+    if (server === undefined) return;
+    const closed = new Promise((resolve) => server.close(resolve));
+    server.closeAllConnections();
+    await closed;
+  }
 }
 
 /** Chromium with the flags of every test, and `extraArgs` (a test's own trust in a certificate, say). */
@@ -166,6 +193,43 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
   const box = await page.locator(selector).first().boundingBox();
   if (box === null) throw new Error(`${selector} is not visible`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** An answer the page received: its path below the app's root, its headers, its body as decoded. */
+export interface Answer {
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Records every answer the page receives from now on. */
+export function answersTo(page: Page): Answer[] {
+  const answers: Answer[] = [];
+  page.on('response', (response) => {
+    void response.body().then(
+      (body) => answers.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }),
+      () => undefined,
+    );
+  });
+  return answers;
+}
+
+/** Waits until the page itself, a script and a style sheet are among `answers`. */
+export function shellAnswered(answers: readonly Answer[]): Promise<void> {
+  return waitFor(() =>
+    ['', '.js', '.css'].every((end) =>
+      answers.some((answer) => (end === '' ? answer.path === '' : answer.path.endsWith(end))),
+    ),
+  );
+}
+
+/** Whether every picture on the page has loaded and has a size. */
+export function picturesShown(page: Page): Promise<boolean> {
+  return page
+    .locator('img')
+    .evaluateAll((images) =>
+      images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+    );
 }
 
 /**

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey } from 'node:crypto';
-import { once } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,13 +9,17 @@ import { machineCredentials, type MachineCredentials } from '../server/certifica
 import { HttpsAppServer } from '../server/https_server.ts';
 import { UNTRUSTED_CERTIFICATE_LINE } from '../src/platform/offline_start.ts';
 import {
+  answersTo,
   connectFromWelcome,
   DEVICES,
   jointStatesOf,
   launchBrowser,
   openApp,
   openTab,
+  picturesShown,
   readPage,
+  RestartableServer,
+  shellAnswered,
   startAppServer,
   waitFor,
   type DeviceName,
@@ -68,42 +70,31 @@ const SECURE_RECOGNISER = `(() => {
 })();`;
 
 /** The https app server on a fixed port, which can be stopped and started again with another build. */
-class SecureApp {
-  #server: HttpsAppServer | undefined;
-  port = 0;
+class SecureApp extends RestartableServer {
   /** What the server wrote on its terminal. */
   readonly lines: string[] = [];
 
   constructor(
     private readonly machine: MachineCredentials,
     private readonly bridge: string,
-  ) {}
+  ) {
+    super();
+  }
 
   get url(): string {
     return `https://127.0.0.1:${this.port}/`;
   }
 
   async start(root: string): Promise<void> {
-    const server = new HttpsAppServer({
-      root,
-      credentials: this.machine.credentials,
-      bridge: this.bridge,
-      authorityCertificate: this.machine.authority.certificate,
-      log: (line) => this.lines.push(line),
-    });
-    server.listen(this.port, '127.0.0.1');
-    await once(server, 'listening');
-    this.port = (server.address() as AddressInfo).port;
-    this.#server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
-    if (server === undefined) return;
-    const closed = new Promise((resolve) => server.close(resolve));
-    server.closeAllConnections();
-    await closed;
+    await this.listen(
+      new HttpsAppServer({
+        root,
+        credentials: this.machine.credentials,
+        bridge: this.bridge,
+        authorityCertificate: this.machine.authority.certificate,
+        log: (line) => this.lines.push(line),
+      }),
+    );
   }
 }
 
@@ -296,16 +287,7 @@ describe('the installable app', () => {
       await welcomeTitle(page).waitFor();
       assert.equal(await page.getByRole('textbox', { name: 'WebSocket address' }).inputValue(), 'ws://');
       // The pictures come from the cache too.
-      assert.equal(
-        await page
-          .locator('img')
-          .evaluateAll((images) =>
-            images.every(
-              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
-            ),
-          ),
-        true,
-      );
+      assert.equal(await picturesShown(page), true);
       // The authority's certificate is the server's to give, never the cache's.
       assert.equal((await page.goto(`${app.url}arm-remote-ca.crt`).catch(() => null))?.ok() ?? false, false);
     } finally {
@@ -452,24 +434,11 @@ describe('what the https server answers', () => {
   test('text files come compressed, with Vary and the length of what is sent, and decode to the files of the build', async () => {
     const context = await browser.newContext({ ...DEVICES.tablet });
     const page = await context.newPage();
-    const responses: { path: string; headers: Record<string, string>; body: Buffer }[] = [];
-    page.on('response', (response) => {
-      void response.body().then(
-        (body) =>
-          responses.push({ path: new URL(response.url()).pathname.slice(1), headers: response.headers(), body }),
-        () => undefined,
-      );
-    });
+    const responses = answersTo(page);
     await page.goto(app.url);
     await welcomeTitle(page).waitFor();
     // The page, its script and its style sheet; the worker fetches the rest of the build.
-    await waitFor(
-      () =>
-        ['', '.js', '.css'].every((end) =>
-          responses.some((response) => (end === '' ? response.path === '' : response.path.endsWith(end))),
-        ),
-      10_000,
-    );
+    await shellAnswered(responses);
     const texts = responses.filter((response) => /\.(js|css|html|webmanifest)$|^$/.test(response.path));
     assert.ok(texts.length >= 3, texts.map((response) => response.path).join());
     for (const { path, headers, body } of texts) {
@@ -548,16 +517,7 @@ describe('a new build with a file missing', () => {
       await next.reload();
       await welcomeTitle(next).waitFor();
       assert.equal(await buildMarker(next), null);
-      assert.equal(
-        await next
-          .locator('img')
-          .evaluateAll((images) =>
-            images.every(
-              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
-            ),
-          ),
-        true,
-      );
+      assert.equal(await picturesShown(next), true);
     } finally {
       await context?.close();
       await app.stop();

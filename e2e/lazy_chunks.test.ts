@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
-import { CHAT_HINT, connectFromWelcome, DEVICES, launchBrowser, openTab, waitFor, type DeviceName } from './harness.ts';
+import {
+  CHAT_HINT,
+  connectFromWelcome,
+  DEVICES,
+  launchBrowser,
+  openTab,
+  RestartableServer,
+  waitFor,
+  type DeviceName,
+} from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
 /**
@@ -30,29 +36,13 @@ const ALL_SCRIPTS = readdirSync(join(DIST, 'assets'))
   .map((name) => `assets/${name}`);
 
 /** The test build on a fixed loopback port, which can be stopped and started again. */
-class StoppableApp {
-  #server: Server | undefined;
-  port = 0;
-
+class StoppableApp extends RestartableServer {
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
   }
 
   async start(): Promise<void> {
-    const server = createStaticServer(DIST);
-    server.listen(this.port, '127.0.0.1');
-    await once(server, 'listening');
-    this.port = (server.address() as AddressInfo).port;
-    this.#server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
-    if (server === undefined) return;
-    const closed = new Promise((resolve) => server.close(resolve));
-    server.closeAllConnections();
-    await closed;
+    await this.listen(createStaticServer(DIST));
   }
 }
 
