@@ -18,6 +18,9 @@ export class RecordingPeer {
   readonly #markers = new Set<string>();
   readonly #clients = new Set<WebSocket>();
   #connections = 0;
+  /** The positions that the stream repeats, the last ones pushed. */
+  #positions: readonly number[] = [0, 0, 0, 0, 0, 0];
+  #stream: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly server: WebSocketServer,
@@ -84,10 +87,27 @@ export class RecordingPeer {
 
   /** Pushes a joint state the way rosbridge writes it (reals always with a fraction). */
   pushJointState(positions: readonly number[]): void {
+    this.#positions = [...positions];
     const list = positions.map((value) => (Number.isInteger(value) ? `${value}.0` : String(value))).join(',');
     this.push(
       `{"op":"publish","topic":"\\/joint_states","msg":{"header":{"seq":1,"stamp":{"secs":1,"nsecs":0},"frame_id":""},"name":["joint_1","joint_2","joint_3","joint_4","joint_5","joint_6"],"position":[${list}],"velocity":[],"effort":[]}}`,
     );
+  }
+
+  /**
+   * Streams the last pushed joint state every 20 ms, as a real arm publishes its joint states all
+   * the time; `pushJointState` changes what the stream repeats.
+   */
+  streamJointStates(positions: readonly number[] = this.#positions): void {
+    this.stopStreaming();
+    this.pushJointState(positions);
+    this.#stream = setInterval(() => this.pushJointState(this.#positions), 20);
+  }
+
+  /** Goes quiet, as an arm whose computer froze. */
+  stopStreaming(): void {
+    clearInterval(this.#stream);
+    this.#stream = undefined;
   }
 
   pushToolPosition(x: number, y: number, z: number): void {
@@ -121,6 +141,7 @@ export class RecordingPeer {
   }
 
   async stop(): Promise<void> {
+    this.stopStreaming();
     this.killClients();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
