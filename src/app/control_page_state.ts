@@ -93,6 +93,7 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,
       visibility: this.services.visibility,
+      showNotice: (text) => this.#showLaterNotice(text),
     }),
     tool: (): ToolScreenDeps => ({
       sendCommand: this.sendCommand,

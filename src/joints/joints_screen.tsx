@@ -1,9 +1,25 @@
-import type { ReactNode } from 'react';
-import { Box, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
+import { useRef, type FocusEvent, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  Slider,
+  SvgIcon,
+  TextField,
+  Typography,
+} from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
+import StopIcon from '@mui/icons-material/Stop';
 import { useStateOf } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
+import { SignKey } from '../shared/sign_key_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
@@ -28,6 +44,7 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
         ))}
       </Box>
       <ControlButtons state={state} />
+      <HomeDialog state={state} />
       <Box sx={{ p: '20px', gridArea: 'move' }}>
         <PrimaryButton fullWidth onClick={() => state.moveJoints()} sx={{ height: 50 }}>
           Move Joints
@@ -55,10 +72,12 @@ const screenSx = {
 
 /** One joint's row: its letter, a slider of whole degrees and the field to type a target. */
 function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter: JointLetter }) {
-  const submitOnDone = onDoneKey((field) => {
-    state.submitField(letter);
-    field.blur();
+  const input = useRef<HTMLInputElement>(null);
+  // A refused text keeps the field and its keyboard, so the operator can mend it at once.
+  const applyOnDone = onDoneKey((field) => {
+    if (state.applyField(letter)) field.blur();
   });
+  const error = state.fieldErrorOf(letter);
   return (
     <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
       <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>
@@ -82,13 +101,25 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
         type="text"
         value={state.fieldTextOf(letter)}
         onChange={(event) => state.setFieldText(letter, event.target.value)}
-        onKeyDown={submitOnDone}
+        onKeyDown={applyOnDone}
+        onFocus={selectAll}
+        onBlur={() => state.applyField(letter)}
+        inputRef={input}
+        error={error !== undefined}
+        helperText={error}
         slotProps={{
           input: {
             endAdornment: (
-              <InputAdornment position="end" sx={{ ml: '2px' }}>
-                °
-              </InputAdornment>
+              <>
+                <InputAdornment position="end" sx={{ ml: '2px' }}>
+                  °
+                </InputAdornment>
+                <SignKey
+                  text={state.fieldTextOf(letter)}
+                  onChange={(text) => state.setFieldText(letter, text)}
+                  field={() => input.current}
+                />
+              </>
             ),
           },
           htmlInput: {
@@ -101,8 +132,8 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
         }}
         sx={{
           flex: 2,
-          // On a phone two shares are narrower than "-180.00": the field keeps room for it.
-          minWidth: 96,
+          // On a phone two shares are narrower than "-180.00" and the ± key: the field keeps room for them.
+          minWidth: 128,
           '& .MuiOutlinedInput-root': { pr: '10px' },
           '& .MuiOutlinedInput-input': { py: '8px', pl: '10px', pr: 0 },
         }}
@@ -112,11 +143,35 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
 }
 
 function ControlButtons({ state }: { state: _JointsScreenState }) {
+  const step = state.homeStep;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: '20px', py: '10px', gridArea: 'controls' }}>
       <RoundButton colour={BLUE} caption="Go to Zero" onPress={() => state.goToZero()} icon={<ZeroDigitIcon />} />
-      <RoundButton colour={GREEN} caption="Home Robot" onPress={() => state.homeRobot()} icon={<HomeIcon />} />
+      <RoundButton
+        colour={GREEN}
+        caption={step === undefined ? 'Home Robot' : `Step ${step} of ${state.homeStepCount}`}
+        onPress={() => state.pressHomeRobot()}
+        icon={step === undefined ? <HomeIcon /> : <StopIcon />}
+      />
     </Box>
+  );
+}
+
+/** The warning before a home sweep: it swings every joint to both of its ends. */
+function HomeDialog({ state }: { state: _JointsScreenState }) {
+  return (
+    <Dialog open={state.isHomeDialogOpen} onClose={() => state.closeHomeDialog()} maxWidth="xs">
+      <DialogTitle>Home Robot</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Home Robot swings every joint to both ends of its travel. Keep the arm&apos;s space clear.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.closeHomeDialog()}>Cancel</Button>
+        <Button onClick={() => state.startHomeRobot()}>Start</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -158,6 +213,18 @@ function ZeroDigitIcon() {
       />
     </SvgIcon>
   );
+}
+
+/**
+ * Focusing a field selects its whole text, so what is typed replaces the value. A tap puts the
+ * caret where the finger lifted after the focus has come: the text is selected again after that.
+ */
+function selectAll(event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void {
+  const field = event.target;
+  field.select();
+  requestAnimationFrame(() => {
+    if (document.activeElement === field) field.select();
+  });
 }
 
 const twoDecimals = (degrees: number): string => fixedDecimals(degrees, 2);

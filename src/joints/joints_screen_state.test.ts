@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
-import { createJointStates, JOINT_LETTERS, type JointLetter, type JointStates } from '../shared/robot_types.ts';
+import {
+  createJointStates,
+  JOINT_KEYS,
+  JOINT_LETTERS,
+  type JointLetter,
+  type JointStates,
+} from '../shared/robot_types.ts';
 import type { NumberValue } from '../shared/numbers.ts';
-import { _JointsScreenState } from './joints_screen_state.ts';
+import { _JointsScreenState, HOME_CANCELLED_NOTICE, NOT_A_NUMBER } from './joints_screen_state.ts';
 
 interface Call {
   name: string;
@@ -12,11 +18,13 @@ interface Call {
 
 function makeScreen(jointStates: JointStates = createJointStates()) {
   const calls: Call[] = [];
+  const notices: string[] = [];
   const visibility = new FakePageVisibility();
   const sendCommand = (name: string, values?: readonly NumberValue[]) => calls.push({ name, values, at: Date.now() });
-  const screen = new _JointsScreenState({ sendCommand, jointStates, visibility });
+  const showNotice = (text: string) => void notices.push(text);
+  const screen = new _JointsScreenState({ sendCommand, jointStates, visibility, showNotice });
   screen.mount();
-  return { screen, calls, visibility, jointStates };
+  return { screen, calls, notices, visibility, jointStates };
 }
 
 const fields = (screen: _JointsScreenState) => JOINT_LETTERS.map((letter) => screen.fieldTextOf(letter));
@@ -84,28 +92,73 @@ describe('entering targets', () => {
     ['Infinity', 180, '180.00'],
     ['-Infinity', -180, '-180.00'],
     ['179.999', 179.999, '180.00'],
-  ])('submitting "%s" sets the target %s and shows "%s"', (typed, target, shown) => {
+  ])('applying "%s" sets the target %s and shows "%s"', (typed, target, shown) => {
     const { screen, calls } = makeScreen();
     screen.setFieldText('Y', typed);
-    screen.submitField('Y');
+    expect(screen.applyField('Y')).toBe(true);
     expect(screen.targetOf('Y')).toBe(target);
     expect(screen.fieldTextOf('Y')).toBe(shown);
+    expect(screen.fieldErrorOf('Y')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 
   test.each(['abc', '', '   ', 'NaN', '0x10', '1abc', '12,5', '1e', '--1'])(
-    'submitting "%s" changes nothing and keeps the text',
+    'applying "%s" keeps the target and the text and shows "Not a number" under the field',
     (typed) => {
-      const { screen } = makeScreen();
+      const { screen, calls } = makeScreen();
       screen.setTargetFromSlider('Y', 20);
       screen.setFieldText('Y', typed);
       const version = screen.getVersion();
-      screen.submitField('Y');
+      expect(screen.applyField('Y')).toBe(false);
       expect(screen.targetOf('Y')).toBe(20);
       expect(screen.fieldTextOf('Y')).toBe(typed);
-      expect(screen.getVersion()).toBe(version);
+      expect(screen.fieldErrorOf('Y')).toBe(NOT_A_NUMBER);
+      expect(screen.getVersion()).toBe(version + 1);
+      // Leaving the field after the done key refused it applies it again: no change, no redraw.
+      expect(screen.applyField('Y')).toBe(false);
+      expect(screen.getVersion()).toBe(version + 1);
+      expect(calls).toEqual([]);
     },
   );
+
+  test('typing again clears the error; a number then applied clears it too', () => {
+    const { screen } = makeScreen();
+    screen.setFieldText('A', 'abc');
+    screen.applyField('A');
+    screen.setFieldText('A', '1');
+    expect(screen.fieldErrorOf('A')).toBeUndefined();
+    screen.setFieldText('A', '1x');
+    screen.applyField('A');
+    screen.setFieldText('A', '12');
+    screen.applyField('A');
+    expect([screen.targetOf('A'), screen.fieldTextOf('A'), screen.fieldErrorOf('A')]).toEqual([12, '12.00', undefined]);
+  });
+
+  test.each<[string, (screen: _JointsScreenState) => void]>([
+    ['a slider drag', (screen) => screen.setTargetFromSlider('A', 5)],
+    ['"Go to Zero"', (screen) => screen.goToZero()],
+    ['the home sweep', (screen) => screen.homeRobot()],
+  ])('%s writes over a refused field and its error', (_name, write) => {
+    const { screen } = makeScreen();
+    screen.setFieldText('A', 'abc');
+    screen.applyField('A');
+    write(screen);
+    expect(screen.fieldErrorOf('A')).toBeUndefined();
+    expect(screen.applyField('A')).toBe(true);
+    expect(screen.fieldTextOf('A')).not.toBe('abc');
+  });
+
+  test('a field not typed in applies nothing: its target keeps every digit, not the two decimals shown', () => {
+    const jointStates = createJointStates();
+    jointStates.set('joint1', 0.123456789);
+    const { screen } = makeScreen(jointStates);
+    const reported = screen.targetOf('X');
+    expect(screen.fieldTextOf('X')).toBe('7.07');
+    const version = screen.getVersion();
+    expect(screen.applyField('X')).toBe(true);
+    expect(screen.targetOf('X')).toBe(reported);
+    expect(screen.getVersion()).toBe(version);
+  });
 
   test('typing alone changes only the text', () => {
     const { screen } = makeScreen();
@@ -147,6 +200,50 @@ describe('the joint command', () => {
     expect(calls[0]?.values).toBe(calls[1]?.values);
   });
 
+  test('"Move Joints" applies a typed field first and sends what the field then shows', () => {
+    const { screen, calls } = makeScreen();
+    screen.setFieldText('X', '45');
+    screen.setFieldText('C', '-200');
+    screen.moveJoints();
+    expect(fields(screen)).toEqual(['45.00', '0.00', '0.00', '0.00', '0.00', '-180.00']);
+    expect(calls[0]?.values).toEqual([0.7853981633974483, 0, -0, 0, 0, -3.141592653589793]);
+    expect(calls).toHaveLength(2);
+  });
+
+  test('"Move Joints" with a field that is not a number sends nothing and says which', () => {
+    const { screen, calls, notices } = makeScreen();
+    screen.setFieldText('X', '45');
+    screen.setFieldText('Y', 'abc');
+    screen.setFieldText('B', '');
+    screen.moveJoints();
+    expect(calls).toEqual([]);
+    expect(notices).toEqual(['Not a number in Y, B: nothing was sent']);
+    expect(JOINT_LETTERS.map((letter) => screen.fieldErrorOf(letter))).toEqual([
+      undefined,
+      NOT_A_NUMBER,
+      undefined,
+      undefined,
+      NOT_A_NUMBER,
+      undefined,
+    ]);
+    expect(targets(screen)).toEqual([45, 0, 0, 0, 0, 0]);
+    screen.setFieldText('Y', '10');
+    screen.setFieldText('B', '-10');
+    screen.moveJoints();
+    expect(calls[0]?.values).toEqual([0.7853981633974483, 0.17453292519943295, -0, 0, -0.17453292519943295, 0]);
+  });
+
+  test('an untouched "Move Joints" sends the reported positions, not the two decimals shown', () => {
+    const reported = [0.123456789, -1.0000000001, 0, 2.5, -3.3, 0.000001];
+    const jointStates = createJointStates();
+    JOINT_KEYS.forEach((key, index) => jointStates.set(key, reported[index] ?? 0));
+    const { screen, calls } = makeScreen(jointStates);
+    screen.moveJoints();
+    const sent = calls[0]?.values as number[];
+    for (const index of [0, 1, 3, 4, 5])
+      expect(Math.abs((sent[index] ?? 0) - (reported[index] ?? 0))).toBeLessThan(1e-12);
+  });
+
   test('"Go to Zero" clears every target and field, then sends zeros with a negative zero third', () => {
     const jointStates = createJointStates();
     jointStates.set('joint4', 1);
@@ -158,6 +255,95 @@ describe('the joint command', () => {
     const sent = calls[0]?.values ?? [];
     expect(sent).toEqual([0, 0, -0, 0, 0, 0]);
     expect(sent.map((value) => Object.is(value, -0))).toEqual([false, false, true, false, false, false]);
+  });
+});
+
+describe('asking before the home sweep, its progress and its cancel', () => {
+  test('the button opens the warning and sends nothing; "Cancel" closes it, "Start" starts the sweep', () => {
+    const { screen, calls } = makeScreen();
+    screen.pressHomeRobot();
+    expect(screen.isHomeDialogOpen).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(calls).toEqual([]);
+    screen.closeHomeDialog();
+    expect(screen.isHomeDialogOpen).toBe(false);
+    expect([calls, screen.isHoming, vi.getTimerCount()]).toEqual([[], false, 0]);
+
+    screen.pressHomeRobot();
+    screen.startHomeRobot();
+    expect(screen.isHomeDialogOpen).toBe(false);
+    expect(calls.map((call) => call.values)).toEqual([
+      [3.141592653589793, 0, 0, 0, 0, 0],
+      [3.141592653589793, 0, 0, 0, 0, 0],
+    ]);
+  });
+
+  test('the step under way counts 1 … 12, through the wait after the last, then is gone', () => {
+    const { screen } = makeScreen();
+    expect(screen.homeStep).toBeUndefined();
+    screen.pressHomeRobot();
+    screen.startHomeRobot();
+    const seen = [screen.homeStep];
+    for (let wait = 0; wait < 12; wait++) {
+      vi.advanceTimersByTime(500);
+      seen.push(screen.homeStep);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, undefined]);
+    expect(screen.homeStepCount).toBe(12);
+  });
+
+  test('each step redraws the screen once, and so does the end of the sweep', () => {
+    const { screen } = makeScreen();
+    screen.homeRobot();
+    const version = screen.getVersion();
+    vi.advanceTimersByTime(11 * 500);
+    expect(screen.getVersion()).toBe(version + 11);
+    vi.advanceTimersByTime(500);
+    expect(screen.getVersion()).toBe(version + 12);
+  });
+
+  test('a second press mid-way cancels: nothing more is sent, the notice says so, the targets stay', () => {
+    const { screen, calls, notices } = makeScreen();
+    screen.pressHomeRobot();
+    screen.startHomeRobot();
+    vi.advanceTimersByTime(2 * 500 + 250);
+    expect(screen.homeStep).toBe(3);
+    screen.pressHomeRobot();
+    expect([screen.isHoming, screen.homeStep, screen.isHomeDialogOpen]).toEqual([false, undefined, false]);
+    expect(notices).toEqual([HOME_CANCELLED_NOTICE]);
+    expect(HOME_CANCELLED_NOTICE).toBe('Home Robot cancelled: the arm finishes the steps already sent');
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(calls).toHaveLength(6);
+    expect(fields(screen)).toEqual(['0.00', '110.00', '0.00', '0.00', '0.00', '0.00']);
+    // The next press asks again, from the first step.
+    screen.pressHomeRobot();
+    expect(screen.isHomeDialogOpen).toBe(true);
+    expect(calls).toHaveLength(6);
+  });
+
+  test('a sweep ended early for another reason says that reason; with no sweep nothing is said', () => {
+    const { screen, calls, notices } = makeScreen();
+    screen.stopHomeSweep('Home Robot stopped: the link was lost');
+    screen.homeRobot();
+    vi.advanceTimersByTime(500);
+    screen.stopHomeSweep('Home Robot stopped: the link was lost');
+    screen.cancelHomeRobot();
+    vi.advanceTimersByTime(10_000);
+    expect(notices).toEqual(['Home Robot stopped: the link was lost']);
+    expect(calls).toHaveLength(4);
+  });
+
+  test('the wait after the last step can be cancelled too; a sweep that ended by itself says nothing', () => {
+    const { screen, notices } = makeScreen();
+    screen.homeRobot();
+    vi.advanceTimersByTime(12 * 500);
+    screen.cancelHomeRobot();
+    expect(notices).toEqual([]);
+    screen.homeRobot();
+    vi.advanceTimersByTime(11 * 500 + 499);
+    screen.cancelHomeRobot();
+    expect(notices).toEqual([HOME_CANCELLED_NOTICE]);
   });
 });
 
@@ -230,6 +416,7 @@ describe('the home sweep', () => {
     vi.advanceTimersByTime(10_000);
     expect(made.calls).toHaveLength(8);
     expect(made.screen.isHoming).toBe(false);
+    expect(made.notices).toEqual([]);
   });
 
   test('after the page was hidden the sweep can be started again', () => {
@@ -255,6 +442,7 @@ describe('the home sweep', () => {
       },
       jointStates: createJointStates(),
       visibility,
+      showNotice: () => undefined,
     });
     expect(() => screen.homeRobot()).toThrow('link refused');
     expect(screen.isHoming).toBe(false);

@@ -16,6 +16,8 @@ export interface JointsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
   visibility: PageVisibility;
+  /** Shows a transient notice at the bottom of the screen. */
+  showNotice: (text: string) => void;
 }
 
 /** A typed or dragged target is kept within one turn either way. */
@@ -24,18 +26,37 @@ export const JOINT_LIMIT_DEGREES = 180;
 /** joint3 turns the other way round on the arm than the screen shows it. */
 const NEGATED_JOINT_INDEX = JOINT_LETTERS.indexOf('Z');
 
+/** Under a field whose text was applied and is not a number; the target keeps its value. */
+export const NOT_A_NUMBER = 'Not a number';
+
+/** The operator ended the home sweep: what was sent still plays out on the arm. */
+export const HOME_CANCELLED_NOTICE = 'Home Robot cancelled: the arm finishes the steps already sent';
+
+/** "Move Joints" with a field that is not a number sends nothing: the screen would differ from the arm. */
+export const notANumberNotice = (letters: readonly JointLetter[]): string =>
+  `Not a number in ${letters.join(', ')}: nothing was sent`;
+
 /** The six joint targets in degrees, how they are entered, and the commands that send them. */
 export class _JointsScreenState extends State {
   /** Target angle in degrees per joint letter, X … C in row order. */
   readonly jointValues = new Map<JointLetter, number>();
   /** The text of each joint's entry field. */
   readonly jointFields = new Map<JointLetter, string>();
+  /** The fields whose applied text was refused, with the reason shown under each. */
+  readonly fieldErrors = new Map<JointLetter, string>();
+  /** Whether the home sweep's warning is open, waiting for "Start" or "Cancel". */
+  isHomeDialogOpen = false;
+  /** The fields the operator typed in since the screen last wrote them: only these are applied. */
+  readonly #editedFields = new Set<JointLetter>();
   readonly #sendCommand: CommandSender;
   /** The link's map, updated in place as positions arrive. */
   readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
+  readonly #showNotice: (text: string) => void;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The number of the sweep's step last sent, 1 … 12, while the sweep is under way; else 0. */
+  #sweepStep = 0;
   #stopWatchingVisibility: (() => void) | undefined = undefined;
 
   constructor(deps: JointsScreenDeps) {
@@ -43,6 +64,7 @@ export class _JointsScreenState extends State {
     this.#sendCommand = deps.sendCommand;
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
+    this.#showNotice = deps.showNotice;
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
       this.jointFields.set(letter, '');
@@ -56,14 +78,26 @@ export class _JointsScreenState extends State {
   }
 
   override dispose(): void {
-    this.#endSweep();
+    // A closed screen draws nothing more: the sweep just stops.
+    clearTimeout(this.#sweepTimer);
+    this.#sweepTimer = undefined;
+    this.#sweepStep = 0;
     this.#stopWatchingVisibility?.();
     this.#stopWatchingVisibility = undefined;
     super.dispose();
   }
 
   get isHoming(): boolean {
-    return this.#sweepTimer !== undefined;
+    return this.#sweepStep !== 0;
+  }
+
+  /** The number of the step last sent while the sweep is under way (1 … 12), else undefined. */
+  get homeStep(): number | undefined {
+    return this.isHoming ? this.#sweepStep : undefined;
+  }
+
+  get homeStepCount(): number {
+    return HOME_STEPS.length;
   }
 
   targetOf(letter: JointLetter): number {
@@ -72,6 +106,10 @@ export class _JointsScreenState extends State {
 
   fieldTextOf(letter: JointLetter): string {
     return this.jointFields.get(letter) ?? '';
+  }
+
+  fieldErrorOf(letter: JointLetter): string | undefined {
+    return this.fieldErrors.get(letter);
   }
 
   /** Takes the arm's reported positions as the targets, unlimited and with their signs. */
@@ -84,22 +122,41 @@ export class _JointsScreenState extends State {
     this.setState(() => this.#setTarget(letter, degrees));
   }
 
+  /** The operator typed: the text changes, the target waits until the field is applied. */
   setFieldText(letter: JointLetter, text: string): void {
-    this.setState(() => this.jointFields.set(letter, text));
+    this.setState(() => {
+      this.jointFields.set(letter, text);
+      this.#editedFields.add(letter);
+      this.fieldErrors.delete(letter);
+    });
   }
 
   /**
-   * The keyboard's done action: a number becomes the target, limited to one turn either way;
-   * any other text (blank, "NaN", "abc") changes nothing and stays in the field as typed.
+   * The keyboard's done key, leaving the field and "Move Joints" all apply what was typed: a
+   * number becomes the target, limited to one turn either way; any other text (blank, "NaN",
+   * "abc") leaves the target as it is, stays in the field as typed and shows "Not a number".
+   * A field not typed in since the screen wrote it changes nothing: its target keeps every digit,
+   * not the two decimals shown. True when the field holds its target.
    */
-  submitField(letter: JointLetter): void {
+  applyField(letter: JointLetter): boolean {
+    if (!this.#editedFields.has(letter)) return true;
     const typed = readReal(this.fieldTextOf(letter));
-    if (typed === undefined || Number.isNaN(typed)) return;
+    if (typed === undefined || Number.isNaN(typed)) {
+      if (this.fieldErrorOf(letter) !== NOT_A_NUMBER) this.setState(() => this.fieldErrors.set(letter, NOT_A_NUMBER));
+      return false;
+    }
     const limited = Math.min(JOINT_LIMIT_DEGREES, Math.max(-JOINT_LIMIT_DEGREES, typed));
     this.setState(() => this.#setTarget(letter, limited));
+    return true;
   }
 
+  /** Applies every typed field first; while one is not a number, nothing is sent. */
   moveJoints(): void {
+    const refused = JOINT_LETTERS.filter((letter) => !this.applyField(letter));
+    if (refused.length > 0) {
+      this.#showNotice(notANumberNotice(refused));
+      return;
+    }
     this.#send(this.#jointList());
   }
 
@@ -108,10 +165,42 @@ export class _JointsScreenState extends State {
     this.moveJoints();
   }
 
-  /** Starts the twelve-step sweep; a press while one is under way is ignored. */
+  /** The round "Home Robot" button: asks before a sweep; during one, ends it. */
+  pressHomeRobot(): void {
+    if (this.isHoming) this.cancelHomeRobot();
+    else this.setState(() => (this.isHomeDialogOpen = true));
+  }
+
+  /** The warning's "Cancel", or a tap beside it: nothing is sent. */
+  closeHomeDialog(): void {
+    this.setState(() => (this.isHomeDialogOpen = false));
+  }
+
+  /** The warning's "Start". */
+  startHomeRobot(): void {
+    this.closeHomeDialog();
+    this.homeRobot();
+  }
+
+  /** Starts the twelve-step sweep; a call while one is under way is ignored. */
   homeRobot(): void {
     if (this.isHoming) return;
     this.#runHomeStep(0);
+  }
+
+  /** The operator's second tap on the button during a sweep. */
+  cancelHomeRobot(): void {
+    this.stopHomeSweep(HOME_CANCELLED_NOTICE);
+  }
+
+  /**
+   * Ends a sweep under way before its next step and tells the operator why: the one way a sweep
+   * ends early and says so. Nothing more is sent; the steps already sent play out on the arm.
+   */
+  stopHomeSweep(notice: string): void {
+    if (!this.isHoming) return;
+    this.#endSweep();
+    this.#showNotice(notice);
   }
 
   /** The joint command the targets make, four decimals a value, as the operator previews it. */
@@ -132,16 +221,29 @@ export class _JointsScreenState extends State {
   #runHomeStep(index: number): void {
     this.#sweepTimer = undefined;
     const step = HOME_STEPS[index];
-    if (step === undefined) return;
-    this.setState(() => this.#setTargets(step));
-    // The sweep's values go out as they stand: joint3 is not negated here.
-    this.#send(step.map(degreesToRadians));
+    if (step === undefined) {
+      this.#endSweep();
+      return;
+    }
+    this.setState(() => {
+      this.#setTargets(step);
+      this.#sweepStep = index + 1;
+    });
+    try {
+      // The sweep's values go out as they stand: joint3 is not negated here.
+      this.#send(step.map(degreesToRadians));
+    } catch (error) {
+      this.#endSweep();
+      throw error;
+    }
     this.#sweepTimer = setTimeout(() => this.#runHomeStep(index + 1), HOME_STEP_DELAY_MS);
   }
 
+  /** Ends the sweep where it stands; the button reads "Home Robot" again. */
   #endSweep(): void {
     clearTimeout(this.#sweepTimer);
     this.#sweepTimer = undefined;
+    if (this.#sweepStep !== 0) this.setState(() => (this.#sweepStep = 0));
   }
 
   #send(jointList: readonly number[]): void {
@@ -155,7 +257,7 @@ export class _JointsScreenState extends State {
       const radians = key === undefined ? 0.0 : (this.#jointStates.get(key) ?? 0.0);
       this.jointValues.set(letter, radiansToDegrees(radians));
     });
-    for (const letter of JOINT_LETTERS) this.jointFields.set(letter, fixedDecimals(this.targetOf(letter), 2));
+    for (const letter of JOINT_LETTERS) this.#writeField(letter);
   }
 
   #setTargets(degrees: readonly number[]): void {
@@ -164,6 +266,13 @@ export class _JointsScreenState extends State {
 
   #setTarget(letter: JointLetter, degrees: number): void {
     this.jointValues.set(letter, degrees);
-    this.jointFields.set(letter, fixedDecimals(degrees, 2));
+    this.#writeField(letter);
+  }
+
+  /** The field shows its target again, with two decimals: nothing typed is left to apply. */
+  #writeField(letter: JointLetter): void {
+    this.jointFields.set(letter, fixedDecimals(this.targetOf(letter), 2));
+    this.#editedFields.delete(letter);
+    this.fieldErrors.delete(letter);
   }
 }
