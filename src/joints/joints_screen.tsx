@@ -152,6 +152,7 @@ function ControlButtons({ state }: { state: _JointsScreenState }) {
         caption={step === undefined ? 'Home Robot' : `Step ${step} of ${state.homeStepCount}`}
         onPress={() => state.pressHomeRobot()}
         icon={step === undefined ? <HomeIcon /> : <StopIcon />}
+        testId="home-robot"
       />
     </Box>
   );
@@ -180,16 +181,19 @@ function RoundButton({
   caption,
   onPress,
   icon,
+  testId,
 }: {
   colour: string;
   caption: string;
   onPress: () => void;
   icon: ReactNode;
+  testId?: string;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <IconButton
         aria-label={caption}
+        data-testid={testId}
         onClick={onPress}
         sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}
       >
@@ -217,13 +221,15 @@ function ZeroDigitIcon() {
 
 /**
  * Focusing a field selects its whole text, so what is typed replaces the value. A tap puts the
- * caret where the finger lifted after the focus has come: the text is selected again after that.
+ * caret where the finger lifted after the focus has come: the text is selected again after that,
+ * unless the operator has typed already.
  */
 function selectAll(event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   const field = event.target;
+  const text = field.value;
   field.select();
   requestAnimationFrame(() => {
-    if (document.activeElement === field) field.select();
+    if (document.activeElement === field && field.value === text) field.select();
   });
 }
 
