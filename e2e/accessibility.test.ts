@@ -146,6 +146,22 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await context.close();
     });
 
+    test("axe finds nothing in the Joints tab's Home Robot warning and on a field that is not a number", async () => {
+      const { page, context } = await openConnected(fixture, SIZE, theme);
+      await openTab(page, 'Joints');
+      const field = page.getByRole('textbox', { name: 'Y', exact: true });
+      await field.tap();
+      await page.keyboard.type('abc');
+      await page.keyboard.press('Enter');
+      await page.getByText('Not a number', { exact: true }).waitFor();
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      assert.deepEqual(await violations(page, theme), [], 'a field that is not a number');
+      await page.getByRole('button', { name: 'Home Robot' }).tap();
+      await page.getByRole('dialog', { name: 'Home Robot' }).waitFor();
+      assert.deepEqual(await violations(page, theme), [], 'the Home Robot warning');
+      await context.close();
+    });
+
     test("the dials' figures stand out from the disc, as the canvas draws them", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);

@@ -168,6 +168,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.keyboard.press('Enter');
       assert.equal(await field(page, 'Y').inputValue(), '-12.50');
       assert.equal(await preview(page), 'go_to_joint_state 3.1416, -0.2182, -0.0000, 0.0000, 0.0000, 0.0000');
+      // The widest value stands whole in its field, beside the "°" and the ± key.
+      await typeAndSubmit(page, 'C', '-500');
+      assert.equal(await field(page, 'C').inputValue(), '-180.00');
+      const [needed, shown] = await field(page, 'C').evaluate((input: HTMLInputElement) => [
+        input.scrollWidth,
+        input.clientWidth,
+      ]);
+      assert.ok(needed <= shown, `"-180.00" needs ${needed} px, the field shows ${shown}`);
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
       await context.close();

@@ -131,6 +131,7 @@ describe('a killed and restarted robot server', () => {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await openTab(page, 'Joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Start' }).tap();
       await waitFor(() => arm.commands().length > 0);
       let from = console.length;
       await arm.kill();

@@ -97,6 +97,19 @@ describe('the Welcome screen', () => {
   }
 });
 
+describe("the Joints tab's Home Robot warning", () => {
+  for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
+    test(`takes a 48 px finger on the ${size}`, async () => {
+      const { page, context } = await openConnected(fixture, size, 'light');
+      await openTab(page, 'Joints');
+      await page.getByRole('button', { name: 'Home Robot' }).tap();
+      await page.getByRole('dialog', { name: 'Home Robot' }).waitFor();
+      assert.deepEqual(await smallTargets(page, '[role="dialog"]'), []);
+      await context.close();
+    });
+  }
+});
+
 describe("the Program tab's dialogs and menu", () => {
   for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
     test(`take a 48 px finger on the ${size}`, async () => {

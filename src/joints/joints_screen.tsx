@@ -133,7 +133,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
         sx={{
           flex: 2,
           // On a phone two shares are narrower than "-180.00" and the ± key: the field keeps room for them.
-          minWidth: 128,
+          minWidth: 140,
           '& .MuiOutlinedInput-root': { pr: '10px' },
           '& .MuiOutlinedInput-input': { py: '8px', pl: '10px', pr: 0 },
         }}
