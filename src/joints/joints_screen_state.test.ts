@@ -148,6 +148,14 @@ describe('entering targets', () => {
     expect(screen.fieldTextOf('A')).not.toBe('abc');
   });
 
+  test('a field left as its screen closes applies nothing', () => {
+    const { screen } = makeScreen();
+    screen.setFieldText('A', '12');
+    screen.dispose();
+    expect(screen.applyField('A')).toBe(true);
+    expect(screen.targetOf('A')).toBe(0);
+  });
+
   test('a field not typed in applies nothing: its target keeps every digit, not the two decimals shown', () => {
     const jointStates = createJointStates();
     jointStates.set('joint1', 0.123456789);

@@ -139,7 +139,8 @@ export class _JointsScreenState extends State {
    * not the two decimals shown. True when the field holds its target.
    */
   applyField(letter: JointLetter): boolean {
-    if (!this.#editedFields.has(letter)) return true;
+    // A focused field that goes with its closing screen may still report that it was left.
+    if (!this.isMounted() || !this.#editedFields.has(letter)) return true;
     const typed = readReal(this.fieldTextOf(letter));
     if (typed === undefined || Number.isNaN(typed)) {
       if (this.fieldErrorOf(letter) !== NOT_A_NUMBER) this.setState(() => this.fieldErrors.set(letter, NOT_A_NUMBER));
