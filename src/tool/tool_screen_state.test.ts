@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
 import type { ToolDataFreshness, ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
-import { _ToolScreenState, metresOf, NOT_A_NUMBER } from './tool_screen_state.ts';
+import { _ToolScreenState, metresOf, NOT_A_NUMBER, TOO_LARGE } from './tool_screen_state.ts';
 
 /** A broadcast stream the test pushes by hand. */
 class TestStream implements ToolPositionStream {
@@ -205,6 +205,12 @@ describe('typed targets', () => {
       expect(screen.targetErrors).toEqual([undefined, undefined, undefined]);
     },
   );
+
+  test('a number too large to go out as a distance is refused as such', () => {
+    const { screen } = makeScreen();
+    expect(screen.typeTarget(0, '1e303')).toBe(false);
+    expect([screen.targetValues[0], screen.targetErrors[0]]).toEqual([0, TOO_LARGE]);
+  });
 
   test('a refusal stays until a target is taken on that axis', () => {
     const { screen } = makeScreen();

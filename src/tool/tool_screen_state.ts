@@ -27,6 +27,7 @@ export const DIRECTION_STEP = 0.1 / 57.2958;
 
 /** The refusal shown under a typed target that does not read as a number. */
 export const NOT_A_NUMBER = 'Not a number';
+export const TOO_LARGE = 'Too large';
 
 export type Axis = 0 | 1 | 2;
 export type AxisLabel = 'X' | 'Y' | 'Z';
@@ -138,9 +139,16 @@ export class _ToolScreenState extends State {
    */
   typeTarget(axis: Axis, text: string): boolean {
     const value = readReal(text);
-    if (value === undefined || !Number.isFinite(value)) {
+    const refusal =
+      value === undefined || !Number.isFinite(value)
+        ? NOT_A_NUMBER
+        : // The move goes out in metres to the micrometre: a number past that is no distance.
+          !Number.isFinite(value * MM_PER_METRE * MM_PER_METRE)
+          ? TOO_LARGE
+          : undefined;
+    if (refusal !== undefined || value === undefined) {
       this.setState(() => {
-        this.targetErrors = this.targetErrors.map((error, index) => (index === axis ? NOT_A_NUMBER : error));
+        this.targetErrors = this.targetErrors.map((error, index) => (index === axis ? refusal : error));
       });
       return false;
     }
