@@ -11,8 +11,8 @@ export type TabName = 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant'
 /** The instant the far side's stamps count from: joint6 carries (send time − BASE) in ms. */
 export const BASE = wallNow();
 
-/** The Tool tab shows x × 57.2958: sending (send time − BASE, modulo 100 s) ÷ 57.2958 makes it show the send time. */
-const TOOL_SCALE = 57.2958;
+/** The Tool tab shows x in millimetres: sending (send time − BASE, modulo 100 s) ÷ 1000 makes it show the send time. */
+const TOOL_SCALE = 1000;
 
 export function jointStream(rate: number | 'subscribed'): Stream {
   return {

@@ -170,7 +170,7 @@ async function connectToLiveValue(bench: BenchContext, throttle: number, runs: n
           });
           Object.assign(window, { __shown: shown });
         },
-        `Current: ${(x * 57.2958).toFixed(2)}°`,
+        `Current: ${(x * 1000).toFixed(1)} mm`,
       );
       const lifted = await tap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       const shownAt = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);

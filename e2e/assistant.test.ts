@@ -11,6 +11,7 @@ import {
   useBrowserFixture,
   allSentTo,
   nextFrames,
+  jointStatesOf,
 } from './harness.ts';
 
 /**
@@ -243,3 +244,70 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
   });
 }
+
+describe('the assistant moves from where the arm is', () => {
+  const DEGREE = 0.017453292519943295;
+  const real = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
+  const jointCommand = (pose: readonly number[]): string => publish(`go_to_joint_state,${pose.map(real).join(',')}`);
+
+  async function say(page: Page, text: string): Promise<void> {
+    await page.getByPlaceholder(HINT).tap();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  }
+
+  async function armReports(page: Page, pose: readonly number[]): Promise<void> {
+    fixture.peer.pushJointState(pose);
+    await waitFor(async () => JSON.stringify(await jointStatesOf(page)) === JSON.stringify(pose));
+  }
+
+  test('after "go home" a relative command changes exactly the named joint against the reported pose', async () => {
+    const { page, context } = await openAssistant('phone');
+    const start = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
+    fixture.peer.streamJointStates(start);
+    try {
+      await armReports(page, start);
+      await say(page, 'move x axis by 30 degrees');
+      await fixture.peer.waitForCommands(1);
+      const moved = [0.1 + 30 * DEGREE, 0.2, -0.3, 0.4, 0.5, 0.6];
+      await armReports(page, moved);
+      await say(page, 'go home');
+      await fixture.peer.waitForCommands(2);
+      // Not quite at zero, as a real arm stops: the next move starts from what it reports.
+      const home = [0.001, -0.002, 0.003, 0.0, 0.0, -0.0005];
+      await armReports(page, home);
+      await say(page, 'c axis a little');
+      await fixture.peer.waitForCommands(3);
+      await allSentTo(page, fixture.peer);
+      assert.deepEqual(fixture.peer.commands(), [
+        jointCommand(moved),
+        publish('go_to_joint_state,0,0,0,0,0,0'),
+        jointCommand([0.001, -0.002, 0.003, 0.0, 0.0, -0.0005 + 5 * DEGREE]),
+      ]);
+      assert.deepEqual((await waitForBubbles(page, 6)).slice(-1), ['ai: Moving c axis by 5.0 degrees.']);
+    } finally {
+      fixture.peer.stopStreaming();
+      await context.close();
+    }
+  });
+
+  test('within one input the second move builds on the first, not on the pose reported meanwhile', async () => {
+    const { page, context } = await openAssistant('phone');
+    const start = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
+    fixture.peer.streamJointStates(start);
+    try {
+      await armReports(page, start);
+      await say(page, 'move x axis by 10 degrees then wait 1 seconds then move y axis by 10 degrees');
+      await fixture.peer.waitForCommands(1);
+      await armReports(page, [0.15, 0.2, -0.3, 0.4, 0.5, 0.6]);
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commands(), [
+        jointCommand([0.1 + 10 * DEGREE, 0.2, -0.3, 0.4, 0.5, 0.6]),
+        jointCommand([0.1 + 10 * DEGREE, 0.2 + 10 * DEGREE, -0.3, 0.4, 0.5, 0.6]),
+      ]);
+    } finally {
+      fixture.peer.stopStreaming();
+      await context.close();
+    }
+  });
+});

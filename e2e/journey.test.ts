@@ -36,7 +36,9 @@ const DEGREE = Math.PI / 180;
 const armJoints = (): readonly number[] => arm.simulation.arm.joints;
 const close = (a: number, b: number, within = 1e-3): boolean => Math.abs(a - b) < within;
 const idle = () => waitFor(() => !arm.simulation.arm.isBusy, 30_000);
-const toolRows = (page: Page) => page.getByText(/^[XYZ]: -?\d+\.\d\d° \(Current: -?\d+\.\d\d°\)$/).allInnerTexts();
+const toolRows = (page: Page) => page.getByText(/^[XYZ]: -?\d+\.\d mm \(Current: -?\d+\.\d mm\)$/).allInnerTexts();
+/** The "Current" millimetres of a Tool row's text. */
+const currentMm = (row: string | undefined): number => Number(/Current: (-?\d+\.\d) mm/.exec(row ?? '')?.[1]);
 
 test('a journey across the five tabs against the simulated arm', async () => {
   const { page, context } = await openApp(browser, app.url, 'tablet');
@@ -61,6 +63,8 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await page.getByRole('button', { name: 'Z+', exact: true }).tap();
   await waitFor(async () => (await toolRows(page)).join() !== before.join(), 10_000);
   await idle();
+  // One step is 1.75 mm, shown in millimetres: the tool point rose by that much.
+  await waitFor(async () => close(currentMm((await toolRows(page))[2]) - currentMm(before[2]), 1.75, 0.11), 10_000);
 
   // Control: a drag changes the pose shown; "Move Joints" sends it and the arm goes there.
   await openTab(page, 'Control');

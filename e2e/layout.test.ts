@@ -240,7 +240,7 @@ describe('layout faults', () => {
       Promise.all(['X', 'Y', 'Z'].map((axis) => boxOf(page, `[data-axis-row="${axis}"] input[type="range"]`)));
     const before = await sliderBoxes();
     fixture.peer.pushToolPosition(-3.1, 1.7, -0.05);
-    await waitFor(async () => (await page.locator('[data-axis-row="X"]').innerText()).includes('-177.62'));
+    await waitFor(async () => (await page.locator('[data-axis-row="X"]').innerText()).includes('-3100.0'));
     assert.deepEqual(await sliderBoxes(), before);
     await context.close();
   });

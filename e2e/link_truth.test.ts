@@ -237,7 +237,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitFor(async () => (await stale()) === 'false');
       assert.equal(
         await page.locator('[data-axis-row="X"] .tool-axis-text').textContent(),
-        'X: 5.73° (Current: 5.73°)',
+        'X: 100.0 mm (Current: 100.0 mm)',
       );
       await waitFor(async () => (await stale()) === 'true');
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);

@@ -107,13 +107,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const entry = page.getByRole('dialog', { name: 'Enter Parameters' });
       assert.equal(await entry.getByRole('textbox').inputValue(), '0.5,0,,0');
       assert.equal(await entry.getByRole('textbox').getAttribute('inputmode'), 'decimal');
-      await typeAndSubmit(page, '0.5,0,0,0,0,0');
+      // Degrees, typed to the last digit of 0.5 rad, which the program keeps.
+      await typeAndSubmit(page, '28.64788975654116,0,0,0,0,0');
       await entry.waitFor({ state: 'detached' });
       await waitForBlocks(page, [
         'Open Gripper / Open Gripper',
         'Close Gripper / Close Gripper',
         'Delay / 500 ms',
-        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Joints / X: 28.65°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
       ]);
 
       // Press and hold "Close Gripper", then drag it below the Delay.
@@ -129,7 +130,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         'Open Gripper / Open Gripper',
         'Delay / 500 ms',
         'Close Gripper / Close Gripper',
-        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Joints / X: 28.65°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
       ]);
 
       // A quick swipe over a card scrolls; it never picks the card up.
@@ -156,7 +157,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         'Open Gripper / Open Gripper',
         'Delay / 750 ms',
         'Close Gripper / Close Gripper',
-        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Joints / X: 28.65°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
       ]);
 
       // Save it under a name.
@@ -193,7 +194,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         'Open Gripper / Open Gripper',
         'Delay / 750 ms',
         'Close Gripper / Close Gripper',
-        'Joints / X: 0.5, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Joints / X: 28.65°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
       ]);
 
       // Run it: the frames arrive in order, with the Delay between them, while the Delay shows.
@@ -276,7 +277,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       }
       await waitForBlocks(page, [
         'Open Gripper / Open Gripper',
-        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Current Pose / X: 57.30°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
         'Repeat / Repeat 2 times',
         'Close Gripper / Close Gripper',
       ]);
@@ -295,13 +296,13 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitForBlocks(page, [
         'Close Gripper / Close Gripper',
         'Open Gripper / Open Gripper',
-        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Current Pose / X: 57.30°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
         'Repeat / Repeat 2 times',
       ]);
       await dragByMouse(0, 3);
       await waitForBlocks(page, [
         'Open Gripper / Open Gripper',
-        'Current Pose / X: 1.0, Y: 0.0, Z: 0.0, A: 0.0, B: 0.0, C: 0.0',
+        'Current Pose / X: 57.30°, Y: 0.00°, Z: 0.00°, A: 0.00°, B: 0.00°, C: 0.00°',
         'Repeat / Repeat 2 times',
         'Close Gripper / Close Gripper',
       ]);

@@ -32,6 +32,8 @@ async function openTool(device: DeviceName) {
 const rowText = (page: Page, axis: string) => page.locator(`[data-axis-row="${axis}"] .tool-axis-text`).textContent();
 const rowTexts = (page: Page) => Promise.all(['X', 'Y', 'Z'].map((axis) => rowText(page, axis)));
 const lastCommand = (page: Page) => page.getByTestId('last-command').textContent();
+const targetField = (page: Page, axis: string) => page.getByRole('textbox', { name: `${axis} target in mm` });
+const targetTexts = (page: Page) => Promise.all(['X', 'Y', 'Z'].map((axis) => targetField(page, axis).inputValue()));
 
 async function showsRows(page: Page, rows: string[]): Promise<void> {
   await waitFor(async () => JSON.stringify(await rowTexts(page)) === JSON.stringify(rows));
@@ -46,7 +48,7 @@ const PAD_AREAS = [
     width: 65,
     height: 59,
     data: 'plan_cartesian_path,0.0,0.0,0.0017453286279273525',
-    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+    shown: 'Step Z+ 1.7 mm',
   },
   {
     label: 'Z-',
@@ -55,7 +57,7 @@ const PAD_AREAS = [
     width: 65,
     height: 59,
     data: 'plan_cartesian_path,0.0,0.0,-0.0017453286279273525',
-    shown: 'plan_cartesian_path: 0.00, 0.00, -0.00',
+    shown: 'Step Z- 1.7 mm',
   },
   {
     label: 'Y-',
@@ -64,7 +66,7 @@ const PAD_AREAS = [
     width: 100,
     height: 40,
     data: 'plan_cartesian_path,0.0,-0.0017453286279273525,0.0',
-    shown: 'plan_cartesian_path: 0.00, -0.00, 0.00',
+    shown: 'Step Y- 1.7 mm',
   },
   {
     label: 'X-',
@@ -73,7 +75,7 @@ const PAD_AREAS = [
     width: 79,
     height: 46,
     data: 'plan_cartesian_path,-0.0017453286279273525,0.0,0.0',
-    shown: 'plan_cartesian_path: -0.00, 0.00, 0.00',
+    shown: 'Step X- 1.7 mm',
   },
   {
     label: 'X+',
@@ -82,7 +84,7 @@ const PAD_AREAS = [
     width: 79,
     height: 46,
     data: 'plan_cartesian_path,0.0017453286279273525,0.0,0.0',
-    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+    shown: 'Step X+ 1.7 mm',
   },
   {
     label: 'Y+',
@@ -91,7 +93,7 @@ const PAD_AREAS = [
     width: 100,
     height: 70,
     data: 'plan_cartesian_path,0.0,0.0017453286279273525,0.0',
-    shown: 'plan_cartesian_path: 0.00, 0.00, 0.00',
+    shown: 'Step Y+ 1.7 mm',
   },
 ];
 
@@ -125,25 +127,30 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('a pushed "/transformed_tf" frame shows in the slider rows', async () => {
       const { page, context } = await openTool(device);
       assert.deepEqual(await rowTexts(page), [
-        'X: 0.00° (Current: 0.00°)',
-        'Y: 0.00° (Current: 0.00°)',
-        'Z: 0.00° (Current: 0.00°)',
+        'X: 0.0 mm (Current: 0.0 mm)',
+        'Y: 0.0 mm (Current: 0.0 mm)',
+        'Z: 0.0 mm (Current: 0.0 mm)',
       ]);
       assert.equal(await lastCommand(page), '');
       const slider = page.getByRole('slider', { name: 'X' });
-      assert.deepEqual(
-        [await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.inputValue()],
-        ['-57.3', '57.3', '0'],
-      );
+      // The slider runs over the offsets from the live position, in whole millimetres.
+      const sliderState = async () => [
+        await slider.getAttribute('min'),
+        await slider.getAttribute('max'),
+        await slider.getAttribute('step'),
+        await slider.inputValue(),
+      ];
+      assert.deepEqual(await sliderState(), ['-100', '100', '1', '0']);
+      assert.deepEqual(await targetTexts(page), ['0.0', '0.0', '0.0']);
 
-      fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.22, -0.0123, 0.26049);
       await showsRows(page, [
-        'X: 5.73° (Current: 5.73°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 220.0 mm (Current: 220.0 mm)',
+        'Y: -12.3 mm (Current: -12.3 mm)',
+        'Z: 260.5 mm (Current: 260.5 mm)',
       ]);
-      assert.equal(Number(await slider.getAttribute('min')), 0.1 * 57.2958 - 57.3);
-      assert.equal(Number(await slider.inputValue()), 0.1 * 57.2958);
+      assert.deepEqual(await sliderState(), ['-100', '100', '1', '0']);
+      assert.deepEqual(await targetTexts(page), ['220.0', '-12.3', '260.5']);
       await context.close();
     });
 
@@ -173,12 +180,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openTool(device);
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await showsRows(page, [
-        'X: 5.73° (Current: 5.73°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 100.0 mm (Current: 100.0 mm)',
+        'Y: 200.0 mm (Current: 200.0 mm)',
+        'Z: 300.0 mm (Current: 300.0 mm)',
       ]);
 
-      // Drag the X slider past its right end: the target becomes the end of the range, current + 57.3.
+      // Drag the X slider past its right end: the target becomes the end of the range, current + 100 mm.
       const rail = await page.getByRole('slider', { name: 'X' }).boundingBox();
       assert.ok(rail !== null);
       const y = rail.y + rail.height / 2;
@@ -186,18 +193,18 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const beyondEnd = Math.min(rail.x + rail.width + 12, DEVICES[device].viewport.width - 2);
       await dragAndRest(page, { x: rail.x + rail.width / 2, y }, { x: beyondEnd, y });
       await showsRows(page, [
-        'X: 63.03° (Current: 5.73°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 200.0 mm (Current: 100.0 mm)',
+        'Y: 200.0 mm (Current: 200.0 mm)',
+        'Z: 300.0 mm (Current: 300.0 mm)',
       ]);
-      fixture.peer.pushToolPosition(0.2, 0.2, 0.3);
+      fixture.peer.pushToolPosition(0.15, 0.2, 0.3);
       await showsRows(page, [
-        'X: 63.03° (Current: 11.46°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 200.0 mm (Current: 150.0 mm)',
+        'Y: 200.0 mm (Current: 200.0 mm)',
+        'Z: 300.0 mm (Current: 300.0 mm)',
       ]);
       // The range moved under the kept target: the thumb now sits at the target, no longer at the end.
-      assert.ok(Math.abs(Number(await page.getByRole('slider', { name: 'X' }).inputValue()) - 63.03) < 0.01);
+      assert.equal(await page.getByRole('slider', { name: 'X' }).inputValue(), '50');
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
 
@@ -208,18 +215,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.deepEqual(rest, []);
       assert.equal(fixture.peer.commands()[1], TRIGGER);
       assert.equal(trigger, 'Trigger');
-      const [name, x, ...yz] = (move ?? '').split(',');
-      assert.equal(name, 'plan_cartesian_path');
-      assert.ok(Math.abs(Number(x) - (0.1 * 57.2958 + 57.3 - 0.2 * 57.2958) / 57.2958) < 1e-9, `x was ${x}`);
-      assert.deepEqual(yz, ['0.0', '0.0']);
-      assert.equal(await lastCommand(page), 'plan_cartesian_path: 0.90, 0.00, 0.00');
+      // The difference in metres: 200 mm − 150 mm.
+      assert.equal(move, 'plan_cartesian_path,0.05,0.0,0.0');
+      assert.equal(await lastCommand(page), 'Move tool by X 50.0 mm, Y 0.0 mm, Z 0.0 mm');
 
       // The move was sent, so the next position replaces the target again.
       fixture.peer.pushToolPosition(0.3, 0.2, 0.3);
       await showsRows(page, [
-        'X: 17.19° (Current: 17.19°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 300.0 mm (Current: 300.0 mm)',
+        'Y: 200.0 mm (Current: 200.0 mm)',
+        'Z: 300.0 mm (Current: 300.0 mm)',
       ]);
 
       fixture.peer.clear();
@@ -229,7 +234,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(4);
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [uiFrame('open_gripper'), TRIGGER, uiFrame('close_gripper'), TRIGGER]);
-      assert.equal(await lastCommand(page), 'ros_command: ');
+      assert.equal(await lastCommand(page), 'Close gripper');
       await context.close();
     });
 
@@ -243,19 +248,19 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await context.close();
     });
 
-    test('the keys move a slider by a hundredth of its range, and End and Home reach its ends exactly', async () => {
+    test('the keys move a slider by one millimetre, and End and Home reach its ends exactly', async () => {
       const { page, context } = await openTool(device);
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
       await showsRows(page, [
-        'X: 5.73° (Current: 5.73°)',
-        'Y: 11.46° (Current: 11.46°)',
-        'Z: 17.19° (Current: 17.19°)',
+        'X: 100.0 mm (Current: 100.0 mm)',
+        'Y: 200.0 mm (Current: 200.0 mm)',
+        'Z: 300.0 mm (Current: 300.0 mm)',
       ]);
       await page.getByRole('slider', { name: 'X' }).focus();
       for (const [key, shown] of [
-        ['ArrowRight', 'X: 6.88° (Current: 5.73°)'],
-        ['End', 'X: 63.03° (Current: 5.73°)'],
-        ['Home', 'X: -51.57° (Current: 5.73°)'],
+        ['ArrowRight', 'X: 101.0 mm (Current: 100.0 mm)'],
+        ['End', 'X: 200.0 mm (Current: 100.0 mm)'],
+        ['Home', 'X: 0.0 mm (Current: 100.0 mm)'],
       ] as const) {
         await page.keyboard.press(key);
         await waitFor(async () => (await rowText(page, 'X')) === shown);
@@ -276,11 +281,118 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByTestId('direction-pad').waitFor();
       assert.equal(await lastCommand(page), '');
       assert.deepEqual(await rowTexts(page), [
-        'X: 0.00° (Current: 0.00°)',
-        'Y: 0.00° (Current: 0.00°)',
-        'Z: 0.00° (Current: 0.00°)',
+        'X: 0.0 mm (Current: 0.0 mm)',
+        'Y: 0.0 mm (Current: 0.0 mm)',
+        'Z: 0.0 mm (Current: 0.0 mm)',
       ]);
       await context.close();
     });
   });
 }
+
+describe('Tool tab moves as fine as a finger', () => {
+  test('on a 412 px phone a 10 px drag of a slider moves the target by at most 20 mm, and "Move tool" sends it in metres', async () => {
+    const { page, context } = await openTool('phone');
+    fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
+    try {
+      fixture.peer.pushToolPosition(0.22, 0.0, 0.26);
+      await showsRows(page, [
+        'X: 220.0 mm (Current: 220.0 mm)',
+        'Y: 0.0 mm (Current: 0.0 mm)',
+        'Z: 260.0 mm (Current: 260.0 mm)',
+      ]);
+      const rail = await page.getByRole('slider', { name: 'X' }).boundingBox();
+      assert.ok(rail !== null);
+      const y = rail.y + rail.height / 2;
+      const middle = rail.x + rail.width / 2;
+      // One finger: past the browser's touch slop first, as any drag goes, then 10 px more.
+      const session = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        session.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+        });
+      const target = async () => Number(await page.getByRole('slider', { name: 'X' }).inputValue());
+      await touch('touchStart', middle);
+      for (let x = middle + 2; x <= middle + 30; x += 2) await touch('touchMove', x);
+      await waitFor(async () => (await target()) !== 0);
+      const before = await target();
+      for (let x = middle + 31; x <= middle + 40; x++) await touch('touchMove', x);
+      await waitFor(async () => (await target()) !== before);
+      await hold(150);
+      const after = await target();
+      await touch('touchEnd', middle + 40);
+      await session.detach();
+      const moved = after - before;
+      assert.ok(moved > 0 && moved <= 20, `10 px moved the target ${moved} mm on a ${rail.width} px slider`);
+      assert.ok(Number.isInteger(after), `the slider moves in whole millimetres, not ${after}`);
+      await waitFor(async () => (await rowText(page, 'X')) === `X: ${220 + after}.0 mm (Current: 220.0 mm)`);
+
+      fixture.peer.clear();
+      await page.getByRole('button', { name: 'Move tool' }).tap();
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commandTexts(), [`plan_cartesian_path,${after / 1000},0.0,0.0`, 'Trigger']);
+      assert.equal(await lastCommand(page), `Move tool by X ${after}.0 mm, Y 0.0 mm, Z 0.0 mm`);
+    } finally {
+      fixture.peer.stopStreaming();
+      await context.close();
+    }
+  });
+
+  test('a typed target: the whole text is selected, ± flips its sign, a refused text says why, and "Move tool" sends it', async () => {
+    const { page, context } = await openTool('phone');
+    fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
+    try {
+      fixture.peer.pushToolPosition(0.22, 0.0, 0.26);
+      await waitFor(async () => (await targetField(page, 'Z').inputValue()) === '260.0');
+      const z = targetField(page, 'Z');
+      await z.tap();
+      // The tap selects the whole text: typing replaces it.
+      await page.keyboard.type('abc');
+      await page.keyboard.press('Enter');
+      const zRow = page.locator('[data-axis-row="Z"]');
+      await zRow.getByText('Not a number', { exact: true }).waitFor();
+      assert.equal(await z.inputValue(), 'abc');
+      assert.equal(await rowText(page, 'Z'), 'Z: 260.0 mm (Current: 260.0 mm)');
+
+      await z.tap();
+      await page.keyboard.type('25');
+      assert.equal(await zRow.getByText('Not a number', { exact: true }).count(), 0);
+      await zRow.getByRole('button', { name: 'Change sign' }).tap();
+      assert.equal(await z.inputValue(), '-25');
+      await page.keyboard.press('Enter');
+      await waitFor(async () => (await rowText(page, 'Z')) === 'Z: -25.0 mm (Current: 260.0 mm)');
+
+      // Typed, then "Move tool" at once: leaving the field applies the text first.
+      const x = targetField(page, 'X');
+      await x.tap();
+      await page.keyboard.type('250');
+      fixture.peer.clear();
+      await page.getByRole('button', { name: 'Move tool' }).tap();
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commandTexts(), ['plan_cartesian_path,0.03,0.0,-0.285', 'Trigger']);
+      assert.equal(await lastCommand(page), 'Move tool by X 30.0 mm, Y 0.0 mm, Z -285.0 mm');
+    } finally {
+      fixture.peer.stopStreaming();
+      await context.close();
+    }
+  });
+
+  test('a tap in and out of a target field leaves the target exact', async () => {
+    const { page, context } = await openTool('phone');
+    fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
+    try {
+      fixture.peer.pushToolPosition(0.2200449, 0.0, 0.26);
+      await waitFor(async () => (await targetField(page, 'X').inputValue()) === '220.0');
+      await targetField(page, 'X').tap();
+      await page.keyboard.press('Enter');
+      fixture.peer.clear();
+      await page.getByRole('button', { name: 'Move tool' }).tap();
+      await fixture.peer.waitForCommands(2);
+      assert.deepEqual(fixture.peer.commandTexts(), ['plan_cartesian_path,0.0,0.0,0.0', 'Trigger']);
+    } finally {
+      fixture.peer.stopStreaming();
+      await context.close();
+    }
+  });
+});

@@ -117,7 +117,7 @@ export class _RobotControlPageState extends RobotLinkState {
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendCommand,
       // The assistant moves from where the arm is, once the arm has said so on this connection.
-      startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
+      reportedPose: () => (this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined),
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,

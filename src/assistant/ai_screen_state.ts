@@ -7,8 +7,8 @@ import { CommandInterpreter } from './command_interpreter.ts';
 
 export interface AiScreenDeps {
   sendCommand: CheckedCommandSender;
-  /** The arm's joint positions when the screen is made, if the link has them; else the fixed start pose. */
-  startPose?: readonly number[];
+  /** The arm's latest reported joint positions, once the link has them; each input moves from there. */
+  reportedPose?: () => readonly number[] | undefined;
   /** The one recogniser of the whole app, shared by every assistant screen. */
   recognizer: SpeechRecognizer;
   tts: TextToSpeech;
@@ -72,7 +72,7 @@ export class _AiScreenState extends State {
         change: (step) => this.setState(step),
         _addAiResponse: (text) => this._addAiResponse(text),
       },
-      deps.startPose,
+      deps.reportedPose,
     );
   }
 

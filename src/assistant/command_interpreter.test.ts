@@ -11,9 +11,10 @@ type Event =
 
 /**
  * An interpreter whose outlets write one timed event each; `refuse` makes the sender throw,
- * `offline` makes it answer that nothing went out, and `startPose` is where the arm is.
+ * `offline` makes it answer that nothing went out, and `arm.pose` is where the arm last said it is
+ * (a test may change it between inputs).
  */
-function harness(options: { refuse?: boolean; offline?: boolean; startPose?: readonly number[] } = {}) {
+function harness(options: { refuse?: boolean; offline?: boolean; arm?: { pose: readonly number[] | undefined } } = {}) {
   const events: Event[] = [];
   const interpreter = new CommandInterpreter(
     {
@@ -32,7 +33,7 @@ function harness(options: { refuse?: boolean; offline?: boolean; startPose?: rea
       },
       _addAiResponse: (text) => events.push({ at: Date.now(), reply: text }),
     },
-    options.startPose,
+    () => options.arm?.pose,
   );
   const run = (text: string): Promise<void> =>
     interpreter._processInput(text).then(() => void events.push({ at: Date.now(), end: true }));
@@ -226,7 +227,12 @@ const PHRASES: [input: string, expected: Event[]][] = [
       { at: 0, send: 'go_to_joint_state', values: ZEROS },
       { at: 0, log: 'go_to_joint_state: [0, 0, 0, 0, 0, 0]' },
       { at: 0, reply: REPLIES.home },
-      ...move(X_PLUS_30, X_PLUS_30_LOG, 'Moving X axis by 30.0 degrees.'),
+      // From zero, where the zero command left the pose.
+      ...move(
+        [0.5235987755982988, 0.0, 0.0, 0.0, 0.0, 0.0],
+        '0.5235987755982988, 0.0, 0.0, 0.0, 0.0, 0.0',
+        'Moving X axis by 30.0 degrees.',
+      ),
       end(0),
     ],
   ],
@@ -242,16 +248,33 @@ describe('phrases', () => {
 });
 
 describe('pose and log', () => {
-  test('moves add up on the remembered pose and the zero command leaves it', async () => {
+  test('moves add up on the remembered pose, and the zero command leaves it at zero', async () => {
     const { interpreter, run } = harness();
-    void run('x axis 30 degrees then home then x axis 30 degrees');
+    void run('x axis 30 degrees then x axis 30 degrees then home then x axis 30 degrees');
     await vi.runAllTimersAsync();
-    expect(interpreter.jointPose).toEqual(pose(0, 1.0671975511965976));
+    expect(interpreter.jointPose).toEqual([0.5235987755982988, 0.0, 0.0, 0.0, 0.0, 0.0]);
     expect(interpreter.commandLog).toEqual([
       `go_to_joint_state: [${X_PLUS_30_LOG}]`,
-      'go_to_joint_state: [0, 0, 0, 0, 0, 0]',
       'go_to_joint_state: [1.0671975511965976, 1.1, 0.99, 0.0, 1.02, 1.55]',
+      'go_to_joint_state: [0, 0, 0, 0, 0, 0]',
+      'go_to_joint_state: [0.5235987755982988, 0.0, 0.0, 0.0, 0.0, 0.0]',
     ]);
+  });
+
+  test.each(['go home', 'go to zero'])('"%s" leaves the pose at zero for the next input too', async (zero) => {
+    const { interpreter, events, run } = harness();
+    await run(zero);
+    expect(interpreter.jointPose).toEqual([0.0, 0.0, 0.0, 0.0, 0.0, 0.0]);
+    await run('c axis a little');
+    expect(events.filter((event) => 'send' in event).at(-1)).toMatchObject({
+      values: [0.0, 0.0, 0.0, 0.0, 0.0, 5 * 0.017453292519943295],
+    });
+  });
+
+  test('a zero command that did not go out leaves the pose as it was', async () => {
+    const { interpreter, run } = harness({ offline: true });
+    await run('go home');
+    expect(interpreter.jointPose).toEqual(START);
   });
 
   test('two sequences interleave, each in its own order, on one pose', async () => {
@@ -354,12 +377,59 @@ describe('without a connection', () => {
 });
 
 describe('starting from where the arm is', () => {
-  test('the first relative move adds to the given pose, as given, with nothing negated', async () => {
-    const { events, run } = harness({ startPose: [0.5, -0.25, 0.125, 0.0, 1.0, -1.5] });
+  const sentPoses = (events: Event[]) =>
+    events.flatMap((event) => ('send' in event && event.send === 'go_to_joint_state' ? [event.values] : []));
+  const DEG = 0.017453292519943295;
+
+  test('the first relative move adds to the reported pose, as reported, with nothing negated', async () => {
+    const { events, run } = harness({ arm: { pose: [0.5, -0.25, 0.125, 0.0, 1.0, -1.5] } });
     await run('move y axis by 20 degrees');
     expect(events.find((event) => 'send' in event)).toMatchObject({
       send: 'go_to_joint_state',
       values: [0.5, -0.25 + 20 * 0.017453292519943295, 0.125, 0.0, 1.0, -1.5],
     });
+  });
+
+  test('each input starts from the latest reported pose: only the named joint changes', async () => {
+    const arm = { pose: [0.1, 0.2, -0.3, 0.4, 0.5, 0.6] as readonly number[] | undefined };
+    const { events, run } = harness({ arm });
+    await run('move x axis by 30 degrees');
+    // The arm went there, and the operator sent it home from another tab meanwhile.
+    arm.pose = [0.1 + 30 * DEG, 0.2, -0.3, 0.4, 0.5, 0.6];
+    await run('go home');
+    arm.pose = [0.0, 0.01, -0.02, 0.0, 0.0, 0.0];
+    await run('c axis a little');
+    expect(sentPoses(events)).toEqual([
+      [0.1 + 30 * DEG, 0.2, -0.3, 0.4, 0.5, 0.6],
+      [0n, 0n, 0n, 0n, 0n, 0n],
+      [0.0, 0.01, -0.02, 0.0, 0.0, 5 * DEG],
+    ]);
+  });
+
+  test('within one input each move builds on the one before, whatever the arm reports meanwhile', async () => {
+    const arm = { pose: [0.1, 0.2, -0.3, 0.4, 0.5, 0.6] as readonly number[] | undefined };
+    const { events, run } = harness({ arm });
+    const done = run('move x axis by 10 degrees then wait 1 seconds then move y axis by 10 degrees');
+    arm.pose = [0.7, 0.7, 0.7, 0.7, 0.7, 0.7];
+    await vi.runAllTimersAsync();
+    await done;
+    expect(sentPoses(events)).toEqual([
+      [0.1 + 10 * DEG, 0.2, -0.3, 0.4, 0.5, 0.6],
+      [0.1 + 10 * DEG, 0.2 + 10 * DEG, -0.3, 0.4, 0.5, 0.6],
+    ]);
+  });
+
+  test('"go home" then a relative move in the same input builds on zero', async () => {
+    const { events, run } = harness({ arm: { pose: [0.1, 0.2, -0.3, 0.4, 0.5, 0.6] } });
+    await run('go home then move b axis by 20 degrees');
+    expect(sentPoses(events).at(-1)).toEqual([0.0, 0.0, 0.0, 0.0, 20 * DEG, 0.0]);
+  });
+
+  test('until the arm reports a pose, the moves keep building on the assumed one', async () => {
+    const arm = { pose: undefined as readonly number[] | undefined };
+    const { events, run } = harness({ arm });
+    await run('x axis 30 degrees');
+    await run('x axis 30 degrees');
+    expect(sentPoses(events).at(-1)).toEqual(pose(0, 1.0671975511965976));
   });
 });

@@ -2,7 +2,7 @@ import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.t
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { pause } from './pause.ts';
 
-/** The pose the assistant assumes each time its tab opens, joint1 first, in radians. */
+/** The pose the assistant assumes while the arm has not reported its own, joint1 first, in radians. */
 export const START_POSE: readonly number[] = [0.02, 1.1, 0.99, 0.0, 1.02, 1.55];
 
 /** π/180 as one factor: the assistant converts degrees with it, not with π and 180 apart. */
@@ -16,6 +16,7 @@ const DIGITS = /(\d+)/;
 const AXIS_LETTERS = 'xyzabc';
 const INT64_MAX = 2n ** 63n - 1n;
 const ZERO_POSE: readonly NumberValue[] = [0n, 0n, 0n, 0n, 0n, 0n];
+const ZERO_JOINTS: readonly number[] = [0.0, 0.0, 0.0, 0.0, 0.0, 0.0];
 
 /** Angles named in words, tested in this order on the lower-case piece. */
 const NAMED_ANGLES: readonly (readonly [phrase: string, degrees: number])[] = [
@@ -49,22 +50,35 @@ export interface InterpreterOutlets {
  * regular expressions, nothing more. Sequences run on the event loop and may interleave.
  */
 export class CommandInterpreter {
-  /** The joint angles the assistant last sent; only joint moves change it. */
+  /**
+   * The pose the next relative move starts from: the arm's reported pose when an input begins,
+   * then what each joint move and the zero command of that input sent.
+   */
   jointPose: readonly number[];
   /** One entry per robot command that went out, in the order sent. */
   readonly commandLog: string[] = [];
 
-  /** `startPose`: where the arm is, when known; the moves are relative to it. */
+  /** `reportedPose`: where the arm last said it is, in its `/joint_states` order; undefined until it has. */
   constructor(
     private readonly outlets: InterpreterOutlets,
-    startPose: readonly number[] = START_POSE,
+    private readonly reportedPose: () => readonly number[] | undefined = () => undefined,
   ) {
-    this.jointPose = [...startPose];
+    this.jointPose = [...(reportedPose() ?? START_POSE)];
   }
 
   /** Runs the pieces of `text` one after another, each with all its waits. */
   async _processInput(text: string): Promise<void> {
+    this._startFromReportedPose();
     for (const piece of text.split(SEPARATOR)) await this._executeSingleCommand(piece);
+  }
+
+  /**
+   * An input moves relative to where the arm is, not to a pose remembered from earlier inputs, so
+   * that a joint it does not name stays where the arm holds it.
+   */
+  _startFromReportedPose(): void {
+    const reported = this.reportedPose();
+    if (reported !== undefined) this.jointPose = [...reported];
   }
 
   async _executeSingleCommand(piece: string): Promise<void> {
@@ -89,7 +103,7 @@ export class CommandInterpreter {
   }
 
   _handleZeroCommand(): void {
-    const sent = this._sendCommandAndLog('go_to_joint_state', ZERO_POSE);
+    const sent = this._sendCommandAndLog('go_to_joint_state', ZERO_POSE, () => (this.jointPose = ZERO_JOINTS));
     this.outlets._addAiResponse(sent ? REPLIES.home : REPLIES.notSent);
   }
 

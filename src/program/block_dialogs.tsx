@@ -1,8 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import AddLocationIcon from '@mui/icons-material/AddLocation';
 import { endEditingOnEnter, onDoneKey } from '../shared/keyboard.ts';
-import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
+import { SignKey } from '../shared/sign_key_button.tsx';
+import {
+  BLOCK_ENTRIES,
+  parametersHint,
+  parametersLabel,
+  parametersText,
+  type BlockEntry,
+  type Keyboard,
+} from './block_entries.ts';
 import { BLOCK_ICONS, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
 import type { ProgramDialogs } from './program_dialogs.ts';
@@ -18,6 +26,8 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
       return (
         <EntryDialog
           entry={BLOCK_ENTRIES[open.entry]}
+          refusal={dialogs.refusal}
+          onType={() => dialogs.clearRefusal()}
           onSubmit={(text) => dialogs.submitEntry(text)}
           onClose={() => dialogs.close()}
         />
@@ -26,6 +36,8 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
       return (
         <EditBlockDialog
           block={open.block}
+          refusal={dialogs.refusal}
+          onType={() => dialogs.clearRefusal()}
           onSave={(name, numbers) => dialogs.saveEdit(name, numbers)}
           onClose={() => dialogs.close()}
         />
@@ -95,17 +107,29 @@ function AddBlockButton({ icon, label, action }: { icon: ReactNode; label: strin
   );
 }
 
-/** An entry dialog: no buttons; the done key submits, and a refused text stays as typed. */
+/**
+ * An entry dialog: the done key or "OK" submits; a refused text stays as typed, with the reason
+ * under the field. "Cancel" or a tap outside adds nothing.
+ */
 function EntryDialog({
   entry,
+  refusal,
+  onType,
   onSubmit,
   onClose,
 }: {
   entry: BlockEntry;
+  refusal: string | undefined;
+  onType: () => void;
   onSubmit: (text: string) => void;
   onClose: () => void;
 }) {
   const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement | null>(null);
+  const type = (value: string): void => {
+    setText(value);
+    onType();
+  };
   const submitOnEnter = onDoneKey(() => onSubmit(text));
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
@@ -115,15 +139,33 @@ function EntryDialog({
           autoFocus
           fullWidth
           variant="standard"
+          label={entry.label}
           value={text}
           placeholder={entry.hint}
-          onChange={(event) => setText(event.target.value)}
+          error={refusal !== undefined}
+          helperText={refusal}
+          onChange={(event) => type(event.target.value)}
           onKeyDown={submitOnEnter}
+          inputRef={field}
           slotProps={{
-            htmlInput: { ...keyboardProps(entry.keyboard), enterKeyHint: 'done', 'aria-label': entry.hint },
+            htmlInput: { ...keyboardProps(entry.keyboard), enterKeyHint: 'done' },
+            inputLabel: { shrink: true },
+            input: {
+              endAdornment: entry.signKey ? (
+                <SignKey text={text} onChange={type} field={() => field.current} />
+              ) : undefined,
+            },
           }}
         />
       </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={WRITTEN}>
+          Cancel
+        </Button>
+        <Button onClick={() => onSubmit(text)} sx={WRITTEN}>
+          OK
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }
@@ -131,15 +173,24 @@ function EntryDialog({
 /** The Edit Block dialog: the Name, and the Parameters only for a block that has numbers. */
 function EditBlockDialog({
   block,
+  refusal,
+  onType,
   onSave,
   onClose,
 }: {
   block: ProgramBlock;
+  refusal: string | undefined;
+  onType: () => void;
   onSave: (name: string, numbers: string) => void;
   onClose: () => void;
 }) {
   const [name, setName] = useState(block.name);
-  const [numbers, setNumbers] = useState(block.parameters === undefined ? '' : parametersText(block.parameters));
+  const [numbers, setNumbers] = useState(block.parameters === undefined ? '' : parametersText(block));
+  const numbersField = useRef<HTMLInputElement | null>(null);
+  const typeNumbers = (value: string): void => {
+    setNumbers(value);
+    onType();
+  };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>Edit Block</DialogTitle>
@@ -154,15 +205,21 @@ function EditBlockDialog({
         />
         {block.parameters === undefined ? null : (
           <TextField
-            label="Parameters"
+            label={parametersLabel(block)}
             variant="standard"
             value={numbers}
             placeholder={parametersHint(block)}
-            onChange={(event) => setNumbers(event.target.value)}
+            error={refusal !== undefined}
+            helperText={refusal}
+            onChange={(event) => typeNumbers(event.target.value)}
             onKeyDown={endEditingOnEnter}
+            inputRef={numbersField}
             slotProps={{
               htmlInput: { ...keyboardProps('decimal'), enterKeyHint: 'done' },
               inputLabel: { shrink: true },
+              input: {
+                endAdornment: <SignKey text={numbers} onChange={typeNumbers} field={() => numbersField.current} />,
+              },
             }}
           />
         )}

@@ -1,5 +1,6 @@
 import { numberText } from '../shared/numbers.ts';
 import { JOINT_LETTERS } from '../shared/robot_types.ts';
+import { subtitleNumber, unitsOf, type BlockUnits } from './block_units.ts';
 import { BlockType, type ProgramBlock } from './program_model.ts';
 
 const TOOL_LETTERS = ['X', 'Y', 'Z'] as const;
@@ -8,9 +9,9 @@ const TOOL_LETTERS = ['X', 'Y', 'Z'] as const;
 export function blockSubtitle(block: ProgramBlock): string {
   switch (block.type) {
     case BlockType.joints:
-      return labelledNumbers(JOINT_LETTERS, block.parameters);
+      return labelledNumbers(JOINT_LETTERS, block.parameters, unitsOf(block.type));
     case BlockType.tool:
-      return labelledNumbers(TOOL_LETTERS, block.parameters);
+      return labelledNumbers(TOOL_LETTERS, block.parameters, unitsOf(block.type));
     case BlockType.openGripper:
       return 'Open Gripper';
     case BlockType.closeGripper:
@@ -29,11 +30,15 @@ export function blockSubtitle(block: ProgramBlock): string {
 }
 
 /**
- * "X: 1.0, Y: 2.0" for the numbers the block has, up to one per label: a short list shows what it
- * has and leaves out the rest; a block without a list shows "null" for every label.
+ * "X: 30.00°, Y: 0.00°" or "X: 10.0 mm" for the numbers the block has, up to one per label: a
+ * short list shows what it has and leaves out the rest; a block without a list shows "null" for
+ * every label.
  */
-function labelledNumbers(labels: readonly string[], numbers: readonly number[] | undefined): string {
-  const shown = numbers === undefined ? labels.map(() => 'null') : numbers.slice(0, labels.length).map(numberText);
+function labelledNumbers(labels: readonly string[], numbers: readonly number[] | undefined, units: BlockUnits): string {
+  const shown =
+    numbers === undefined
+      ? labels.map(() => 'null')
+      : numbers.slice(0, labels.length).map((stored) => subtitleNumber(stored, units));
   return shown.map((text, index) => `${labels[index]}: ${text}`).join(', ');
 }
 

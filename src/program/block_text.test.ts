@@ -1,19 +1,26 @@
 import { describe, expect, test } from 'vitest';
 import { readCount } from '../shared/numbers.ts';
-import { readNumberList } from './block_readers.ts';
+import { readCountOrWhy, readNumberList, readNumberListOrWhy } from './block_readers.ts';
 import { blockSubtitle } from './block_subtitle.ts';
 import { BlockType, ProgramBlock } from './program_model.ts';
 
 describe('subtitles', () => {
   test.each([
-    [BlockType.joints, [0, 1.5, -0.5, 0, 0, 0], 'X: 0.0, Y: 1.5, Z: -0.5, A: 0.0, B: 0.0, C: 0.0'],
-    [BlockType.joints, [1, 2, 3, 4, 5, 6, 7], 'X: 1.0, Y: 2.0, Z: 3.0, A: 4.0, B: 5.0, C: 6.0'],
-    [BlockType.joints, [1, 2, 3], 'X: 1.0, Y: 2.0, Z: 3.0'],
+    // Joints blocks keep radians and show degrees; Tool blocks keep metres and show millimetres.
+    [
+      BlockType.joints,
+      [0, 0.5235987755982988, -0.5, 0, 0, 0],
+      'X: 0.00°, Y: 30.00°, Z: -28.65°, A: 0.00°, B: 0.00°, C: 0.00°',
+    ],
+    [BlockType.joints, [1, 2, 3, 4, 5, 6, 7], 'X: 57.30°, Y: 114.59°, Z: 171.89°, A: 229.18°, B: 286.48°, C: 343.77°'],
+    [BlockType.joints, [1, 2, 3], 'X: 57.30°, Y: 114.59°, Z: 171.89°'],
+    [BlockType.joints, [-0.00001], 'X: -0.00°'],
     [BlockType.joints, undefined, 'X: null, Y: null, Z: null, A: null, B: null, C: null'],
-    [BlockType.joints, [1.5707963267948966, NaN], 'X: 1.5707963267948966, Y: NaN'],
-    [BlockType.tool, [0.01, 0, -0.02], 'X: 0.01, Y: 0.0, Z: -0.02'],
-    [BlockType.tool, [1, 2, 3, 4], 'X: 1.0, Y: 2.0, Z: 3.0'],
-    [BlockType.tool, [1e-7], 'X: 1e-7'],
+    [BlockType.joints, [1.5707963267948966, NaN], 'X: 90.00°, Y: NaN'],
+    [BlockType.tool, [0.01, 0, -0.02], 'X: 10.0 mm, Y: 0.0 mm, Z: -20.0 mm'],
+    [BlockType.tool, [1, 2, 3, 4], 'X: 1000.0 mm, Y: 2000.0 mm, Z: 3000.0 mm'],
+    [BlockType.tool, [1e-7], 'X: 0.0 mm'],
+    [BlockType.tool, [Infinity], 'X: Infinity'],
     [BlockType.tool, undefined, 'X: null, Y: null, Z: null'],
     [BlockType.openGripper, undefined, 'Open Gripper'],
     [BlockType.closeGripper, undefined, 'Close Gripper'],
@@ -95,5 +102,34 @@ describe('reading a count or a delay', () => {
     '1 000',
   ])('%j is refused', (text) => {
     expect(readCount(text)).toBeUndefined();
+  });
+});
+
+describe('why a text is refused', () => {
+  test.each([
+    ['abc', 'Not a number'],
+    ['', 'Enter a number'],
+    ['  ', 'Enter a number'],
+    ['1 2 3', 'Separate the values with commas'],
+    ['1,2,,3', 'Value 3 is missing'],
+    ['1,2,', 'Value 3 is missing'],
+    ['1,x,3', 'Value 2 is not a number'],
+    ['30,0,0 0,0', 'Separate the values with commas'],
+  ])('the list %j: "%s"', (text, refusal) => {
+    expect(readNumberListOrWhy(text)).toEqual({ refusal });
+  });
+
+  test.each([
+    ['2.5', 'Not a whole number'],
+    ['abc', 'Not a whole number'],
+    ['', 'Enter a whole number'],
+    ['9223372036854775808', 'Too large'],
+    ['-0x8000000000000001', 'Too large'],
+  ])('the count %j: "%s"', (text, refusal) => {
+    expect(readCountOrWhy(text)).toEqual({ refusal });
+  });
+
+  test('a readable count reads', () => {
+    expect(readCountOrWhy(' 800 ')).toEqual({ value: 800 });
   });
 });

@@ -15,22 +15,32 @@ function editor() {
 describe('adding blocks', () => {
   test.each([
     [
-      'Joints',
+      'Joints, typed in degrees and kept in radians',
       (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints),
-      '1, 2, 3, 4, 5, 6',
-      [BlockType.joints, 'Joints', [1, 2, 3, 4, 5, 6], 'X: 1.0, Y: 2.0, Z: 3.0, A: 4.0, B: 5.0, C: 6.0'],
+      '30, 0, -45, 0, 90, 180',
+      [
+        BlockType.joints,
+        'Joints',
+        [0.5235987755982988, 0, -0.7853981633974483, 0, 1.5707963267948966, 3.141592653589793],
+        'X: 30.00°, Y: 0.00°, Z: -45.00°, A: 0.00°, B: 90.00°, C: 180.00°',
+      ],
     ],
     [
       'Joints, three numbers',
       (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.joints),
       '1,2,3',
-      [BlockType.joints, 'Joints', [1, 2, 3], 'X: 1.0, Y: 2.0, Z: 3.0'],
+      [
+        BlockType.joints,
+        'Joints',
+        [0.017453292519943295, 0.03490658503988659, 0.05235987755982988],
+        'X: 1.00°, Y: 2.00°, Z: 3.00°',
+      ],
     ],
     [
-      'Tool',
+      'Tool, typed in millimetres and kept in metres',
       (d: ProgramDialogs) => d._addBlockWithParameters(BlockType.tool),
-      '0.01,0,-0.02',
-      [BlockType.tool, 'Tool', [0.01, 0, -0.02], 'X: 0.01, Y: 0.0, Z: -0.02'],
+      '10,0,-20',
+      [BlockType.tool, 'Tool', [0.01, 0, -0.02], 'X: 10.0 mm, Y: 0.0 mm, Z: -20.0 mm'],
     ],
     ['Repeat', (d: ProgramDialogs) => d._addRepeatBlock(), '3', [BlockType.repeat, 'Repeat', [3], 'Repeat 3 times']],
     ['Delay', (d: ProgramDialogs) => d._addDelayBlock(), '800', [BlockType.delay, 'Delay', [800], '800 ms']],
@@ -57,21 +67,34 @@ describe('adding blocks', () => {
   });
 
   test.each([
-    ['joints', '1,2,,3'],
-    ['joints', '1,2,'],
-    ['joints', ''],
-    ['joints', '1 2 3'],
-    ['repeat', '2.5'],
-    ['repeat', 'three'],
-    ['delay', '1.5'],
-  ] as const)('%s refuses %j and stays open', (entry, text) => {
+    ['joints', '1,2,,3', 'Value 3 is missing'],
+    ['joints', '1,2,', 'Value 3 is missing'],
+    ['joints', '', 'Enter a number'],
+    ['joints', '1 2 3', 'Separate the values with commas'],
+    ['joints', '1e308,0', 'Value 1 is too large'],
+    ['repeat', '2.5', 'Not a whole number'],
+    ['repeat', 'three', 'Not a whole number'],
+    ['delay', '1.5', 'Not a whole number'],
+  ] as const)('%s refuses %j, says why and stays open', (entry, text, refusal) => {
     const { dialogs, state } = editor();
     if (entry === 'joints') dialogs._addBlockWithParameters(BlockType.joints);
     else if (entry === 'repeat') dialogs._addRepeatBlock();
     else dialogs._addDelayBlock();
     dialogs.submitEntry(text);
     expect(dialogs.open).toEqual({ kind: 'entry', entry });
+    expect(dialogs.refusal).toBe(refusal);
     expect(state.blocks).toEqual([]);
+    dialogs.clearRefusal();
+    expect(dialogs.refusal).toBeUndefined();
+  });
+
+  test('the reason goes with its dialog: the next one opens without it', () => {
+    const { dialogs } = editor();
+    dialogs._addDelayBlock();
+    dialogs.submitEntry('x');
+    dialogs.close();
+    dialogs._addDelayBlock();
+    expect(dialogs.refusal).toBeUndefined();
   });
 
   test.each([
@@ -124,6 +147,7 @@ describe('editing a block', () => {
     dialogs._showEditDialog(0);
     dialogs.saveEdit('Wait', '7,');
     expect(dialogs.open?.kind).toBe('edit');
+    expect(dialogs.refusal).toBe('Value 2 is missing');
     expect(state.blocks).toEqual([block]);
   });
 

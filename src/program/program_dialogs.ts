@@ -16,6 +16,8 @@ export type OpenDialog =
  */
 export class ProgramDialogs extends State {
   open: OpenDialog | undefined = undefined;
+  /** Why the open dialog's text was refused, shown under its field until the text changes. */
+  refusal: string | undefined = undefined;
 
   constructor(private readonly screen: _ProgramScreenState) {
     super();
@@ -55,13 +57,22 @@ export class ProgramDialogs extends State {
     this.#show({ kind: 'entry', entry: 'ifCondition' });
   }
 
-  /** The entry dialog's done key: a readable text adds its block and closes; any other keeps it open. */
+  /** The entry dialog's done key or "OK": a readable text adds its block and closes; any other says why and keeps it open. */
   submitEntry(text: string): void {
     if (this.open?.kind !== 'entry') return;
     const block = BLOCK_ENTRIES[this.open.entry].makeBlock(text);
-    if (block === undefined) return;
-    this.screen.addBlock(block);
+    if ('refusal' in block) return this.#refuse(block.refusal);
+    this.screen.addBlock(block.value);
     this.close();
+  }
+
+  /** The operator changed the refused text: the reason goes. */
+  clearRefusal(): void {
+    if (this.refusal !== undefined) this.setState(() => (this.refusal = undefined));
+  }
+
+  #refuse(refusal: string): void {
+    this.setState(() => (this.refusal = refusal));
   }
 
   /** Opens the Edit Block dialog on the block at `index` as it is now. */
@@ -70,12 +81,12 @@ export class ProgramDialogs extends State {
     if (block !== undefined) this.#show({ kind: 'edit', index, block });
   }
 
-  /** "Save" of the Edit Block dialog: refused numbers keep it open and change nothing. */
+  /** "Save" of the Edit Block dialog: refused numbers say why, keep it open and change nothing. */
   saveEdit(nameText: string, parametersText: string): void {
     if (this.open?.kind !== 'edit') return;
     const block = editedBlock(this.open.block, nameText, parametersText);
-    if (block === undefined) return;
-    this.screen.editBlock(this.open.index, block);
+    if ('refusal' in block) return this.#refuse(block.refusal);
+    this.screen.editBlock(this.open.index, block.value);
     this.close();
   }
 
@@ -91,6 +102,9 @@ export class ProgramDialogs extends State {
   }
 
   #show(dialog: OpenDialog | undefined): void {
-    this.setState(() => (this.open = dialog));
+    this.setState(() => {
+      this.open = dialog;
+      this.refusal = undefined;
+    });
   }
 }

@@ -9,7 +9,8 @@ import { PRESSED_RED, RED, RED_HOVER } from '../shared/red.ts';
 import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
-import { _ToolScreenState, type Axis, type AxisLabel } from './tool_screen_state.ts';
+import { TargetField } from './target_field.tsx';
+import { _ToolScreenState, SLIDER_REACH, SLIDER_STEP, type Axis, type AxisLabel } from './tool_screen_state.ts';
 import './tool_screen.css';
 
 const SLIDERS: readonly [AxisLabel, Axis][] = [
@@ -179,9 +180,8 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
   );
 }
 
-/** One axis: its target and live position, and a slider centred on the live position. */
+/** One axis: its target and live position, a slider centred on the live position, and the target typed. */
 function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; label: AxisLabel; axis: Axis }) {
-  const { min, max } = state.sliderRange(axis);
   const [target, current] = state.sliderTextParts(label, axis);
   return (
     <div data-axis-row={label} className="tool-axis-row">
@@ -192,17 +192,19 @@ function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; labe
         </span>
       </span>
       <div className="tool-axis-slider">
-        {/* Continuous, so that a drag to either end sets exactly current ± reach; a target outside
-            the range is drawn at the range's end, and the state keeps it as set. */}
+        {/* Offsets from the live position in whole millimetres, so that both ends are reached
+            exactly; a target outside the range is drawn at the range's end, and the state keeps
+            it as set. */}
         <RangeSlider
           label={label}
-          min={min}
-          max={max}
-          step="any"
-          value={state.targetValues[axis] ?? 0}
-          onChange={(value) => state.setTarget(axis, value)}
+          min={-SLIDER_REACH}
+          max={SLIDER_REACH}
+          step={SLIDER_STEP}
+          value={state.sliderOffset(axis)}
+          onChange={(offset) => state.setTargetOffset(axis, offset)}
         />
       </div>
+      <TargetField state={state} label={label} axis={axis} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
 import type { ToolDataFreshness, ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
-import { _ToolScreenState } from './tool_screen_state.ts';
+import { _ToolScreenState, metresOf, NOT_A_NUMBER, TOO_LARGE } from './tool_screen_state.ts';
 
 /** A broadcast stream the test pushes by hand. */
 class TestStream implements ToolPositionStream {
@@ -45,7 +45,7 @@ function makeScreen(options: { connected?: boolean } = {}) {
   return { screen, calls, stream, freshness };
 }
 
-const STEP = 0.1 / 57.2958; // 0.0017453286279273525
+const STEP = 0.1 / 57.2958; // 0.0017453286279273525 m, about 1.75 mm
 
 describe('the tool position', () => {
   test('starts at zero, targets included', () => {
@@ -53,22 +53,22 @@ describe('the tool position', () => {
     expect(screen.currentValues).toEqual([0, 0, 0]);
     expect(screen.targetValues).toEqual([0, 0, 0]);
     expect(screen.lastCommand).toBe('');
-    expect(screen.sliderText('X', 0)).toBe('X: 0.00° (Current: 0.00°)');
-    expect(screen.sliderText('Z', 2)).toBe('Z: 0.00° (Current: 0.00°)');
-    expect(screen.sliderRange(1)).toEqual({ min: -57.3, max: 57.3 });
+    expect(screen.sliderText('X', 0)).toBe('X: 0.0 mm (Current: 0.0 mm)');
+    expect(screen.sliderText('Z', 2)).toBe('Z: 0.0 mm (Current: 0.0 mm)');
+    expect(screen.sliderRange(1)).toEqual({ min: -100, max: 100 });
   });
 
-  test('an event is shown scaled by 57.2958, and the targets follow while not editing', () => {
+  test('an event in metres is shown in millimetres with one decimal, and the targets follow while not editing', () => {
     const { screen, stream } = makeScreen();
-    stream.push(0.1, 0.2, 0.3);
-    expect(screen.currentValues).toEqual([0.1 * 57.2958, 0.2 * 57.2958, 0.3 * 57.2958]);
+    stream.push(0.22, -0.0123, 0.26049);
+    expect(screen.currentValues).toEqual([0.22 * 1000, -0.0123 * 1000, 0.26049 * 1000]);
     expect([screen.sliderText('X', 0), screen.sliderText('Y', 1), screen.sliderText('Z', 2)]).toEqual([
-      'X: 5.73° (Current: 5.73°)',
-      'Y: 11.46° (Current: 11.46°)',
-      'Z: 17.19° (Current: 17.19°)',
+      'X: 220.0 mm (Current: 220.0 mm)',
+      'Y: -12.3 mm (Current: -12.3 mm)',
+      'Z: 260.5 mm (Current: 260.5 mm)',
     ]);
     expect(screen.targetValues).toEqual(screen.currentValues);
-    expect(screen.sliderRange(0)).toEqual({ min: 0.1 * 57.2958 - 57.3, max: 0.1 * 57.2958 + 57.3 });
+    expect(screen.sliderRange(0)).toEqual({ min: 0.22 * 1000 - 100, max: 0.22 * 1000 + 100 });
   });
 
   test('a moved slider keeps the targets through position events until a command is sent', () => {
@@ -77,11 +77,21 @@ describe('the tool position', () => {
     expect(screen.isEditing).toBe(true);
     stream.push(0.1, 0.2, 0.3);
     expect(screen.targetValues).toEqual([0, 40, 0]);
-    expect(screen.sliderText('Y', 1)).toBe('Y: 40.00° (Current: 11.46°)');
+    expect(screen.sliderText('Y', 1)).toBe('Y: 40.0 mm (Current: 200.0 mm)');
     screen.moveTool();
     expect(screen.isEditing).toBe(false);
     stream.push(0.5, 0.5, 0.5);
     expect(screen.targetValues).toEqual(screen.currentValues);
+  });
+
+  test('the slider stands at the offset from the live position, and sets the target from it', () => {
+    const { screen, stream } = makeScreen();
+    stream.push(0.1234567, 0, 0);
+    expect(screen.sliderOffset(0)).toBe(0);
+    screen.setTargetOffset(0, 100);
+    expect(screen.targetValues[0]).toBe(0.1234567 * 1000 + 100);
+    stream.push(0.2234567, 0, 0);
+    expect(screen.sliderOffset(0)).toBeCloseTo(0, 9);
   });
 
   test('a target far beyond the slider is kept as set', () => {
@@ -104,35 +114,35 @@ describe('the tool position', () => {
 
 describe('the direction pad', () => {
   test.each([
-    ['X+', 0, 0.1, [STEP, 0, 0], 'plan_cartesian_path: 0.00, 0.00, 0.00'],
-    ['X-', 0, -0.1, [-STEP, 0, 0], 'plan_cartesian_path: -0.00, 0.00, 0.00'],
-    ['Y+', 1, 0.1, [0, STEP, 0], 'plan_cartesian_path: 0.00, 0.00, 0.00'],
-    ['Y-', 1, -0.1, [0, -STEP, 0], 'plan_cartesian_path: 0.00, -0.00, 0.00'],
-    ['Z+', 2, 0.1, [0, 0, STEP], 'plan_cartesian_path: 0.00, 0.00, 0.00'],
-    ['Z-', 2, -0.1, [0, 0, -STEP], 'plan_cartesian_path: 0.00, 0.00, -0.00'],
-  ] as const)('%s sends one step on its axis and no trigger', (label, axis, step, sent, lastCommand) => {
+    ['X+', 0, STEP, [STEP, 0, 0], 'Step X+ 1.7 mm'],
+    ['X-', 0, -STEP, [-STEP, 0, 0], 'Step X- 1.7 mm'],
+    ['Y+', 1, STEP, [0, STEP, 0], 'Step Y+ 1.7 mm'],
+    ['Y-', 1, -STEP, [0, -STEP, 0], 'Step Y- 1.7 mm'],
+    ['Z+', 2, STEP, [0, 0, STEP], 'Step Z+ 1.7 mm'],
+    ['Z-', 2, -STEP, [0, 0, -STEP], 'Step Z- 1.7 mm'],
+  ] as const)('%s sends one step of 1.75 mm on its axis and no trigger', (label, axis, step, sent, lastCommand) => {
     const { screen, calls } = makeScreen();
     const area = DIRECTION_AREAS.find((candidate) => candidate.label === label);
     expect(area).toMatchObject({ axis, step });
     screen._moveCartesian(axis, step);
     expect(calls).toEqual([['plan_cartesian_path', sent]]);
     expect(screen.lastCommand).toBe(lastCommand);
-    expect(screen.targetValues[axis]).toBeCloseTo(step * 57.2958, 12);
+    expect(screen.targetValues[axis]).toBe(step * 1000);
     expect(screen.isEditing).toBe(false);
   });
 
   test("one step raises its own axis's target alone", () => {
     const { screen, stream } = makeScreen();
     stream.push(0.1, 0.2, 0.3);
-    screen._moveCartesian(1, 0.1);
-    expect(screen.targetValues).toEqual([0.1 * 57.2958, 0.2 * 57.2958 + 0.1 * 57.2958, 0.3 * 57.2958]);
+    screen._moveCartesian(1, STEP);
+    expect(screen.targetValues).toEqual([100, 200 + STEP * 1000, 300]);
   });
 
   test('the raised target gives way to the next position', () => {
     const { screen, stream } = makeScreen();
-    screen._moveCartesian(0, 0.1);
+    screen._moveCartesian(0, STEP);
     stream.push(0.01, 0, 0);
-    expect(screen.targetValues).toEqual([0.01 * 57.2958, 0, 0]);
+    expect(screen.targetValues).toEqual([10, 0, 0]);
   });
 
   test('the areas sit where the picture has its arrows, sized by their labels, without overlapping', () => {
@@ -167,6 +177,59 @@ describe('the direction pad', () => {
   });
 });
 
+describe('typed targets', () => {
+  test.each([
+    ['230', 230],
+    [' -12.5 ', -12.5],
+    ['1e2', 100],
+  ])('"%s" becomes the target %s mm, as a slider would set it', (text, value) => {
+    const { screen, stream, calls } = makeScreen();
+    stream.push(0.22, 0, 0);
+    expect(screen.typeTarget(0, text)).toBe(true);
+    expect([screen.targetValues[0], screen.isEditing, screen.targetErrors[0]]).toEqual([value, true, undefined]);
+    stream.push(0.221, 0, 0);
+    expect(screen.targetValues[0]).toBe(value);
+    expect(calls).toEqual([]);
+  });
+
+  test.each(['abc', '', '12,5', 'NaN', 'Infinity', '0x10'])(
+    '"%s" is refused with the reason, and the target keeps its value',
+    (text) => {
+      const { screen, stream } = makeScreen();
+      stream.push(0.22, 0, 0);
+      expect(screen.typeTarget(1, text)).toBe(false);
+      expect(screen.targetValues).toEqual([220, 0, 0]);
+      expect(screen.targetErrors).toEqual([undefined, NOT_A_NUMBER, undefined]);
+      expect(screen.isEditing).toBe(false);
+      screen.clearTargetError(1);
+      expect(screen.targetErrors).toEqual([undefined, undefined, undefined]);
+    },
+  );
+
+  test('a number too large to go out as a distance is refused as such', () => {
+    const { screen } = makeScreen();
+    expect(screen.typeTarget(0, '1e303')).toBe(false);
+    expect([screen.targetValues[0], screen.targetErrors[0]]).toEqual([0, TOO_LARGE]);
+  });
+
+  test('a refusal stays until a target is taken on that axis', () => {
+    const { screen } = makeScreen();
+    screen.typeTarget(2, 'x');
+    screen.setTarget(0, 5);
+    expect(screen.targetErrors[2]).toBe(NOT_A_NUMBER);
+    screen.setTarget(2, 5);
+    expect(screen.targetErrors[2]).toBe(undefined);
+  });
+
+  test('a typed target goes out with "Move tool" as the difference in metres', () => {
+    const { screen, stream, calls } = makeScreen();
+    stream.push(0.22, 0.0, 0.26);
+    screen.typeTarget(2, '250');
+    screen.moveTool();
+    expect(calls[0]).toEqual(['plan_cartesian_path', [0.0, 0.0, -0.01]]);
+  });
+});
+
 describe('commands', () => {
   test('"Move tool" with targets at the position sends three zeros, then the trigger with the position', () => {
     const { screen, calls, stream } = makeScreen();
@@ -176,27 +239,34 @@ describe('commands', () => {
       ['plan_cartesian_path', [0, 0, 0]],
       ['ros_command', screen.currentValues],
     ]);
-    expect(screen.lastCommand).toBe('plan_cartesian_path: 0.00, 0.00, 0.00');
+    expect(screen.lastCommand).toBe('Move tool by X 0.0 mm, Y 0.0 mm, Z 0.0 mm');
   });
 
-  test('"Move tool" sends the difference in stream units', () => {
+  test('"Move tool" sends the difference in metres, to the micrometre', () => {
     const { screen, calls, stream } = makeScreen();
-    stream.push(0.1, 0, 0);
-    screen.setTarget(0, 0.1 * 57.2958 + 57.2958);
-    screen.setTarget(2, -28.6479);
+    stream.push(0.1234567, 0.2, 0.3);
+    // The slider's end: current + 100 mm, whatever float noise the millimetres carry.
+    screen.setTarget(0, 0.1234567 * 1000 + 100);
+    screen.setTarget(2, 300 - 12.5);
     screen.moveTool();
-    expect(calls[0]?.[0]).toBe('plan_cartesian_path');
-    const sent = calls[0]?.[1] as number[];
-    expect(sent[0]).toBeCloseTo(1, 12);
-    expect(sent[1]).toBe(0);
-    expect(sent[2]).toBe(-0.5);
-    expect(screen.lastCommand).toBe('plan_cartesian_path: 1.00, 0.00, -0.50');
+    expect(calls[0]).toEqual(['plan_cartesian_path', [0.1, 0, -0.0125]]);
+    expect(screen.lastCommand).toBe('Move tool by X 100.0 mm, Y 0.0 mm, Z -12.5 mm');
+  });
+
+  test.each([
+    [10, 0.01],
+    [0.0004, 0.0],
+    [-0.0004, 0.0],
+    [1.2345678, 0.001235],
+    [-250, -0.25],
+  ])('%s mm go out as %s m', (millimetres, metres) => {
+    expect(Object.is(metresOf(millimetres), metres)).toBe(true);
   });
 
   test.each([
     ['open', 'open_gripper'],
     ['close', 'close_gripper'],
-  ] as const)('%s sends its command then the trigger, and leaves "ros_command: "', (which, command) => {
+  ] as const)('%s sends its command then the trigger, and names the motion', (which, command) => {
     const { screen, calls } = makeScreen();
     if (which === 'open') screen.openGripper();
     else screen.closeGripper();
@@ -204,7 +274,7 @@ describe('commands', () => {
       [command, []],
       ['ros_command', []],
     ]);
-    expect(screen.lastCommand).toBe('ros_command: ');
+    expect(screen.lastCommand).toBe(which === 'open' ? 'Open gripper' : 'Close gripper');
   });
 
   test('a sent command ends the editing', () => {
@@ -219,7 +289,7 @@ describe('what the screen says of the link', () => {
   test('a command that did not go out leaves "Last command sent:" as it was', () => {
     const { screen } = makeScreen({ connected: false });
     screen.openGripper();
-    screen._moveCartesian(0, 0.1);
+    screen._moveCartesian(0, STEP);
     screen.moveTool();
     expect(screen.lastCommand).toBe('');
   });
@@ -229,7 +299,7 @@ describe('what the screen says of the link', () => {
     expect(screen.isStale).toBe(false);
     freshness.set(false);
     expect(screen.isStale).toBe(true);
-    expect(screen.sliderTextParts('X', 0)).toEqual(['X: 0.00° ', '(Current: 0.00°)']);
+    expect(screen.sliderTextParts('X', 0)).toEqual(['X: 0.0 mm ', '(Current: 0.0 mm)']);
     freshness.set(true);
     expect(screen.isStale).toBe(false);
     screen.dispose();

@@ -1,5 +1,5 @@
 import { State } from '../state.ts';
-import { fixedDecimals } from '../shared/numbers.ts';
+import { fixedDecimals, readReal } from '../shared/numbers.ts';
 import type { CheckedCommandSender, ToolDataFreshness, ToolPositionStream } from '../shared/robot_types.ts';
 
 export interface ToolScreenDeps {
@@ -9,28 +9,49 @@ export interface ToolScreenDeps {
   freshness: ToolDataFreshness;
 }
 
+/** The stream gives metres; the screen holds and shows millimetres, and sends metres again. */
+export const MM_PER_METRE = 1000;
+
+/** Each slider reaches this far either side of the live position, in millimetres. */
+export const SLIDER_REACH = 100;
+
+/** The sliders move in whole millimetres: a finger's smallest drag moves the target by one or a few. */
+export const SLIDER_STEP = 1;
+
 /**
- * The screen shows the stream's coordinates scaled by this fixed factor, labelled in degrees, and
- * divides by it again before anything is sent.
+ * One tap on the direction pad moves the tool this far along its axis, in metres: about 1.75 mm,
+ * a tenth of the factor 57.2958 that the tab once showed its values in, kept so that the pad's
+ * frames stay as they were.
  */
-export const DISPLAY_FACTOR = 57.2958;
+export const DIRECTION_STEP = 0.1 / 57.2958;
 
-/** Each slider reaches this far either side of the live position, in display units. */
-export const SLIDER_REACH = 57.3;
-
-/** One tap on the direction pad moves the tool this far along its axis, in stream units. */
-export const DIRECTION_STEP = 0.1;
+/** The refusal shown under a typed target that does not read as a number. */
+export const NOT_A_NUMBER = 'Not a number';
+export const TOO_LARGE = 'Too large';
 
 export type Axis = 0 | 1 | 2;
 export type AxisLabel = 'X' | 'Y' | 'Z';
 export const AXES: readonly Axis[] = [0, 1, 2];
+const AXIS_LABELS: readonly AxisLabel[] = ['X', 'Y', 'Z'];
+
+/** Millimetres with one decimal and the unit: "220.0 mm". */
+export function mmText(millimetres: number): string {
+  return `${fixedDecimals(millimetres, 1)} mm`;
+}
+
+/** A difference of millimetres in metres, to the micrometre, so that 10 mm goes out as 0.01 and not 0.010000000000000009. */
+export function metresOf(millimetres: number): number {
+  return Math.round(millimetres * MM_PER_METRE) / (MM_PER_METRE * MM_PER_METRE) + 0;
+}
 
 /** The tool's live position and a target set by sliders or pad steps, with the commands that move it. */
 export class _ToolScreenState extends State {
-  /** The latest tool position x, y, z in display units. */
+  /** The latest tool position x, y, z in millimetres. */
   currentValues: readonly number[] = [0.0, 0.0, 0.0];
-  /** The target set with the sliders, in display units. */
+  /** The target set with the sliders, the typed fields or the pad, in millimetres. */
   targetValues: readonly number[] = [0.0, 0.0, 0.0];
+  /** Per axis, why its typed target was refused, until a target is taken. */
+  targetErrors: readonly (string | undefined)[] = [undefined, undefined, undefined];
   lastCommand = '';
   /** While true the targets hold changes not yet sent, and position updates leave them alone. */
   isEditing = false;
@@ -68,22 +89,19 @@ export class _ToolScreenState extends State {
   _updateCartesianValues(position: readonly number[]): void {
     if (!this.isMounted()) return;
     this.setState(() => {
-      this.currentValues = position.map((value) => value * DISPLAY_FACTOR);
+      this.currentValues = position.map((value) => value * MM_PER_METRE);
       if (!this.isEditing) this.targetValues = [...this.currentValues];
     });
   }
 
-  /** The text beside an axis's slider, e.g. "X: 12.50° (Current: 10.00°)". */
+  /** The text above an axis's slider, e.g. "X: 230.0 mm (Current: 220.0 mm)". */
   sliderText(label: AxisLabel, axis: Axis): string {
     return this.sliderTextParts(label, axis).join('');
   }
 
   /** The same text in two parts, the target's and the live position's, so that the view can mark the second as old. */
   sliderTextParts(label: AxisLabel, axis: Axis): [target: string, current: string] {
-    return [
-      `${label}: ${fixedDecimals(this.#target(axis), 2)}° `,
-      `(Current: ${fixedDecimals(this.#current(axis), 2)}°)`,
-    ];
+    return [`${label}: ${mmText(this.#target(axis))} `, `(Current: ${mmText(this.#current(axis))})`];
   }
 
   /** An axis's slider reaches a fixed distance either side of the live position, following it. */
@@ -92,50 +110,101 @@ export class _ToolScreenState extends State {
     return { min: current - SLIDER_REACH, max: current + SLIDER_REACH };
   }
 
+  /**
+   * Where an axis's slider stands: the target's offset from the live position, in millimetres.
+   * The slider runs over the offsets −reach … +reach in whole steps, so both ends and every step
+   * are exact whatever the live position's float noise.
+   */
+  sliderOffset(axis: Axis): number {
+    return this.#target(axis) - this.#current(axis);
+  }
+
+  /** The slider moved to `offset` millimetres from the live position. */
+  setTargetOffset(axis: Axis, offset: number): void {
+    this.setTarget(axis, this.#current(axis) + offset);
+  }
+
   /** A slider moved: the target follows it, unlimited, and nothing is sent. */
   setTarget(axis: Axis, value: number): void {
     this.setState(() => {
       this.targetValues = this.targetValues.map((target, index) => (index === axis ? value : target));
+      this.targetErrors = this.targetErrors.map((error, index) => (index === axis ? undefined : error));
       this.isEditing = true;
     });
   }
 
-  /** One pad step: the target moves with it, and the step alone goes out, with no trigger. */
+  /**
+   * A target typed in millimetres, taken as the slider's would be; a text that is not a finite
+   * number is refused with the reason under the field, and the target keeps its value.
+   */
+  typeTarget(axis: Axis, text: string): boolean {
+    const value = readReal(text);
+    const refusal =
+      value === undefined || !Number.isFinite(value)
+        ? NOT_A_NUMBER
+        : // The move goes out in metres to the micrometre: a number past that is no distance.
+          !Number.isFinite(value * MM_PER_METRE * MM_PER_METRE)
+          ? TOO_LARGE
+          : undefined;
+    if (refusal !== undefined || value === undefined) {
+      this.setState(() => {
+        this.targetErrors = this.targetErrors.map((error, index) => (index === axis ? refusal : error));
+      });
+      return false;
+    }
+    this.setTarget(axis, value);
+    return true;
+  }
+
+  /** The operator changes a refused text: its reason goes until the next refusal. */
+  clearTargetError(axis: Axis): void {
+    if (this.targetErrors[axis] === undefined) return;
+    this.setState(() => {
+      this.targetErrors = this.targetErrors.map((error, index) => (index === axis ? undefined : error));
+    });
+  }
+
+  /** One pad step of `step` metres: the target moves with it, and the step alone goes out, with no trigger. */
   _moveCartesian(axis: Axis, step: number): void {
     this.setState(() => {
       this.targetValues = this.targetValues.map((target, index) =>
-        index === axis ? target + step * DISPLAY_FACTOR : target,
+        index === axis ? target + step * MM_PER_METRE : target,
       );
       this.isEditing = true;
     });
     const displacement = AXES.map((index) => (index === axis ? step : 0.0));
-    this._sendCommandAndUpdate('plan_cartesian_path', displacement);
+    const label = `${AXIS_LABELS[axis] ?? ''}${step < 0 ? '-' : '+'}`;
+    this._sendCommandAndUpdate(
+      'plan_cartesian_path',
+      displacement,
+      `Step ${label} ${mmText(Math.abs(step) * MM_PER_METRE)}`,
+    );
   }
 
-  /** "Move tool": the relative move from the live position to the target, then the trigger. */
+  /** "Move tool": the relative move in metres from the live position to the target, then the trigger. */
   moveTool(): void {
-    const differences = AXES.map((axis) => this.#target(axis) - this.#current(axis));
-    this._sendCommandAndUpdate('plan_cartesian_path', differences);
-    // The link ignores the trigger's values; they go as they stand, in display units.
+    const differences = AXES.map((axis) => metresOf(this.#target(axis) - this.#current(axis)));
+    const shown = differences.map((metres, axis) => `${AXIS_LABELS[axis] ?? ''} ${mmText(metres * MM_PER_METRE)}`);
+    this._sendCommandAndUpdate('plan_cartesian_path', differences, `Move tool by ${shown.join(', ')}`);
+    // The link ignores the trigger's values; they go as they stand, in millimetres.
     this.deps.sendCommand('ros_command', [...this.currentValues]);
   }
 
   openGripper(): void {
-    this._sendCommandAndUpdate('open_gripper', []);
-    this._sendCommandAndUpdate('ros_command', []);
+    this._sendCommandAndUpdate('open_gripper', [], 'Open gripper');
+    this.deps.sendCommand('ros_command', []);
   }
 
   closeGripper(): void {
-    this._sendCommandAndUpdate('close_gripper', []);
-    this._sendCommandAndUpdate('ros_command', []);
+    this._sendCommandAndUpdate('close_gripper', [], 'Close gripper');
+    this.deps.sendCommand('ros_command', []);
   }
 
-  /** Sends a command whose values are given in display units, and records it if it went out. */
-  _sendCommandAndUpdate(command: string, values: readonly number[]): void {
-    const sent = values.map((value) => value / DISPLAY_FACTOR);
-    const wentOut = this.deps.sendCommand(command, sent);
+  /** Sends a command with its values in metres and, if it went out, shows `motion` as the last command sent. */
+  _sendCommandAndUpdate(command: string, metres: readonly number[], motion: string): void {
+    const wentOut = this.deps.sendCommand(command, metres);
     this.setState(() => {
-      if (wentOut) this.lastCommand = `${command}: ${sent.map((value) => fixedDecimals(value, 2)).join(', ')}`;
+      if (wentOut) this.lastCommand = motion;
       this.isEditing = false;
     });
   }
