@@ -124,6 +124,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await openTab(page, 'Joints');
       await showsFields(page, ['–', '–', '–', '–', '–', '–']);
       assert.equal(await page.getByTestId('joint-command-preview').textContent(), 'go_to_joint_state –, –, –, –, –, –');
+      assert.equal(await page.getByRole('slider', { name: 'X' }).getAttribute('aria-valuetext'), '–');
       await field(page, 'Y').tap();
       await field(page, 'Y').selectText();
       await page.keyboard.type('40');

@@ -7,7 +7,7 @@ import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
-import { RobotLinkState } from '../link/robot_link.ts';
+import { NOT_SENT_NOTICE, RobotLinkState } from '../link/robot_link.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
 import { throttledNotices } from './notice_throttle.ts';
@@ -100,8 +100,13 @@ export class _RobotControlPageState extends RobotLinkState {
     refuse: () => this.#refusalNotice(ARM_SILENT_NOTICE),
   });
 
-  /** Whether the arm has told its pose on this connection, for the tabs that start from it. */
-  readonly armPose = armPoseWatch(this, () => this.#refusalNotice(WAITING_FOR_POSE_NOTICE));
+  /**
+   * Whether the arm has told its pose on this connection, for the tabs that start from it; a
+   * motion they refuse meanwhile waits for the arm, or for a connection when there is none.
+   */
+  readonly armPose = armPoseWatch(this, () =>
+    this.#refusalNotice(this.isConnected ? WAITING_FOR_POSE_NOTICE : NOT_SENT_NOTICE),
+  );
 
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
   readonly screenDeps = {

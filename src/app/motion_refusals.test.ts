@@ -119,7 +119,7 @@ describe("the arm's pose for the Joints and Control tabs", () => {
   });
 
   test('a refused motion says it is waiting for the position, at most once a second', () => {
-    const page = new _RobotControlPageState(fakeServices().services);
+    const { page } = connectedPage();
     page.armPose.refuseWithoutPose();
     expect(page.notice).toBe(WAITING);
     page.dismissNotice();
@@ -128,5 +128,11 @@ describe("the arm's pose for the Joints and Control tabs", () => {
     vi.advanceTimersByTime(1000);
     page.armPose.refuseWithoutPose();
     expect(page.notice).toBe(WAITING);
+  });
+
+  test('without a connection (the Welcome screen closed) it says so instead', () => {
+    const page = new _RobotControlPageState(fakeServices().services);
+    page.armPose.refuseWithoutPose();
+    expect(page.notice).toBe('Not connected: nothing was sent');
   });
 });
