@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
+import { ArmProcess, freePort } from './arm_process.ts';
 import {
   allSentTo,
   CHAT_HINT,
@@ -253,6 +254,40 @@ describe('with the simulated arm', () => {
       await showsControlText(page, 'X: 20.00°, Y: 0.00°, Z: 30.00°\nA: 0.00°, B: -15.00°, C: 0.00°');
       await untouchedMove(page);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a robot computer that freezes', () => {
+  test('a "Z+" tap during the freeze is not sent, so the arm does nothing when it resumes', async () => {
+    const port = await freePort();
+    const arm = await ArmProcess.start(port);
+    const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
+    const status = async () => (await page.getByTestId('link-status').textContent()) ?? '';
+    try {
+      await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
+      await waitFor(async () => (await status()) === 'Connected');
+      await openTab(page, 'Tool');
+      arm.freeze();
+      await waitFor(async () => /^No data/.test(await status()));
+      await pageClockPasses(page, 500);
+      await page.getByRole('button', { name: 'Z+', exact: true }).tap();
+      await page.getByText(SILENT).waitFor();
+      arm.resume();
+      await waitFor(async () => (await status()) === 'Connected');
+      // The socket keeps its frames in order: a frame sent after the tap that has reached the arm
+      // proves that the tap's step would have reached it too.
+      await page.getByRole('button', { name: 'Z-', exact: true }).tap();
+      await waitFor(() => arm.commands().length > 0);
+      assert.deepEqual(
+        arm.commands().map((line) => /by \(([^)]*)\) mm/.exec(line)?.[1]),
+        ['0.0, 0.0, -1.7'],
+        arm.commands().join('\n'),
+      );
+    } finally {
+      arm.resume();
+      await arm.kill();
       await context.close();
     }
   });
