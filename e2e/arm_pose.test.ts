@@ -107,6 +107,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     test('the Control tab opened before the first joint state shows "–", sends nothing, then takes the pose', async () => {
       const { page, context } = await connectTo(device, 'silent');
       await showsControlText(page, UNKNOWN_TEXT);
+      const dialTexts = () =>
+        page.getByRole('slider').evaluateAll((dials) => dials.map((dial) => dial.getAttribute('aria-valuetext')));
+      assert.deepEqual(await dialTexts(), ['–', '–', '–']);
       await moveJoints(page);
       await page.getByText(WAITING).waitFor();
       await allSentTo(page, fixture.peer);
@@ -114,6 +117,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       fixture.peer.streamJointStates(POSE);
       await showsControlText(page, POSE_TEXT);
+      assert.deepEqual(await dialTexts(), ['6°', '23°', '34°']);
       await moveJoints(page);
       const [frame] = await fixture.peer.waitForCommands(2);
       assertSamePose(jointValuesOf(frame), POSE);

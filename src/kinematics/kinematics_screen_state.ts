@@ -72,6 +72,11 @@ export class _KinematicsScreenState extends State {
     return this.#poseKnown;
   }
 
+  /** Whether a joint's value is one to show: the arm's, or one the operator set. */
+  isValueKnown(letter: JointLetter): boolean {
+    return this.#poseKnown || this.#setBeforePose.has(letter);
+  }
+
   initializeArmPosition(): void {
     const screen = this.#host.screenSize();
     this.setState(() => {
@@ -105,7 +110,7 @@ export class _KinematicsScreenState extends State {
    */
   jointValuesText(): string {
     const shown = (letter: JointLetter): string =>
-      this.#poseKnown || this.#setBeforePose.has(letter)
+      this.isValueKnown(letter)
         ? `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`
         : `${letter}: ${UNKNOWN_VALUE_TEXT}`;
     return `${shown('X')}, ${shown('Y')}, ${shown('Z')}\n${shown('A')}, ${shown('B')}, ${shown('C')}`;
