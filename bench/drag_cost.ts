@@ -3,6 +3,7 @@
 // arm drawing, at a finger's pace, while frames, renders and the main thread are watched.
 import { fabrik, type Point } from '../src/kinematics/arm_kinematics.ts';
 import { _KinematicsScreenState } from '../src/kinematics/kinematics_screen_state.ts';
+import { FakeArmPose } from '../src/shared/fake_arm_pose.ts';
 import { createJointStates } from '../src/shared/robot_types.ts';
 import { AppSession } from './app_session.ts';
 import type { BenchContext } from './context.ts';
@@ -58,6 +59,7 @@ function stepCosts(calls: number): { solveUs: number; iterations: number; jumpUs
   const screen = new _KinematicsScreenState({
     sendCommand: () => undefined,
     jointStates: createJointStates(),
+    armPose: new FakeArmPose(),
     host: { screenSize: () => SCREEN, afterFirstFrame: () => () => undefined },
   });
   // The view's subscription: a change asks for one redraw in the next frame.

@@ -52,6 +52,16 @@ export class ArmProcess {
     );
   }
 
+  /** Stops the process where it stands, as a robot computer that froze: its sockets stay open, silent. */
+  freeze(): void {
+    this.#child.kill('SIGSTOP');
+  }
+
+  /** Lets a frozen process go on, with whatever reached its sockets meanwhile. */
+  resume(): void {
+    this.#child.kill('SIGCONT');
+  }
+
   /** Ends the process at once, as a crash or a pulled plug would: clients see code 1006. */
   async kill(): Promise<void> {
     const ended = new Promise((resolve) => this.#child.once('exit', resolve));

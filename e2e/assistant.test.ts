@@ -135,6 +135,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('tapping "Move X axis by 30 degrees" shows the bubble, the strip entry and the reply, and sends the pose', async () => {
+      fixture.peer.streamJointStates([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
       const { page, context } = await openAssistant(device);
       const field = page.getByPlaceholder(HINT);
       await field.tap();

@@ -24,7 +24,8 @@ const fixture = useBrowserFixture();
 before(() => mkdirSync(SCREENSHOTS, { recursive: true }));
 
 const POSE = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
-const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: -17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
+// Z shows the negative of joint3, as it is sent.
+const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: 17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
 const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.00°';
 
 /**
@@ -60,6 +61,8 @@ async function openControl(device: DeviceName, pose?: readonly number[]) {
     await openTab(page, 'Control');
   }
   await waitForPictures(page);
+  // The tab shows "–" until it holds the arm's pose; the peer's stream brings it within moments.
+  await waitFor(async () => !(await shownText(page)).includes('–'));
   return opened;
 }
 
@@ -285,7 +288,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         assert.ok(expected > 5 && expected < 25, `the angle about the component is ${expected}`);
         await waitFor(async () => Math.abs((await shownValues(page)).A - expected) <= 0.05);
         const shown = await shownValues(page);
-        assert.deepEqual([shown.X, shown.Y, shown.Z, shown.B, shown.C], [5.73, 11.46, -17.19, 28.65, 34.38]);
+        assert.deepEqual([shown.X, shown.Y, shown.Z, shown.B, shown.C], [5.73, 11.46, 17.19, 28.65, 34.38]);
         assert.equal(await dial.getAttribute('aria-valuetext'), `${Math.round(expected)}°`);
 
         await dial.focus();

@@ -1,10 +1,10 @@
 import { once } from 'node:events';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
-import { markerFrame, RecordingPeer } from './recording_peer.ts';
+import { markerFrame, RecordingPeer, ZERO_POSE } from './recording_peer.ts';
 // @ts-expect-error -- a plain script shared with the start and test commands
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
@@ -306,7 +306,8 @@ export interface BrowserFixture {
 
 /**
  * Registers the usual set-up of a browser test file: Chromium, the served test build and a
- * recording rosbridge peer, started before the file's tests and stopped after them.
+ * recording rosbridge peer, started before the file's tests and stopped after them. Each test
+ * starts with the peer streaming the zero pose, whatever the test before it pushed or stopped.
  */
 export function useBrowserFixture(): BrowserFixture {
   const fixture: { browser?: Browser; app?: BrowserFixture['app']; peer?: RecordingPeer } = {};
@@ -317,6 +318,7 @@ export function useBrowserFixture(): BrowserFixture {
       RecordingPeer.start(),
     ]);
   });
+  beforeEach(() => fixture.peer?.streamJointStates(ZERO_POSE));
   after(async () => {
     await Promise.all([fixture.browser?.close(), fixture.app?.close(), fixture.peer?.stop()]);
   });

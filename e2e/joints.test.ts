@@ -29,7 +29,8 @@ async function openJoints(device: DeviceName) {
   const opened = await openApp(fixture.browser, fixture.app.url, device);
   await connectFromWelcome(opened.page, fixture.peer.url);
   await openTab(opened.page, 'Joints');
-  await field(opened.page, 'X').waitFor();
+  // The fields show "–" until the tab holds the arm's pose; the peer's stream brings it within moments.
+  await waitFor(async () => (await field(opened.page, 'X').inputValue()) !== '–');
   return opened;
 }
 

@@ -105,13 +105,10 @@ describe('a killed and restarted robot server', () => {
       await arm.kill();
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
-      // The run goes on while Broken: it ends once its Close Gripper block is made.
-      await page.getByRole('button', { name: 'Execute Program' }).waitFor({ timeout: 10_000 });
-      await page
-        .getByRole('button', { name: 'Stop' })
-        .or(page.getByRole('button', { name: 'Execute Program' }))
-        .first()
-        .waitFor();
+      // The run goes on while Broken up to its Close Gripper block, which cannot go out: it ends there.
+      await waitFor(() => console.some((line) => line.includes('close_gripper was not sent')), 10_000);
+      await page.getByRole('button', { name: 'Stop' }).tap();
+      await page.getByRole('button', { name: 'Execute Program' }).waitFor();
       await reconnect(page);
       await allSentToArm(page, arm);
       assert.deepEqual(arm.commands(), [], 'nothing made while Broken reaches the arm');

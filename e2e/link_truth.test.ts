@@ -29,10 +29,10 @@ async function showsStatus(page: Page, pattern: RegExp, timeoutMs = 5000): Promi
   await waitFor(async () => pattern.test(await statusText(page)), timeoutMs);
 }
 
-/** Pushes a joint state every 50 ms until the returned function is called. */
+/** Streams a joint state until the returned function is called; then the peer is silent. */
 function streamJointStates(positions: readonly number[]): () => void {
-  const timer = setInterval(() => fixture.peer.pushJointState(positions), 50);
-  return () => clearInterval(timer);
+  fixture.peer.streamJointStates(positions);
+  return () => fixture.peer.stopStreaming();
 }
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {

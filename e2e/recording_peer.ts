@@ -8,9 +8,14 @@ export const HOUSEKEEPING = [
   '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
 ];
 
+/** The pose the peer reports until a test pushes another. */
+export const ZERO_POSE: readonly number[] = [0, 0, 0, 0, 0, 0];
+
 /**
  * A small rosbridge stand-in for browser tests: it records every frame it receives, with the time
- * it arrived, and pushes frames to every connected client.
+ * it arrived, and pushes frames to every connected client. It stands for an arm, and an arm
+ * publishes its joint states all the time: it streams them from the start (`stopStreaming` for a
+ * test about silence).
  */
 export class RecordingPeer {
   readonly frames: { text: string; at: number; connection: number }[] = [];
@@ -39,6 +44,7 @@ export class RecordingPeer {
       });
       socket.on('close', () => this.#clients.delete(socket));
     });
+    this.streamJointStates(ZERO_POSE);
   }
 
   static async start(): Promise<RecordingPeer> {

@@ -7,7 +7,11 @@ import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
-import { RobotLinkState } from '../link/robot_link.ts';
+import { NOT_SENT_NOTICE, RobotLinkState } from '../link/robot_link.ts';
+import type { CheckedCommandSender } from '../shared/robot_types.ts';
+import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
+import { throttledNotices } from './notice_throttle.ts';
+import { ARM_SILENT_NOTICE, gateSilentArm } from './silent_arm_gate.ts';
 import { FIRST_TAB_INDEX } from './tabs.ts';
 
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
@@ -87,26 +91,45 @@ export class _RobotControlPageState extends RobotLinkState {
     this.setState(() => (this.notice = undefined));
   }
 
+  /** The refusals of motions the page holds back, each notice at most once a second. */
+  readonly #refusalNotice = throttledNotices((text) => this.#showLaterNotice(text));
+
+  /** What the tabs send through: the link's `sendCommand`, holding motions back from a silent arm. */
+  readonly sendArmCommand: CheckedCommandSender = gateSilentArm(this.sendCommand, {
+    isArmSilent: () => this.linkStatus.isArmSilent,
+    refuse: () => this.#refusalNotice(ARM_SILENT_NOTICE),
+  });
+
+  /**
+   * Whether the arm has told its pose on this connection, for the tabs that start from it; a
+   * motion they refuse meanwhile waits for the arm, or for a connection when there is none.
+   */
+  readonly armPose = armPoseWatch(this, () =>
+    this.#refusalNotice(this.isConnected ? WAITING_FOR_POSE_NOTICE : NOT_SENT_NOTICE),
+  );
+
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
   readonly screenDeps = {
     joints: (): JointsScreenDeps => ({
-      sendCommand: this.sendCommand,
+      sendCommand: this.sendArmCommand,
       jointStates: this.jointStates,
+      armPose: this.armPose,
       visibility: this.services.visibility,
       showNotice: (text) => this.#showLaterNotice(text),
     }),
     tool: (): ToolScreenDeps => ({
-      sendCommand: this.sendCommand,
+      sendCommand: this.sendArmCommand,
       toolPositionStream: this.toolPositionStream,
       freshness: this.linkStatus,
     }),
     kinematics: (): KinematicsScreenDeps => ({
-      sendCommand: this.sendCommand,
+      sendCommand: this.sendArmCommand,
       jointStates: this.jointStates,
+      armPose: this.armPose,
       host: this.services.screenHost,
     }),
     program: (): ProgramScreenDeps => ({
-      sendCommand: this.sendCommand,
+      sendCommand: this.sendArmCommand,
       jointStates: this.jointStates,
       preferences: this.services.preferences,
       visibility: this.services.visibility,
@@ -115,7 +138,7 @@ export class _RobotControlPageState extends RobotLinkState {
       showNotice: (text) => this.#showLaterNotice(text),
     }),
     assistant: (): AiScreenDeps => ({
-      sendCommand: this.sendCommand,
+      sendCommand: this.sendArmCommand,
       // The assistant moves from where the arm is, once the arm has said so on this connection.
       reportedPose: () => (this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined),
       recognizer: this.services.recognizer,

@@ -22,7 +22,7 @@ import { PrimaryButton } from '../shared/primary_button.tsx';
 import { SignKey } from '../shared/sign_key_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
-import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
+import { JOINT_LIMIT_DEGREES, UNKNOWN_VALUE_TEXT, _JointsScreenState } from './joints_screen_state.ts';
 import { redSliderSx } from '../shared/red.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
@@ -91,7 +91,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
           onChange={(_event, value) => state.setTargetFromSlider(letter, value)}
           valueLabelDisplay="auto"
           valueLabelFormat={twoDecimals}
-          getAriaValueText={degreesText}
+          getAriaValueText={(degrees) => (state.isTargetKnown(letter) ? degreesText(degrees) : UNKNOWN_VALUE_TEXT)}
           sx={redSliderSx}
         />
       </Box>

@@ -8,6 +8,7 @@ import {
   type JointStates,
 } from '../shared/robot_types.ts';
 import type { NumberValue } from '../shared/numbers.ts';
+import { FakeArmPose } from '../shared/fake_arm_pose.ts';
 import { _JointsScreenState, HOME_CANCELLED_NOTICE, NOT_A_NUMBER } from './joints_screen_state.ts';
 
 interface Call {
@@ -16,15 +17,15 @@ interface Call {
   at: number;
 }
 
-function makeScreen(jointStates: JointStates = createJointStates()) {
+function makeScreen(jointStates: JointStates = createJointStates(), armPose = new FakeArmPose()) {
   const calls: Call[] = [];
   const notices: string[] = [];
   const visibility = new FakePageVisibility();
   const sendCommand = (name: string, values?: readonly NumberValue[]) => calls.push({ name, values, at: Date.now() });
   const showNotice = (text: string) => void notices.push(text);
-  const screen = new _JointsScreenState({ sendCommand, jointStates, visibility, showNotice });
+  const screen = new _JointsScreenState({ sendCommand, jointStates, armPose, visibility, showNotice });
   screen.mount();
-  return { screen, calls, notices, visibility, jointStates };
+  return { screen, calls, notices, visibility, jointStates, armPose };
 }
 
 const fields = (screen: _JointsScreenState) => JOINT_LETTERS.map((letter) => screen.fieldTextOf(letter));
@@ -66,9 +67,115 @@ describe('taking the joint positions', () => {
     const other = createJointStates();
     other.set('joint3', -0.5235987755982988);
     const { screen: fresh, calls } = makeScreen(other);
-    expect(fields(fresh)).toEqual(['0.00', '0.00', '-30.00', '0.00', '0.00', '0.00']);
+    expect(fields(fresh)).toEqual(['0.00', '0.00', '30.00', '0.00', '0.00', '0.00']);
     fresh.moveJoints();
     expect(calls.map((call) => call.name)).toEqual(['go_to_joint_state', 'ros_command']);
+  });
+});
+
+describe('Z is the negative of joint3, read as it is sent', () => {
+  test.each([
+    ['the measured pose', [0.1, 0.2, -0.3, 0.4, 0.5, 0.6], '17.19'],
+    ['joint3 positive', [0, 0, 0.5235987755982988, 0, 0, 0], '-30.00'],
+    ['every joint beyond a turn', [4, -4, 3.5, -2.75, 1e-3, -1e-9], '-200.54'],
+    ['a reported 0 shows without a minus', [0, 0, 0, 0, 0, 0], '0.00'],
+    ['a reported -0 too', [0, 0, -0, 0, 0, 0], '0.00'],
+  ])('%s: Z shows %s, and an untouched "Move Joints" sends the six reported positions', (_name, reported, z) => {
+    const jointStates = createJointStates();
+    [...jointStates.keys()].forEach((key, index) => jointStates.set(key, reported[index] ?? NaN));
+    const { screen, calls } = makeScreen(jointStates);
+    expect(screen.fieldTextOf('Z')).toBe(z);
+    screen.moveJoints();
+    const sent = calls[0]?.values ?? [];
+    expect(sent).toHaveLength(6);
+    sent.forEach((value, index) =>
+      expect(Math.abs(Number(value) - (reported[index] ?? NaN))).toBeLessThanOrEqual(1e-12),
+    );
+  });
+
+  test('Z typed as 30 goes out as joint3 = -30°, and a tab made afresh on that report shows 30.00 again', () => {
+    const { screen, calls } = makeScreen();
+    screen.setFieldText('Z', '30');
+    screen.applyField('Z');
+    screen.moveJoints();
+    const joint3 = Number(calls[0]?.values?.[2]);
+    expect(joint3).toBe(-0.5235987755982988);
+    const reported = createJointStates();
+    reported.set('joint3', joint3);
+    const { screen: reopened, calls: again } = makeScreen(reported);
+    expect(reopened.fieldTextOf('Z')).toBe('30.00');
+    reopened.moveJoints();
+    expect(again[0]?.values?.[2]).toBe(joint3);
+  });
+});
+
+describe('before the arm has told its pose', () => {
+  const reported = (): JointStates => {
+    const jointStates = createJointStates();
+    [0.1, 0.2, -0.3, 0.4, 0.5, 0.6].forEach((radians, index) =>
+      jointStates.set(`joint${index + 1}` as 'joint1', radians),
+    );
+    return jointStates;
+  };
+  const waiting = () => makeScreen(createJointStates(), new FakeArmPose(false));
+
+  test('the fields and the preview show "–", and no motion button sends anything', () => {
+    const { screen, calls, armPose } = waiting();
+    expect(fields(screen)).toEqual(['–', '–', '–', '–', '–', '–']);
+    expect(screen.getCurrentCommand()).toBe('go_to_joint_state –, –, –, –, –, –');
+    expect(screen.isPoseKnown).toBe(false);
+    screen.moveJoints();
+    screen.goToZero();
+    screen.homeRobot();
+    expect(calls).toEqual([]);
+    expect(armPose.refusals).toBe(3);
+    expect(screen.isHoming).toBe(false);
+    expect(fields(screen)).toEqual(['–', '–', '–', '–', '–', '–']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the first pose fills every field, and then "Move Joints" sends it', () => {
+    const { screen, calls, armPose, jointStates } = waiting();
+    reported().forEach((radians, key) => jointStates.set(key, radians));
+    const version = screen.getVersion();
+    armPose.tellPose();
+    expect(screen.getVersion()).toBe(version + 1);
+    expect(fields(screen)).toEqual(['5.73', '11.46', '17.19', '22.92', '28.65', '34.38']);
+    screen.moveJoints();
+    expect(calls[0]?.values).toEqual([0.1, 0.2, -0.3, 0.4, 0.5, 0.6].map((r) => expect.closeTo(r, 12)));
+    expect(armPose.refusals).toBe(0);
+  });
+
+  test('a joint the operator set meanwhile keeps its target; the others take the pose', () => {
+    const { screen, armPose, jointStates } = waiting();
+    screen.setTargetFromSlider('Y', 40);
+    screen.setFieldText('A', '12');
+    screen.applyField('A');
+    expect(fields(screen)).toEqual(['–', '40.00', '–', '12.00', '–', '–']);
+    expect(screen.getCurrentCommand()).toBe('go_to_joint_state –, 0.6981, –, 0.2094, –, –');
+    screen.moveJoints();
+    expect(armPose.refusals).toBe(1);
+    reported().forEach((radians, key) => jointStates.set(key, radians));
+    armPose.tellPose();
+    expect(fields(screen)).toEqual(['5.73', '40.00', '17.19', '12.00', '28.65', '34.38']);
+  });
+
+  test('a field being typed in keeps its text through the first pose, and applies it when left', () => {
+    const { screen, calls, armPose, jointStates } = waiting();
+    screen.setFieldText('X', '9');
+    reported().forEach((radians, key) => jointStates.set(key, radians));
+    armPose.tellPose();
+    expect(fields(screen)).toEqual(['9', '11.46', '17.19', '22.92', '28.65', '34.38']);
+    screen.moveJoints();
+    expect(screen.fieldTextOf('X')).toBe('9.00');
+    expect(calls[0]?.values?.[0]).toBe(0.15707963267948966);
+  });
+
+  test('a screen closed while it waits stops waiting', () => {
+    const { screen, armPose } = waiting();
+    expect(armPose.waiting).toBe(1);
+    screen.dispose();
+    expect(armPose.waiting).toBe(0);
   });
 });
 
@@ -381,8 +488,9 @@ describe('the home sweep', () => {
     const { screen } = makeScreen();
     screen.homeRobot();
     vi.advanceTimersByTime(4 * 500);
-    expect(fields(screen)).toEqual(['0.00', '0.00', '136.00', '0.00', '0.00', '0.00']);
-    expect(screen.getCurrentCommand()).toBe('go_to_joint_state 0.0000, 0.0000, -2.3736, 0.0000, 0.0000, 0.0000');
+    // joint3 goes to 136°, which the screen shows as Z = -136.00: the preview is what went out.
+    expect(fields(screen)).toEqual(['0.00', '0.00', '-136.00', '0.00', '0.00', '0.00']);
+    expect(screen.getCurrentCommand()).toBe('go_to_joint_state 0.0000, 0.0000, 2.3736, 0.0000, 0.0000, 0.0000');
   });
 
   test('a second press during the sweep is ignored; after its last wait a press starts again', () => {
@@ -449,6 +557,7 @@ describe('the home sweep', () => {
         throw new Error('link refused');
       },
       jointStates: createJointStates(),
+      armPose: new FakeArmPose(),
       visibility,
       showNotice: () => undefined,
     });

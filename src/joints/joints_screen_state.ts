@@ -5,6 +5,7 @@ import {
   JOINT_KEYS,
   JOINT_LETTERS,
   radiansToDegrees,
+  type ArmPoseWatch,
   type CommandSender,
   type JointLetter,
   type JointStates,
@@ -15,6 +16,7 @@ import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 export interface JointsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
+  armPose: ArmPoseWatch;
   visibility: PageVisibility;
   /** Shows a transient notice at the bottom of the screen. */
   showNotice: (text: string) => void;
@@ -23,7 +25,7 @@ export interface JointsScreenDeps {
 /** A typed or dragged target is kept within one turn either way. */
 export const JOINT_LIMIT_DEGREES = 180;
 
-/** joint3 turns the other way round on the arm than the screen shows it. */
+/** joint3 turns the other way round on the arm than the screen shows it, both ways. */
 const NEGATED_JOINT_INDEX = JOINT_LETTERS.indexOf('Z');
 
 /** Under a field whose text was applied and is not a number; the target keeps its value. */
@@ -35,6 +37,9 @@ export const HOME_CANCELLED_NOTICE = 'Home Robot cancelled: the arm finishes the
 /** "Move Joints" with a field that is not a number sends nothing: the screen would differ from the arm. */
 export const notANumberNotice = (letters: readonly JointLetter[]): string =>
   `Not a number in ${letters.join(', ')}: nothing was sent`;
+
+/** What a field shows while the arm's pose is not known and the operator has set nothing there. */
+export const UNKNOWN_VALUE_TEXT = '–';
 
 /** The six joint targets in degrees, how they are entered, and the commands that send them. */
 export class _JointsScreenState extends State {
@@ -53,6 +58,12 @@ export class _JointsScreenState extends State {
   readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
   readonly #showNotice: (text: string) => void;
+  readonly #armPose: ArmPoseWatch;
+  /** False until the targets hold the arm's pose: the link's at creation, or its first one later. */
+  #poseKnown: boolean;
+  /** The joints the operator set before the pose was known: the first pose leaves them alone. */
+  readonly #setBeforePose = new Set<JointLetter>();
+  #stopWaitingForPose: (() => void) | undefined = undefined;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The number of the sweep's step last sent, 1 … 12, while the sweep is under way; else 0. */
@@ -65,16 +76,19 @@ export class _JointsScreenState extends State {
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
     this.#showNotice = deps.showNotice;
+    this.#armPose = deps.armPose;
+    this.#poseKnown = deps.armPose.isPoseKnown;
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
-      this.jointFields.set(letter, '');
+      this.jointFields.set(letter, this.#poseKnown ? '' : UNKNOWN_VALUE_TEXT);
     }
-    this.#copyJointStates();
+    if (this.#poseKnown) this.#copyJointStates();
   }
 
   override mount(): void {
     // A locked tablet freezes the page's timers: a sweep must not go on by itself when it wakes.
     this.#stopWatchingVisibility = this.#visibility.onHidden(() => this.#endSweep());
+    if (!this.#poseKnown) this.#stopWaitingForPose = this.#armPose.whenPoseKnown(() => this.#takeFirstPose());
   }
 
   override dispose(): void {
@@ -84,7 +98,19 @@ export class _JointsScreenState extends State {
     this.#sweepStep = 0;
     this.#stopWatchingVisibility?.();
     this.#stopWatchingVisibility = undefined;
+    this.#stopWaitingForPose?.();
+    this.#stopWaitingForPose = undefined;
     super.dispose();
+  }
+
+  /** Whether the targets hold the arm's pose; until then the motion buttons send nothing. */
+  get isPoseKnown(): boolean {
+    return this.#poseKnown;
+  }
+
+  /** Whether a joint's target is one to show: the arm's, or one the operator set. */
+  isTargetKnown(letter: JointLetter): boolean {
+    return this.#poseKnown || this.#setBeforePose.has(letter);
   }
 
   get isHoming(): boolean {
@@ -153,15 +179,18 @@ export class _JointsScreenState extends State {
 
   /** Applies every typed field first; while one is not a number, nothing is sent. */
   moveJoints(): void {
+    // A typed value counts as the operator's own before the pose check: it is what the field shows.
     const refused = JOINT_LETTERS.filter((letter) => !this.applyField(letter));
     if (refused.length > 0) {
       this.#showNotice(notANumberNotice(refused));
       return;
     }
+    if (this.#refusedWithoutPose()) return;
     this.#send(this.#jointList());
   }
 
   goToZero(): void {
+    if (this.#refusedWithoutPose()) return;
     this.setState(() => this.#setTargets(JOINT_LETTERS.map(() => 0.0)));
     this.moveJoints();
   }
@@ -185,7 +214,7 @@ export class _JointsScreenState extends State {
 
   /** Starts the twelve-step sweep; a call while one is under way is ignored. */
   homeRobot(): void {
-    if (this.isHoming) return;
+    if (this.isHoming || this.#refusedWithoutPose()) return;
     this.#runHomeStep(0);
   }
 
@@ -207,7 +236,9 @@ export class _JointsScreenState extends State {
   /** The joint command the targets make, four decimals a value, as the operator previews it. */
   getCurrentCommand(): string {
     return `go_to_joint_state ${this.#jointList()
-      .map((radians) => fixedDecimals(radians, 4))
+      .map((radians, index) =>
+        this.isTargetKnown(JOINT_LETTERS[index] ?? 'X') ? fixedDecimals(radians, 4) : UNKNOWN_VALUE_TEXT,
+      )
       .join(', ')}`;
   }
 
@@ -226,12 +257,13 @@ export class _JointsScreenState extends State {
       this.#endSweep();
       return;
     }
+    // The sweep's values go out as they stand, joint3 as the arm reports it; the fields show them
+    // the way the screen does, so that what they show is what went out.
     this.setState(() => {
-      this.#setTargets(step);
+      this.#setTargets(step.map((degrees, joint) => screenAngle(joint, degrees)));
       this.#sweepStep = index + 1;
     });
     try {
-      // The sweep's values go out as they stand: joint3 is not negated here.
       this.#send(step.map(degreesToRadians));
     } catch (error) {
       this.#endSweep();
@@ -252,13 +284,33 @@ export class _JointsScreenState extends State {
     this.#sendCommand('ros_command', jointList);
   }
 
-  #copyJointStates(): void {
+  #refusedWithoutPose(): boolean {
+    if (this.#poseKnown) return false;
+    this.#armPose.refuseWithoutPose();
+    return true;
+  }
+
+  /** The arm's first pose on the connection, for every joint the operator has not set meanwhile. */
+  #takeFirstPose(): void {
+    this.#stopWaitingForPose = undefined;
+    this.setState(() => {
+      // A field being typed in keeps its text too: the operator is changing that joint.
+      this.#copyJointStates(
+        JOINT_LETTERS.filter((letter) => !this.#setBeforePose.has(letter) && !this.#editedFields.has(letter)),
+      );
+      this.#poseKnown = true;
+      this.#setBeforePose.clear();
+    });
+  }
+
+  #copyJointStates(letters: readonly JointLetter[] = JOINT_LETTERS): void {
     JOINT_LETTERS.forEach((letter, index) => {
+      if (!letters.includes(letter)) return;
       const key = JOINT_KEYS[index];
       const radians = key === undefined ? 0.0 : (this.#jointStates.get(key) ?? 0.0);
-      this.jointValues.set(letter, radiansToDegrees(radians));
+      this.jointValues.set(letter, radiansToDegrees(screenAngle(index, radians)));
+      this.#writeField(letter);
     });
-    for (const letter of JOINT_LETTERS) this.#writeField(letter);
   }
 
   #setTargets(degrees: readonly number[]): void {
@@ -266,6 +318,7 @@ export class _JointsScreenState extends State {
   }
 
   #setTarget(letter: JointLetter, degrees: number): void {
+    if (!this.#poseKnown) this.#setBeforePose.add(letter);
     this.jointValues.set(letter, degrees);
     this.#writeField(letter);
   }
@@ -276,4 +329,12 @@ export class _JointsScreenState extends State {
     this.#editedFields.delete(letter);
     this.fieldErrors.delete(letter);
   }
+}
+
+/**
+ * A joint's angle as the screen shows it, from the arm's (either unit): joint3 negated. The
+ * subtraction from zero keeps a reported 0 from showing as "-0.00".
+ */
+function screenAngle(joint: number, armAngle: number): number {
+  return joint === NEGATED_JOINT_INDEX ? 0 - armAngle : armAngle;
 }

@@ -49,8 +49,8 @@ describe('forward kinematics from the joint states', () => {
       ],
     },
     {
-      name: 'relative angles add up along the chain',
-      radians: [0.5, PI / 2, -PI / 2, 0.25, PI / 2, -0.75],
+      name: 'relative angles add up along the chain (joint3 = π/2 is Z = -90)',
+      radians: [0.5, PI / 2, PI / 2, 0.25, PI / 2, -0.75],
       values: { X: 28.6479, Y: 90, Z: -90, A: 14.3239, B: 90, C: -42.9718 },
       chain: [
         [100, 50],
@@ -66,7 +66,8 @@ describe('forward kinematics from the joint states', () => {
       expect(arm.jointValues.get(letter as JointLetter)).toBeCloseTo(degrees, 4);
     expect([...arm.jointValues.keys()]).toEqual(['X', 'Y', 'Z', 'A', 'B', 'C']);
     expect(arm.dialAngles).toEqual([radians[0], radians[3], radians[5]].map((r) => expect.closeTo(r ?? 0, 12)));
-    expect(arm.linkAngles).toEqual([radians[1], radians[2], radians[4]].map((r) => expect.closeTo(r ?? 0, 12)));
+    // The chain turns Z as the screen shows it: the negative of joint3.
+    expect(arm.linkAngles).toEqual([radians[1], -(radians[2] ?? 0), radians[4]].map((r) => expect.closeTo(r ?? 0, 12)));
     expect(rounded(arm.jointPositions, 6)).toEqual(
       rounded(
         chain.map(([x, y]) => ({ x: x ?? 0, y: y ?? 0 })),
@@ -217,6 +218,32 @@ describe('the values of "go_to_joint_state"', () => {
     const arm = new ArmKinematics();
     for (const [letter, degrees] of Object.entries(values)) arm.jointValues.set(letter as JointLetter, degrees);
     expect(arm.goToJointStateValues()).toEqual(expected);
+  });
+
+  test.each([[[0.1, 0.2, -0.3, 0.4, 0.5, 0.6]], [[-3, 1.9, 2.37, -0.87, 1e-9, 3.14]], [[0, 0, -0, 0, 0, 0]]])(
+    'read from the joint states %j and sent untouched: the reported positions again',
+    (radians) => {
+      const arm = armAt({ x: 100, y: 50 });
+      arm.updateArmFromJointStates(jointStatesOf(radians));
+      arm
+        .goToJointStateValues()
+        .forEach((value, i) => expect(Math.abs(value - (radians[i] ?? NaN))).toBeLessThanOrEqual(1e-12));
+    },
+  );
+
+  test('joints kept by the operator stay; a kept chain joint keeps the whole chain', () => {
+    const arm = armAt({ x: 100, y: 50 });
+    arm.updateArmFromJointStates(jointStatesOf([0, 0, 0, 0, 0, 0]));
+    arm.updateArmPosition({ x: 150, y: 150 });
+    arm.updateDialAngle(1, 0.5);
+    const chain = arm.jointPositions;
+    const before = valuesOf(arm);
+    arm.updateArmFromJointStates(jointStatesOf([0.1, 0.2, -0.3, 0.4, 0.5, 0.6]), new Set(['Y', 'Z', 'B', 'A']));
+    const after = valuesOf(arm);
+    expect([after.Y, after.Z, after.B, after.A]).toEqual([before.Y, before.Z, before.B, before.A]);
+    expect([after.X, after.C]).toEqual([5.729577951308232, 34.37746770784939].map((d) => expect.closeTo(d, 9)));
+    expect(arm.dialAngles).toEqual([0.1, 0.5, 0.6].map((r) => expect.closeTo(r, 12)));
+    expect(arm.jointPositions).toBe(chain);
   });
 
   test('all zero: six zeros, the third a negative zero', () => {

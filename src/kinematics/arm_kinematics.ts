@@ -29,6 +29,8 @@ export type Triple = [number, number, number];
 
 /** The dials turn X, A and C, in that order. */
 export const DIAL_LETTERS = ['X', 'A', 'C'] as const satisfies readonly JointLetter[];
+/** The drawn chain's joints, Y, Z and B, which a drag sets together. */
+const CHAIN_LETTERS = ['Y', 'Z', 'B'] as const satisfies readonly JointLetter[];
 export type DialIndex = 0 | 1 | 2;
 
 export const MAX_FABRIK_ITERATIONS = 10;
@@ -71,14 +73,25 @@ export class ArmKinematics {
     JOINT_LETTERS.forEach((letter, index) => this.jointValues.set(letter, this.offsetOf(index)));
   }
 
-  /** Takes the values, dials and chain from the arm's reported joint positions (radians). */
-  updateArmFromJointStates(jointStates: JointStates): void {
+  /**
+   * Takes the values, dials and chain from the arm's reported joint positions (radians), Z as the
+   * negative of joint3, as it is sent. The joints in `kept` (set by the operator) stay as they are;
+   * the chain stays whole when any of its joints is kept, since a drag sets all three.
+   */
+  updateArmFromJointStates(jointStates: JointStates, kept: ReadonlySet<JointLetter> = new Set()): void {
     JOINT_KEYS.forEach((key, index) => {
+      const letter = letterAt(index);
       const radians = jointStates.get(key);
       if (radians === undefined) throw new Error(`jointStates has no ${key}`);
-      this.jointValues.set(letterAt(index), radiansToDegrees(radians) + this.offsetOf(index));
+      if (kept.has(letter)) return;
+      // From zero, so that a reported 0 shows as 0.00, not -0.00.
+      const shown = letter === 'Z' ? 0 - radians : radians;
+      this.jointValues.set(letter, radiansToDegrees(shown) + this.offsetOf(index));
     });
-    this.dialAngles = [this.robotRadians('X'), this.robotRadians('A'), this.robotRadians('C')];
+    const dial = (index: DialIndex): number =>
+      kept.has(DIAL_LETTERS[index]) ? this.dialAngles[index] : this.robotRadians(DIAL_LETTERS[index]);
+    this.dialAngles = [dial(0), dial(1), dial(2)];
+    if (CHAIN_LETTERS.some((letter) => kept.has(letter))) return;
     this.linkAngles = [this.robotRadians('Y'), this.robotRadians('Z'), this.robotRadians('B')];
     this.jointPositions = this.calculateJointPositions();
   }
@@ -125,7 +138,7 @@ export class ArmKinematics {
     });
   }
 
-  /** The robot's angle of a joint in radians, from its shown value. */
+  /** A joint's angle in radians as the screen turns it (Z the negative of joint3), from its shown value. */
   private robotRadians(letter: JointLetter): number {
     const index = JOINT_LETTERS.indexOf(letter);
     return degreesToRadians((this.jointValues.get(letter) ?? 0) - this.offsetOf(index));

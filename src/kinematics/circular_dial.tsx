@@ -12,6 +12,8 @@ export interface CircularDialProps {
   /** Called with the finger's angle while the dial is turned; the dial keeps no value of its own. */
   onChanged: (angle: number) => void;
   label: string;
+  /** What the dial says instead of its degrees (a value not known yet), shown and read out. */
+  text?: string;
 }
 
 const DIAL_SIZE = 100;
@@ -28,7 +30,7 @@ const KEY_STEPS: Record<string, number> = {
  * component, label and dial together, which lies half the label's height above the drawn circle's
  * centre. For assistive technology the dial is a slider in degrees that arrow keys turn by one degree.
  */
-export function CircularDial({ value, onChanged, label }: CircularDialProps) {
+export function CircularDial({ value, onChanged, label, text = dialText(value) }: CircularDialProps) {
   const componentRef = useRef<HTMLDivElement>(null);
   const drag = usePointerDrag((event) => {
     const component = componentRef.current;
@@ -53,7 +55,7 @@ export function CircularDial({ value, onChanged, label }: CircularDialProps) {
         tabIndex={0}
         aria-label={label}
         aria-valuenow={degrees}
-        aria-valuetext={dialText(value)}
+        aria-valuetext={text}
         // A dial is not clamped: the range widens to hold a value turned past half a circle.
         aria-valuemin={Math.min(-180, degrees)}
         aria-valuemax={Math.max(180, degrees)}
@@ -68,7 +70,7 @@ export function CircularDial({ value, onChanged, label }: CircularDialProps) {
           '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
         }}
       >
-        <PaintedCanvas painter={new DialPainter(value, textColour)} />
+        <PaintedCanvas painter={new DialPainter(value, textColour, text)} />
       </Box>
     </Box>
   );

@@ -6,7 +6,7 @@ import { PrimaryButton } from '../shared/primary_button.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { ArmPictures } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
-import { _KinematicsScreenState } from './kinematics_screen_state.ts';
+import { UNKNOWN_VALUE_TEXT, _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
 import { ArmPainter } from './painters.ts';
 import { usePointerDrag, type DragMove } from './pointer_drag.ts';
@@ -98,11 +98,12 @@ function DragArea({ onMove, sx, children }: { onMove: DragMove; sx: SxProps<Them
 
 function buildDials({ state }: PartProps): ReactElement {
   const [x, a, c] = state.arm.dialAngles;
+  const text = (letter: 'X' | 'A' | 'C') => (state.isValueKnown(letter) ? undefined : UNKNOWN_VALUE_TEXT);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', my: '20px' }}>
-      <CircularDial label="X" value={x} onChanged={(angle) => state.updateDialAngle(0, angle)} />
-      <CircularDial label="A" value={a} onChanged={(angle) => state.updateDialAngle(1, angle)} />
-      <CircularDial label="C" value={c} onChanged={(angle) => state.updateDialAngle(2, angle)} />
+      <CircularDial label="X" value={x} text={text('X')} onChanged={(angle) => state.updateDialAngle(0, angle)} />
+      <CircularDial label="A" value={a} text={text('A')} onChanged={(angle) => state.updateDialAngle(1, angle)} />
+      <CircularDial label="C" value={c} text={text('C')} onChanged={(angle) => state.updateDialAngle(2, angle)} />
     </Box>
   );
 }

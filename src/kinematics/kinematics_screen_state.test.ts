@@ -3,8 +3,13 @@ import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates, PI } from '../shared/robot_types.ts';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
+import { FakeArmPose } from '../shared/fake_arm_pose.ts';
 
-function makeScreen(radians: readonly number[] = [0, 0, 0, 0, 0, 0], screen = { width: 400, height: 800 }) {
+function makeScreen(
+  radians: readonly number[] = [0, 0, 0, 0, 0, 0],
+  screen = { width: 400, height: 800 },
+  armPose = new FakeArmPose(),
+) {
   const jointStates = createJointStates();
   [...jointStates.keys()].forEach((key, i) => jointStates.set(key, radians[i] ?? 0));
   const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
@@ -12,20 +17,24 @@ function makeScreen(radians: readonly number[] = [0, 0, 0, 0, 0, 0], screen = { 
   const state = new _KinematicsScreenState({
     sendCommand: (name, values) => sent.push({ name, values }),
     jointStates,
+    armPose,
     host,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
-  return { state, host, jointStates, sent, redraws: () => redraws };
+  return { state, host, jointStates, sent, armPose, redraws: () => redraws };
 }
 
 const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.00°';
+const UNKNOWN_TEXT = 'X: –, Y: –, Z: –\nA: –, B: –, C: –';
+const POSE = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
+const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: 17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
 
 describe('the first frame', () => {
-  test('shows zeros and an empty drawing; right after it the arm is placed and read from jointStates', () => {
-    const { state, host } = makeScreen([0.1, 0.2, -0.3, 0.4, 0.5, 0.6]);
+  test('shows no values and an empty drawing; right after it the arm is placed and read from jointStates', () => {
+    const { state, host } = makeScreen(POSE);
     state.mount();
-    expect(state.jointValuesText()).toBe(ZERO_TEXT);
+    expect(state.jointValuesText()).toBe(UNKNOWN_TEXT);
     expect(state.arm.jointPositions).toEqual([]);
     expect(state.imageOffsets).toEqual([0, 1, 2, 3].map(() => ({ x: 0, y: 0 })));
 
@@ -38,7 +47,7 @@ describe('the first frame', () => {
       { x: -100, y: -60 },
       { x: -30, y: -50 },
     ]);
-    expect(state.jointValuesText()).toBe('X: 5.73°, Y: 11.46°, Z: -17.19°\nA: 22.92°, B: 28.65°, C: 34.38°');
+    expect(state.jointValuesText()).toBe(POSE_TEXT);
   });
 
   test('joint states that arrive later change neither the values nor the chain', () => {
@@ -94,11 +103,61 @@ describe('operator actions', () => {
     ]);
   });
 
-  test('"Move Joints" sends the shown values in radians with Z negated', () => {
-    const { state, host, sent } = makeScreen([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
+  test('"Move Joints" untouched sends the reported positions again: Z shows and goes out as the negative of joint3', () => {
+    const { state, host, sent } = makeScreen(POSE);
     state.mount();
     host.drawFirstFrame();
     state.moveJoints();
-    expect(sent[0]?.values).toEqual([0.1, 0.2, -0.3, 0.4, 0.5, 0.6].map((r) => expect.closeTo(r, 12)));
+    (sent[0]?.values ?? []).forEach((value, i) =>
+      expect(Math.abs(Number(value) - (POSE[i] ?? NaN))).toBeLessThanOrEqual(1e-12),
+    );
+    expect(sent[0]?.values).toHaveLength(6);
+  });
+});
+
+describe('before the arm has told its pose', () => {
+  const waiting = () => {
+    const made = makeScreen([0, 0, 0, 0, 0, 0], { width: 400, height: 655 }, new FakeArmPose(false));
+    made.state.mount();
+    made.host.drawFirstFrame();
+    return made;
+  };
+
+  test('"–" for every value, the chain hanging, and "Move Joints" sends nothing', () => {
+    const { state, sent, armPose } = waiting();
+    expect(state.jointValuesText()).toBe(UNKNOWN_TEXT);
+    expect(state.arm.jointPositions).toHaveLength(4);
+    state.moveJoints();
+    expect(sent).toEqual([]);
+    expect(armPose.refusals).toBe(1);
+  });
+
+  test('the first pose shows; then "Move Joints" sends it', () => {
+    const { state, sent, armPose, jointStates } = waiting();
+    [...jointStates.keys()].forEach((key, i) => jointStates.set(key, POSE[i] ?? NaN));
+    armPose.tellPose();
+    expect(state.jointValuesText()).toBe(POSE_TEXT);
+    expect(state.isPoseKnown).toBe(true);
+    state.moveJoints();
+    expect(sent[0]?.values).toEqual(POSE.map((r) => expect.closeTo(r, 12)));
+  });
+
+  test('a drag and a dial turn made meanwhile stay; the other joints take the pose', () => {
+    const { state, armPose, jointStates } = waiting();
+    state.updateArmPosition({ x: 350, y: 150 });
+    state.updateDialAngle(1, PI / 2);
+    expect(state.jointValuesText()).toBe('X: –, Y: 41.01°, Z: 40.26°\nA: 90.00°, B: 12.69°, C: –');
+    const chain = state.arm.jointPositions;
+    [...jointStates.keys()].forEach((key, i) => jointStates.set(key, POSE[i] ?? NaN));
+    armPose.tellPose();
+    expect(state.jointValuesText()).toBe('X: 5.73°, Y: 41.01°, Z: 40.26°\nA: 90.00°, B: 12.69°, C: 34.38°');
+    expect(state.arm.jointPositions).toBe(chain);
+  });
+
+  test('a screen closed while it waits stops waiting', () => {
+    const { state, armPose } = waiting();
+    expect(armPose.waiting).toBe(1);
+    state.dispose();
+    expect(armPose.waiting).toBe(0);
   });
 });

@@ -1,15 +1,19 @@
 import { State } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
-import type { CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
-import { ArmKinematics, type DialIndex, type Point } from './arm_kinematics.ts';
+import type { ArmPoseWatch, CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
+import { ArmKinematics, DIAL_LETTERS, type DialIndex, type Point } from './arm_kinematics.ts';
 import type { ScreenHost } from '../platform/screen_host.ts';
 
 export interface KinematicsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
+  armPose: ArmPoseWatch;
   /** The window the screen runs in. */
   host: ScreenHost;
 }
+
+/** What a value shows while the arm's pose is not known and the operator has set nothing there. */
+export const UNKNOWN_VALUE_TEXT = '–';
 
 /** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
 export interface RelativePosition {
@@ -36,6 +40,11 @@ export class _KinematicsScreenState extends State {
   readonly imagePivots: readonly RelativePosition[] = [0, 1, 2, 3].map(() => ({ h: -0.39, v: 0 }));
   readonly #host: ScreenHost;
   #cancelFirstFrame: (() => void) | undefined;
+  /** False until the values hold the arm's pose: once read after the first frame, or its first one later. */
+  #poseKnown = false;
+  /** The joints the operator set before the pose was known: the first pose leaves them alone. */
+  readonly #setBeforePose = new Set<JointLetter>();
+  #stopWaitingForPose: (() => void) | undefined;
 
   constructor(readonly deps: KinematicsScreenDeps) {
     super();
@@ -47,13 +56,25 @@ export class _KinematicsScreenState extends State {
     this.#cancelFirstFrame = this.#host.afterFirstFrame(() => {
       this.#cancelFirstFrame = undefined;
       this.initializeArmPosition();
-      this.updateArmFromJointStates();
+      // Read now if the arm has told its pose on this connection; else at its first joint state.
+      this.#stopWaitingForPose = this.deps.armPose.whenPoseKnown(() => this.#takeFirstPose());
     });
   }
 
   override dispose(): void {
     this.#cancelFirstFrame?.();
+    this.#stopWaitingForPose?.();
     super.dispose();
+  }
+
+  /** Whether the values hold the arm's pose; until then "Move Joints" sends nothing. */
+  get isPoseKnown(): boolean {
+    return this.#poseKnown;
+  }
+
+  /** Whether a joint's value is one to show: the arm's, or one the operator set. */
+  isValueKnown(letter: JointLetter): boolean {
+    return this.#poseKnown || this.#setBeforePose.has(letter);
   }
 
   initializeArmPosition(): void {
@@ -70,24 +91,53 @@ export class _KinematicsScreenState extends State {
   }
 
   updateArmPosition(target: Point): void {
-    this.setState(() => this.arm.updateArmPosition(target));
+    this.setState(() => {
+      this.arm.updateArmPosition(target);
+      this.#markSet('Y', 'Z', 'B');
+    });
   }
 
   updateDialAngle(index: DialIndex, angle: number): void {
-    this.setState(() => this.arm.updateDialAngle(index, angle));
+    this.setState(() => {
+      this.arm.updateDialAngle(index, angle);
+      this.#markSet(DIAL_LETTERS[index]);
+    });
   }
 
-  /** The six values, two decimals each, X, Y, Z on the first line and A, B, C on the second. */
+  /**
+   * The six values, two decimals each, X, Y, Z on the first line and A, B, C on the second; a
+   * value neither the arm nor the operator has given yet shows as "–".
+   */
   jointValuesText(): string {
     const shown = (letter: JointLetter): string =>
-      `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`;
+      this.isValueKnown(letter)
+        ? `${letter}: ${fixedDecimals(this.arm.jointValues.get(letter) ?? 0, 2)}°`
+        : `${letter}: ${UNKNOWN_VALUE_TEXT}`;
     return `${shown('X')}, ${shown('Y')}, ${shown('Z')}\n${shown('A')}, ${shown('B')}, ${shown('C')}`;
   }
 
   /** "Move Joints": the six values to "go_to_joint_state", then the same list with "ros_command". */
   moveJoints(): void {
+    if (!this.#poseKnown) {
+      this.deps.armPose.refuseWithoutPose();
+      return;
+    }
     const values = this.arm.goToJointStateValues();
     this.deps.sendCommand('go_to_joint_state', values);
     this.deps.sendCommand('ros_command', values);
+  }
+
+  #markSet(...letters: JointLetter[]): void {
+    if (!this.#poseKnown) for (const letter of letters) this.#setBeforePose.add(letter);
+  }
+
+  /** The arm's first pose, for every joint the operator has not set meanwhile. */
+  #takeFirstPose(): void {
+    this.#stopWaitingForPose = undefined;
+    this.setState(() => {
+      this.arm.updateArmFromJointStates(this.deps.jointStates, this.#setBeforePose);
+      this.#poseKnown = true;
+      this.#setBeforePose.clear();
+    });
   }
 }

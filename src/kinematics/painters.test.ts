@@ -74,6 +74,12 @@ describe('DialPainter', () => {
       expect(canvas.font).toMatch(/^16px /);
     },
   );
+
+  test('a text of its own replaces the degrees: "–" for a value not known yet', () => {
+    const canvas = new RecordingCanvas();
+    new DialPainter(0, 'rgb(1, 2, 3)', '–').paint(canvas, BOX);
+    expect(canvas.calls.find((call) => call.op === 'fillText')).toMatchObject({ args: ['–', 50, 50] });
+  });
 });
 
 describe('ArmPainter', () => {

@@ -42,11 +42,15 @@ export function dialText(value: number): string {
 /** The dial's figures: black, or on a dark theme the theme's light text colour, which stays readable on the grey disc there. */
 export const DIAL_TEXT = 'rgb(0, 0, 0)';
 
-/** A ring arc from twelve o'clock sweeping `value` (clockwise when positive), a grey disc, the degrees. */
+/**
+ * A ring arc from twelve o'clock sweeping `value` (clockwise when positive), a grey disc, and
+ * `text` on it: the degrees, unless told otherwise.
+ */
 export class DialPainter implements Painter {
   constructor(
     readonly value: number,
     readonly textColour = DIAL_TEXT,
+    readonly text = dialText(value),
   ) {}
 
   paint(canvas: Canvas2D, size: Size): void {
@@ -68,7 +72,7 @@ export class DialPainter implements Painter {
     canvas.font = '16px Roboto, Helvetica, Arial, sans-serif';
     canvas.textAlign = 'center';
     canvas.textBaseline = 'middle';
-    canvas.fillText(dialText(this.value), cx, cy);
+    canvas.fillText(this.text, cx, cy);
   }
 }
 

@@ -43,6 +43,14 @@ export class LinkStatus extends State implements ToolDataFreshness {
     if (this.kind !== 'connected') this.#refresh();
   }
 
+  /**
+   * Whether the link is connected and no joint state has come for over a second (or none since it
+   * connected), as of this moment rather than of the last redraw.
+   */
+  get isArmSilent(): boolean {
+    return this.#phase === 'connected' && this.now() - this.#lastJointStateAt > STALE_AFTER_MS;
+  }
+
   toolPositionAccepted(): void {
     this.#lastToolPositionAt = this.now();
     if (!this.isToolDataFresh) this.#refresh();

@@ -15,7 +15,7 @@ export function programTab(store = new FakePreferences()) {
   const persistence = new FakeStoragePersistence();
   const notices: string[] = [];
   const state = new _ProgramScreenState({
-    sendCommand: (name, values) => void sent.push({ name, values }),
+    sendCommand: (name, values) => sent.push({ name, values }) > 0,
     jointStates,
     preferences: store,
     visibility,

@@ -219,12 +219,30 @@ describe('errors end the run at their block and keep "Stop"', () => {
       sendCommand: (name: string, values?: readonly number[]) => {
         if (values === undefined && name === 'go_to_joint_state') throw new Error('go_to_joint_state needs values');
         sent.push(name);
+        return true;
       },
     });
     await tab.state.executeProgram();
     expect(sent).toEqual(['open_gripper']);
     expect(tab.log.lines).toEqual(['Error: go_to_joint_state needs values']);
     expect(tab.state.isRunning).toBe(true);
+  });
+
+  test('a command that does not go out (no connection, an arm not reporting) ends the run at its block', async () => {
+    const tab = tabWith([open(), repeat(3), joints(0, 0, 0, 0, 0, 0), endRepeat(), close()]);
+    const sent: string[] = [];
+    Object.assign(tab.state.deps, {
+      sendCommand: (name: string) => {
+        if (name === 'go_to_joint_state') return false;
+        sent.push(name);
+        return true;
+      },
+    });
+    await tab.state.executeProgram();
+    expect(sent).toEqual(['open_gripper']);
+    expect(tab.log.lines).toEqual(['Error: go_to_joint_state was not sent: the run ends at this block']);
+    expect(tab.state.currentRun?.failed).toBe(true);
+    expect(tab.state.currentRun?.currentPosition).toBe(2);
   });
 
   test('a section whose blocks were removed during the run fails past the end', async () => {

@@ -1,5 +1,6 @@
 import { numberText } from '../shared/numbers.ts';
-import type { CommandSender } from '../shared/robot_types.ts';
+import type { NumberValue } from '../shared/numbers.ts';
+import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { BlockType, blockTypeText, type ProgramBlock } from './program_model.ts';
 
 /** The longest wait one browser timer holds; a longer one would be wrapped to a shorter wait. */
@@ -9,7 +10,8 @@ export const MAX_TIMER_DELAY = 2 ** 31 - 1;
 export interface RunHost {
   /** The program as it is at this moment: every step reads its block by position afresh. */
   blocks(): readonly ProgramBlock[];
-  sendCommand: CommandSender;
+  /** Answers false for a command that did not go out (no connection, an arm not reporting). */
+  sendCommand: CheckedCommandSender;
   /** Redraws the tab so that it shows where the run is; called when the run gives way. */
   showProgress(): void;
 }
@@ -117,16 +119,16 @@ export class ProgramRun {
   _executeBlock(block: ProgramBlock): Promise<void> | undefined {
     switch (block.type) {
       case BlockType.joints:
-        this.host.sendCommand('go_to_joint_state', block.parameters);
+        this.#send('go_to_joint_state', block.parameters);
         return undefined;
       case BlockType.tool:
-        this.host.sendCommand('plan_cartesian_path', block.parameters);
+        this.#send('plan_cartesian_path', block.parameters);
         return undefined;
       case BlockType.openGripper:
-        this.host.sendCommand('open_gripper');
+        this.#send('open_gripper');
         return undefined;
       case BlockType.closeGripper:
-        this.host.sendCommand('close_gripper');
+        this.#send('close_gripper');
         return undefined;
       case BlockType.delay: {
         const ms = wholeFirstNumber(block);
@@ -136,6 +138,14 @@ export class ProgramRun {
       default:
         return undefined;
     }
+  }
+
+  /**
+   * A block's command; one that did not go out ends the run at its block, since the blocks after
+   * it were made to follow it: a gripper closing where the move before it never went is a wreck.
+   */
+  #send(name: string, values?: readonly NumberValue[]): void {
+    if (!this.host.sendCommand(name, values)) throw new Error(`${name} was not sent: the run ends at this block`);
   }
 
   /** The position of the End Repeat that closes the section of the Repeat at `p`. */

@@ -1,6 +1,6 @@
 import { State } from '../state.ts';
 import { clipQuote } from '../shared/clip_quote.ts';
-import type { CommandSender, JointStates } from '../shared/robot_types.ts';
+import type { CheckedCommandSender, JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import { storeFailureReason, type PreferencesStore, type TextList } from '../platform/preferences.ts';
@@ -20,7 +20,7 @@ import {
 } from './program_storage.ts';
 
 export interface ProgramScreenDeps {
-  sendCommand: CommandSender;
+  sendCommand: CheckedCommandSender;
   jointStates: JointStates;
   preferences: PreferencesStore;
   visibility: PageVisibility;

@@ -47,3 +47,16 @@ export interface ToolDataFreshness {
   readonly isToolDataFresh: boolean;
   subscribe(listener: () => void): () => void;
 }
+
+/**
+ * Whether the arm has told its pose on the link's connection, for the tabs that start from it
+ * (Joints, Control): until then they have no pose to show or send.
+ */
+export interface ArmPoseWatch {
+  /** True once a joint state has been accepted on the connection the link is on. */
+  readonly isPoseKnown: boolean;
+  /** Calls `listener` once, when the pose first becomes known; answers the cancel. */
+  whenPoseKnown(listener: () => void): () => void;
+  /** Says on screen that a motion did not go out because the arm's pose is not known yet. */
+  refuseWithoutPose(): void;
+}
