@@ -4,6 +4,7 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  Button,
   CssBaseline,
   GlobalStyles,
   IconButton,
@@ -93,6 +94,8 @@ const ConnectedPage = memo(function ConnectedPage({
 }) {
   const selectedIndex = useValue(page, (p) => p.selectedIndex);
   const notice = useValue(page, (p) => p.notice);
+  const noticeUndo = useValue(page, (p) => p.noticeUndo);
+  const noticeCount = useValue(page, (p) => p.noticeCount);
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -122,11 +125,23 @@ const ConnectedPage = memo(function ConnectedPage({
         <TabScreen page={page} index={selectedIndex} />
       </Box>
       <TabBar page={page} />
+      {/* Each notice its own time: a new one starts the clock again. One that offers "Undo" stays 6 s. */}
       <Snackbar
+        key={noticeCount}
         open={notice !== undefined}
         message={notice}
-        autoHideDuration={4000}
-        onClose={() => page.dismissNotice()}
+        autoHideDuration={noticeUndo === undefined ? 4000 : 6000}
+        onClose={(_event, reason) => {
+          // A tap elsewhere ends a plain notice; one that offers "Undo" waits for its time.
+          if (reason !== 'clickaway' || noticeUndo === undefined) page.dismissNotice();
+        }}
+        action={
+          noticeUndo === undefined ? undefined : (
+            <Button color="inherit" size="small" onClick={() => page.undoFromNotice()} sx={{ textTransform: 'none' }}>
+              Undo
+            </Button>
+          )
+        }
       />
     </Box>
   );

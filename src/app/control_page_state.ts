@@ -28,6 +28,10 @@ export class _RobotControlPageState extends RobotLinkState {
   urlText = '';
   /** The text of the transient notice at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
+  /** What the notice's "Undo" puts back, while the notice offers it. */
+  noticeUndo: (() => void) | undefined = undefined;
+  /** Counts the notices shown, so that each one gets its own time on screen. */
+  noticeCount = 0;
 
   constructor(readonly services: AppServices) {
     super(services);
@@ -71,20 +75,35 @@ export class _RobotControlPageState extends RobotLinkState {
     if (!opened) this.#showLaterNotice(`Could not launch ${url}`);
   }
 
-  protected override _showNotice(text: string): void {
-    this.setState(() => (this.notice = text));
+  protected override _showNotice(text: string, undo?: () => void): void {
+    this.setState(() => {
+      this.notice = text;
+      // A later notice ends the earlier one's offer: one step can be undone, the last.
+      this.noticeUndo = undo;
+      this.noticeCount++;
+    });
   }
 
   /** A notice from work that may end after the page has gone (a save, an import). */
-  #showLaterNotice(text: string): void {
-    if (this.isMounted()) this._showNotice(text);
+  #showLaterNotice(text: string, undo?: () => void): void {
+    if (this.isMounted()) this._showNotice(text, undo);
+  }
+
+  /** The notice's "Undo": it runs once, and the notice goes. */
+  undoFromNotice(): void {
+    const undo = this.noticeUndo;
+    this.dismissNotice();
+    undo?.();
   }
 
   /** The drawer's "Export programs" and "Import programs". */
   readonly programTransfer: ProgramTransfer;
 
   dismissNotice(): void {
-    this.setState(() => (this.notice = undefined));
+    this.setState(() => {
+      this.notice = undefined;
+      this.noticeUndo = undefined;
+    });
   }
 
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
@@ -111,7 +130,7 @@ export class _RobotControlPageState extends RobotLinkState {
       visibility: this.services.visibility,
       log: this.services.log,
       persistence: this.services.persistence,
-      showNotice: (text) => this.#showLaterNotice(text),
+      showNotice: (text, undo) => this.#showLaterNotice(text, undo),
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendCommand,

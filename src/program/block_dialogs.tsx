@@ -2,10 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import AddLocationIcon from '@mui/icons-material/AddLocation';
 import { endEditingOnEnter, onDoneKey } from '../shared/keyboard.ts';
+import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
 import { BLOCK_ICONS, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
-import type { ProgramDialogs } from './program_dialogs.ts';
+import { NEW_PROGRAM_QUESTION, type ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
 /** Whichever dialog is open over the Program tab. Each opens empty, or filled from its block. */
@@ -32,6 +33,24 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
       );
     case 'saveProgram':
       return <SaveProgramDialog screen={screen} dialogs={dialogs} />;
+    case 'replace':
+      return (
+        <QuestionDialog
+          question={`"${open.name}" exists. Replace it?`}
+          yes="Replace"
+          onYes={() => void dialogs.replaceProgram()}
+          onCancel={() => dialogs.close()}
+        />
+      );
+    case 'newProgram':
+      return (
+        <QuestionDialog
+          question={NEW_PROGRAM_QUESTION}
+          yes="Discard"
+          onYes={() => dialogs.discardAndStartNew()}
+          onCancel={() => dialogs.close()}
+        />
+      );
     case undefined:
       return null;
   }
@@ -179,9 +198,12 @@ function EditBlockDialog({
   );
 }
 
-/** The naming dialog: every change of the field becomes the current name at once, "Cancel" included; the done key saves. */
+/**
+ * The naming dialog: it offers the current name first, so that saving under it is one tap. Every
+ * change of the field becomes the current name at once, "Cancel" included; the done key saves.
+ */
 function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; dialogs: ProgramDialogs }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => screen.currentProgramName);
   const type = (value: string): void => {
     setText(value);
     screen.setCurrentProgramName(value);

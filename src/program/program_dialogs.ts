@@ -3,12 +3,16 @@ import { BLOCK_ENTRIES, currentPoseBlock, editedBlock, type BlockEntryKind } fro
 import { BlockType, ProgramBlock } from './program_model.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
+export const NEW_PROGRAM_QUESTION = 'The program in the editor is not saved. Discard it and start a new one?';
+
 /** The one dialog open over the Program tab. */
 export type OpenDialog =
   | { kind: 'addBlock' }
   | { kind: 'entry'; entry: BlockEntryKind }
   | { kind: 'edit'; index: number; block: ProgramBlock }
-  | { kind: 'saveProgram' };
+  | { kind: 'saveProgram' }
+  | { kind: 'replace'; name: string }
+  | { kind: 'newProgram' };
 
 /**
  * Which dialog the Program tab shows, and what each dialog does to the program. Dialogs are the
@@ -79,15 +83,41 @@ export class ProgramDialogs extends State {
     this.close();
   }
 
-  /** The save icon: at once under the current name, or through the naming dialog. */
-  saveProgram(): Promise<void> {
-    return this.screen.saveProgram(() => this.#show({ kind: 'saveProgram' }));
+  /** The save icon: at once under the current name, or through the naming dialog; another program's name asks first. */
+  async saveProgram(): Promise<void> {
+    if (this.screen.currentProgramName === '') this.#show({ kind: 'saveProgram' });
+    else await this.#saveOrAsk();
   }
 
   /** "Save" of the naming dialog, with the name typed so far. */
-  saveNamedProgram(): Promise<void> {
+  async saveNamedProgram(): Promise<void> {
+    this.close();
+    await this.#saveOrAsk();
+  }
+
+  /** "Replace" of the overwrite question. */
+  replaceProgram(): Promise<void> {
     this.close();
     return this.screen._saveCurrentProgram();
+  }
+
+  /** The menu's "New program": at once when nothing would be lost, else after a question. */
+  newProgram(): void {
+    if (this.screen.hasUnsavedChange) this.#show({ kind: 'newProgram' });
+    else this.screen.newProgram();
+  }
+
+  /** The question's "Discard". */
+  discardAndStartNew(): void {
+    this.close();
+    this.screen.newProgram();
+  }
+
+  async #saveOrAsk(): Promise<void> {
+    const name = this.screen.currentProgramName;
+    if (await this.screen.wouldReplace(name)) {
+      if (this.isMounted()) this.#show({ kind: 'replace', name });
+    } else await this.screen._saveCurrentProgram();
   }
 
   #show(dialog: OpenDialog | undefined): void {

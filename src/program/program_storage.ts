@@ -1,11 +1,12 @@
 import type { PreferencesStore, TextList } from '../platform/preferences.ts';
+import { DRAFT_KEY } from './program_draft.ts';
 import { decodeBlock, encodeBlock, type ProgramBlock } from './program_model.ts';
 
 /** The store's entry that lists the saved programs' names, in order of first save. */
 export const PROGRAMS_KEY = 'programs';
 
 /** The store's own keys besides the programs: a program may be named like them but never stored under them. */
-const RESERVED_KEYS: readonly string[] = [PROGRAMS_KEY, 'websocket_url'];
+const RESERVED_KEYS: readonly string[] = [PROGRAMS_KEY, 'websocket_url', DRAFT_KEY];
 
 /**
  * A line feed can never be typed into a one-line field (the browser strips it from the value),
@@ -50,6 +51,26 @@ export async function unlistProgramName(store: PreferencesStore, name: string): 
     const at = stored.indexOf(name);
     return at < 0 ? stored : stored.filter((_name, index) => index !== at);
   });
+}
+
+/** Like `unlistProgramName`, and tells the place the name had in the list then (-1 when it was not listed). */
+export async function unlistProgramNameAt(
+  store: PreferencesStore,
+  name: string,
+): Promise<{ list: TextList; at: number }> {
+  let at = -1;
+  const list = await store.updateTextList(PROGRAMS_KEY, (stored) => {
+    at = stored.indexOf(name);
+    return at < 0 ? stored : stored.filter((_name, index) => index !== at);
+  });
+  return { list, at };
+}
+
+/** Puts `name` back at place `at` of the stored list as it is then (at its end when shorter); a listed name stays where it is. */
+export async function relistProgramName(store: PreferencesStore, name: string, at: number): Promise<TextList> {
+  return store.updateTextList(PROGRAMS_KEY, (stored) =>
+    stored.includes(name) ? stored : [...stored.slice(0, at), name, ...stored.slice(at)],
+  );
 }
 
 /** Every block's JSON text, in order; throws before anything is written when one cannot be encoded. */
