@@ -18,6 +18,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { useStateOf, useValue } from '../state.ts';
+import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { RED } from '../shared/red.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
@@ -96,6 +97,7 @@ const ConnectedPage = memo(function ConnectedPage({
   const notice = useValue(page, (p) => p.notice);
   const noticeUndo = useValue(page, (p) => p.noticeUndo);
   const noticeCount = useValue(page, (p) => p.noticeCount);
+  const question = useValue(page, (p) => p.question);
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -125,6 +127,14 @@ const ConnectedPage = memo(function ConnectedPage({
         <TabScreen page={page} index={selectedIndex} />
       </Box>
       <TabBar page={page} />
+      {question === undefined ? null : (
+        <QuestionDialog
+          question={question.text}
+          yes={question.yes}
+          onYes={() => question.answer(true)}
+          onCancel={() => question.answer(false)}
+        />
+      )}
       {/* Each notice its own time: a new one starts the clock again. One that offers "Undo" stays 6 s. */}
       <Snackbar
         key={noticeCount}

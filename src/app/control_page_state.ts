@@ -13,6 +13,12 @@ import { FIRST_TAB_INDEX } from './tabs.ts';
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
 
+export interface PageQuestion {
+  text: string;
+  yes: string;
+  answer(yes: boolean): void;
+}
+
 /** The light or dark theme; not stored, so every start of the app is light. */
 export class ThemeProvider extends State {
   isDarkMode = false;
@@ -30,12 +36,18 @@ export class _RobotControlPageState extends RobotLinkState {
   notice: string | undefined = undefined;
   /** What the notice's "Undo" puts back, while the notice offers it. */
   noticeUndo: (() => void) | undefined = undefined;
+  /** The page's open yes-or-no question, while it waits for its answer. */
+  question: PageQuestion | undefined = undefined;
   /** Counts the notices shown, so that each one gets its own time on screen. */
   noticeCount = 0;
 
   constructor(readonly services: AppServices) {
     super(services);
-    this.programTransfer = new ProgramTransfer({ ...services, showNotice: (text) => this.#showLaterNotice(text) });
+    this.programTransfer = new ProgramTransfer({
+      ...services,
+      showNotice: (text) => this.#showLaterNotice(text),
+      ask: (question, yes) => this.ask(question, yes),
+    });
   }
 
   override mount(): void {
@@ -87,6 +99,23 @@ export class _RobotControlPageState extends RobotLinkState {
   /** A notice from work that may end after the page has gone (a save, an import). */
   #showLaterNotice(text: string, undo?: () => void): void {
     if (this.isMounted()) this._showNotice(text, undo);
+  }
+
+  /** Shows `text` with "Cancel" and `yes`; a question asked meanwhile, or a page gone, counts as "Cancel". */
+  ask(text: string, yes: string): Promise<boolean> {
+    if (!this.isMounted()) return Promise.resolve(false);
+    this.question?.answer(false);
+    return new Promise((resolve) => {
+      const question: PageQuestion = {
+        text,
+        yes,
+        answer: (answer) => {
+          if (this.question === question && this.isMounted()) this.setState(() => (this.question = undefined));
+          resolve(answer);
+        },
+      };
+      this.setState(() => (this.question = question));
+    });
   }
 
   /** The notice's "Undo": it runs once, and the notice goes. */
