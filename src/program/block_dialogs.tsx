@@ -2,15 +2,17 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import AddLocationIcon from '@mui/icons-material/AddLocation';
 import { endEditingOnEnter, onDoneKey } from '../shared/keyboard.ts';
+import { usePageHistory } from '../shared/history_layer.ts';
 import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { BLOCK_ENTRIES, parametersHint, parametersText, type BlockEntry, type Keyboard } from './block_entries.ts';
 import { BLOCK_ICONS, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
-import { NEW_PROGRAM_QUESTION, type ProgramDialogs } from './program_dialogs.ts';
+import { LEAVE_QUESTION, NEW_PROGRAM_QUESTION, type ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
 /** Whichever dialog is open over the Program tab. Each opens empty, or filled from its block. */
 export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs; screen: _ProgramScreenState }) {
+  const history = usePageHistory();
   const open = dialogs.open;
   switch (open?.kind) {
     case 'addBlock':
@@ -39,6 +41,18 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
           question={`"${open.name}" exists. Replace it?`}
           yes="Replace"
           onYes={() => void dialogs.replaceProgram()}
+          onCancel={() => dialogs.close()}
+        />
+      );
+    case 'leave':
+      return (
+        <QuestionDialog
+          question={LEAVE_QUESTION}
+          yes="Leave"
+          onYes={() => {
+            dialogs.leave();
+            history.leave();
+          }}
           onCancel={() => dialogs.close()}
         />
       );

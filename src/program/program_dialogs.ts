@@ -5,6 +5,8 @@ import type { _ProgramScreenState } from './program_screen_state.ts';
 
 export const NEW_PROGRAM_QUESTION = 'The program in the editor is not saved. Discard it and start a new one?';
 
+export const LEAVE_QUESTION = 'The program in the editor is not saved. Leave the app?';
+
 /** The one dialog open over the Program tab. */
 export type OpenDialog =
   | { kind: 'addBlock' }
@@ -12,7 +14,8 @@ export type OpenDialog =
   | { kind: 'edit'; index: number; block: ProgramBlock }
   | { kind: 'saveProgram' }
   | { kind: 'replace'; name: string }
-  | { kind: 'newProgram' };
+  | { kind: 'newProgram' }
+  | { kind: 'leave' };
 
 /**
  * Which dialog the Program tab shows, and what each dialog does to the program. Dialogs are the
@@ -20,6 +23,8 @@ export type OpenDialog =
  */
 export class ProgramDialogs extends State {
   open: OpenDialog | undefined = undefined;
+  /** The operator chose to leave the app: Back is no longer held for a question. */
+  leaving = false;
 
   constructor(private readonly screen: _ProgramScreenState) {
     super();
@@ -111,6 +116,17 @@ export class ProgramDialogs extends State {
   discardAndStartNew(): void {
     this.close();
     this.screen.newProgram();
+  }
+
+  /** Back on the tab itself while the editor holds something not stored. */
+  askToLeave(): void {
+    this.#show({ kind: 'leave' });
+  }
+
+  /** The question's "Leave": the view then goes back out of the app. */
+  leave(): void {
+    this.leaving = true;
+    this.close();
   }
 
   async #saveOrAsk(): Promise<void> {

@@ -5,6 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
 import { useStateOf } from '../state.ts';
+import { useHistoryLayer } from '../shared/history_layer.ts';
 import { visuallyHidden } from '../shared/screen_layout.tsx';
 import { ProgramDialogView } from './block_dialogs.tsx';
 import { BlockList } from './block_list.tsx';
@@ -33,6 +34,9 @@ function keyOf(state: _ProgramScreenState): number {
 function ProgramEditor({ state }: { state: _ProgramScreenState }) {
   const dialogs = useStateOf(() => new ProgramDialogs(state));
   const run = state.currentRun;
+  useHistoryLayer(dialogs.open !== undefined, () => dialogs.close());
+  // Back on the tab itself, with something not stored in the editor, asks before the app is left.
+  useHistoryLayer(state.hasUnsavedChange && dialogs.open === undefined && !dialogs.leaving, () => dialogs.askToLeave());
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ProgramTitleBar state={state} dialogs={dialogs} />
@@ -68,6 +72,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
   const openMenu = (event: MouseEvent<HTMLElement>): void => setMenuAnchor(event.currentTarget);
   const closeMenu = (): void => setMenuAnchor(undefined);
+  useHistoryLayer(menuAnchor !== undefined, closeMenu);
   return (
     <Box
       sx={{
