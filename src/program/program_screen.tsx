@@ -6,7 +6,6 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
 import { useStateOf } from '../state.ts';
 import { useHistoryLayer } from '../shared/history_layer.ts';
-import { visuallyHidden } from '../shared/screen_layout.tsx';
 import { ProgramDialogView } from './block_dialogs.tsx';
 import { BlockList } from './block_list.tsx';
 import { PROGRAM_RED } from './block_icons.tsx';
@@ -143,10 +142,12 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
 
 /** The program's name, or "New program", and a mark while the editor differs from what is stored under it. */
 function ProgramTitle({ state }: { state: _ProgramScreenState }) {
+  const name = state.savedAs ?? 'New program';
   const changed = state.hasUnsavedChange;
   return (
     <Typography
       component="h1"
+      aria-label={changed ? `${name}, not saved` : name}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -157,17 +158,8 @@ function ProgramTitle({ state }: { state: _ProgramScreenState }) {
         textOverflow: 'ellipsis',
       }}
     >
-      {state.savedAs ?? 'New program'}
-      {changed ? (
-        <>
-          <span aria-hidden title="Not saved">
-            {CHANGED_MARK}
-          </span>
-          <Box component="span" sx={visuallyHidden}>
-            , not saved
-          </Box>
-        </>
-      ) : null}
+      {name}
+      {changed ? <span title="Not saved">{CHANGED_MARK}</span> : null}
     </Typography>
   );
 }

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 
 /** Button labels as they are written, not in capitals. */
@@ -15,10 +16,11 @@ export function QuestionDialog({
   onYes: () => void;
   onCancel: () => void;
 }) {
+  const textId = useId();
   return (
-    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" aria-label={question}>
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs" aria-labelledby={textId}>
       <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <DialogContentText id={textId} sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {question}
         </DialogContentText>
       </DialogContent>
