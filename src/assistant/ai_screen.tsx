@@ -86,10 +86,7 @@ function ChatList({ state }: { state: _AiScreenState }) {
 }
 
 /** What an empty chat says: commands it understands, to type, say or tap below. */
-const EMPTY_CHAT_LINES = [
-  'Try "Open gripper" or "Go to Zero"',
-  'or "Move X axis by 30 degrees"',
-] as const;
+const EMPTY_CHAT_LINES = ['Try "Open gripper" or "Go to Zero"', 'or "Move X axis by 30 degrees"'] as const;
 
 function EmptyChat() {
   return (

@@ -7,14 +7,13 @@ import { storeFailureReason, type PreferencesStore, type TextList } from '../pla
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
 import { DRAFT_KEY, draftText, readDraft } from './program_draft.ts';
-import type { ProgramBlock } from './program_model.ts';
+import { decodeBlock, type ProgramBlock } from './program_model.ts';
 import { ProgramRun } from './program_runner.ts';
 import {
   encodeProgram,
   listProgramNames,
   programKey,
   PROGRAMS_KEY,
-  readProgram,
   readProgramNames,
   readProgramTexts,
   relistProgramName,
@@ -261,8 +260,9 @@ export class _ProgramScreenState extends State {
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */
   async loadProgram(name: string): Promise<void> {
     const texts = await readProgramTexts(this.deps.preferences, name);
-    const blocks = await readProgram(this.deps.preferences, name);
-    if (blocks === undefined) return;
+    // The whole list is decoded before anything changes: an unreadable block throws here.
+    const blocks = texts?.map(decodeBlock);
+    if (texts === undefined || blocks === undefined) return;
     this.#edit(() => {
       // A run would otherwise go on through the loaded program from the middle.
       this.#endRun();
