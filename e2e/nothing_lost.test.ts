@@ -21,6 +21,8 @@ const fixture = useBrowserFixture();
 const OPEN = '{"type":2,"name":"Open Gripper","parameters":null}';
 const CLOSE = '{"type":3,"name":"Close Gripper","parameters":null}';
 const DELAY = '{"type":4,"name":"Delay","parameters":[500.0]}';
+/** The key of the editor's draft, which no program's key can be. */
+const DRAFT = '\ndraft';
 
 /** The store a page starts with: `programs` listed in order, each with its blocks, and any other entries. */
 function seeded(programs: Record<string, string[]>, extra: Record<string, string> = {}): Record<string, string> {
@@ -67,7 +69,7 @@ describe('the program in the editor survives', () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
     await openProgramTab(page, fixture.peer.url);
     const texts = await tenBlocks(page);
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === draft('', null, texts));
+    await waitFor(async () => (await storedValue(page, DRAFT)) === draft('', null, texts));
     await waitForHeader(page, 'New program •');
     await page.getByRole('heading', { name: 'New program, not saved', exact: true }).waitFor();
     const shown = await blockNames(page);
@@ -85,7 +87,7 @@ describe('the program in the editor survives', () => {
     await openTab(page, 'Program');
     await waitForHeader(page, 'Ten');
     assert.deepEqual(await blockNames(page), shown);
-    assert.equal(await storedValue(page, 'program_draft'), draft('Ten', 'Ten', texts));
+    assert.equal(await storedValue(page, DRAFT), draft('Ten', 'Ten', texts));
     // The draft is no saved program: the menu lists only "Ten".
     assert.equal(await storedValue(page, 'programs'), '["Ten"]');
     await context.close();
@@ -96,7 +98,7 @@ describe('the program in the editor survives', () => {
     await openProgramTab(page, fixture.peer.url);
     await addSimpleBlock(page, 'Close Gripper');
     await addSimpleBlock(page, 'Open Gripper');
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === draft('', null, [CLOSE, OPEN]));
+    await waitFor(async () => (await storedValue(page, DRAFT)) === draft('', null, [CLOSE, OPEN]));
     await page.close();
 
     const again = await context.newPage();
@@ -117,12 +119,12 @@ describe('the program in the editor survives', () => {
   });
 
   test('a draft that cannot be read is dropped with a console line; nothing else is touched', async () => {
-    const storage = seeded({ Pick: [OPEN] }, { 'arm_remote.program_draft': '{"name":"Pick","blocks":[' });
+    const storage = seeded({ Pick: [OPEN] }, { 'arm_remote.\ndraft': '{"name":"Pick","blocks":[' });
     const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage });
     await openProgramTab(page, fixture.peer.url);
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === null);
+    await waitFor(async () => (await storedValue(page, DRAFT)) === null);
     assert.ok(lines.includes('Dropped the program draft, which could not be read: {"name":"Pick","blocks":['));
-    const { 'arm_remote.program_draft': _dropped, ...rest } = storage;
+    const { 'arm_remote.\ndraft': _dropped, ...rest } = storage;
     const left = await storeSnapshot(page);
     delete left['arm_remote.websocket_url'];
     assert.deepEqual(left, rest);
@@ -177,7 +179,7 @@ describe('overwrite asks', () => {
     await question.getByRole('button', { name: 'Discard' }).tap();
     await question.waitFor({ state: 'detached' });
     assert.deepEqual(await blockNames(page), []);
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === null);
+    await waitFor(async () => (await storedValue(page, DRAFT)) === null);
     await context.close();
   });
 });
@@ -189,15 +191,15 @@ describe('delete can be undone', () => {
     await addSimpleBlock(page, 'Open Gripper');
     await addSimpleBlock(page, 'Close Gripper');
     await addSimpleBlock(page, 'Open Gripper');
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === draft('', null, [OPEN, CLOSE, OPEN]));
+    await waitFor(async () => (await storedValue(page, DRAFT)) === draft('', null, [OPEN, CLOSE, OPEN]));
     const before = await storeSnapshot(page);
     await page.getByRole('listitem').nth(1).getByRole('button', { name: 'Delete block' }).tap();
     assert.equal(await noticeText(page), 'Deleted the Close Gripper block');
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === draft('', null, [OPEN, OPEN]));
+    await waitFor(async () => (await storedValue(page, DRAFT)) === draft('', null, [OPEN, OPEN]));
     await tapUndo(page);
     await waitFor(async () => (await blockNames(page)).length === 3);
     assert.deepEqual(await blockNames(page), ['Open Gripper', 'Close Gripper', 'Open Gripper']);
-    await waitFor(async () => (await storedValue(page, 'program_draft')) === draft('', null, [OPEN, CLOSE, OPEN]));
+    await waitFor(async () => (await storedValue(page, DRAFT)) === draft('', null, [OPEN, CLOSE, OPEN]));
     assert.deepEqual(await storeSnapshot(page), before);
     await context.close();
   });
@@ -207,7 +209,7 @@ describe('delete can be undone', () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', { storage });
     await openProgramTab(page, fixture.peer.url);
     await addSimpleBlock(page, 'Close Gripper');
-    await waitFor(async () => (await storedValue(page, 'program_draft')) !== null);
+    await waitFor(async () => (await storedValue(page, DRAFT)) !== null);
     const before = await storeSnapshot(page);
     await deleteFromMenu(page, 'Pick');
     assert.equal(await noticeText(page), 'Deleted "Pick"');

@@ -4,6 +4,7 @@ import { programTab, storedList } from './program_fixture.ts';
 import { DRAFT_KEY } from './program_draft.ts';
 import { NEW_PROGRAM_QUESTION, ProgramDialogs } from './program_dialogs.ts';
 import { BlockType, ProgramBlock } from './program_model.ts';
+import { programKey } from './program_storage.ts';
 
 const OPEN = '{"type":2,"name":"Open Gripper","parameters":null}';
 const DELAY = '{"type":4,"name":"Delay","parameters":[500.0]}';
@@ -93,6 +94,10 @@ describe('the draft', () => {
     expect(tab.store.entries.has(DRAFT_KEY)).toBe(false);
     expect(storedList(tab.store, 'Pick')).toEqual([OPEN]);
   });
+});
+
+test.each(['draft', '\ndraft', 'program_draft', ''])("a program named %j never shares the draft's key", (name) => {
+  expect(programKey(name)).not.toBe(DRAFT_KEY);
 });
 
 describe('the changed mark', () => {

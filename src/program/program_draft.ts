@@ -1,7 +1,11 @@
 import { decodeBlock, type ProgramBlock } from './program_model.ts';
 
-/** The store's entry that keeps the editor's program between visits, reloads and restarts; no program's key. */
-export const DRAFT_KEY = 'program_draft';
+/**
+ * The store's entry that keeps the editor's program between visits, reloads and restarts. A
+ * program's key starts with a line feed only when its name is one of the store's own keys (see
+ * `programKey`), and "draft" is none: no program, saved now or before, can have this key.
+ */
+export const DRAFT_KEY = '\ndraft';
 
 /** The editor's program as the draft keeps it: the block texts as a save writes them. */
 export interface Draft {

@@ -33,7 +33,7 @@ describe('saving', () => {
     const tab = await tabWith([openGripper, delay500, toolDown]);
     await saveAs(tab, 'Pick');
     // Besides the program and the list, only the editor's draft.
-    expect([...tab.store.entries.keys()].sort()).toEqual(['Pick', DRAFT_KEY, 'programs']);
+    expect([...tab.store.entries.keys()].sort()).toEqual([DRAFT_KEY, 'Pick', 'programs']);
     expect(storedList(tab.store, 'programs')).toEqual(['Pick']);
     expect(storedList(tab.store, 'Pick')).toEqual([
       '{"type":2,"name":"Open Gripper","parameters":null}',

@@ -1,12 +1,11 @@
 import type { PreferencesStore, TextList } from '../platform/preferences.ts';
-import { DRAFT_KEY } from './program_draft.ts';
 import { decodeBlock, encodeBlock, type ProgramBlock } from './program_model.ts';
 
 /** The store's entry that lists the saved programs' names, in order of first save. */
 export const PROGRAMS_KEY = 'programs';
 
 /** The store's own keys besides the programs: a program may be named like them but never stored under them. */
-const RESERVED_KEYS: readonly string[] = [PROGRAMS_KEY, 'websocket_url', DRAFT_KEY];
+const RESERVED_KEYS: readonly string[] = [PROGRAMS_KEY, 'websocket_url'];
 
 /**
  * A line feed can never be typed into a one-line field (the browser strips it from the value),
