@@ -125,7 +125,7 @@ describe("the page's notice and question", () => {
     const page = new _RobotControlPageState(fakes.services);
     page.mount();
     const notices = page.screenDeps.program();
-    return { page, showNotice: notices.showNotice };
+    return { page, showNotice: notices.showNotice, withdrawUndo: notices.withdrawUndo };
   }
 
   test('"Undo" runs the latest notice\'s step once; a later notice ends the earlier offer', () => {
@@ -140,6 +140,18 @@ describe("the page's notice and question", () => {
     expect([undone, page.notice, page.noticeUndo]).toEqual([['B'], undefined, undefined]);
     showNotice('Saved "C"');
     expect(page.noticeUndo).toBeUndefined();
+  });
+
+  test('a withdrawn "Undo" leaves its notice\'s text; a later notice\'s offer stays', () => {
+    const { page, showNotice, withdrawUndo } = mountedPage();
+    const first = (): void => undefined;
+    const second = (): void => undefined;
+    showNotice('Deleted the Delay block', first);
+    withdrawUndo(first);
+    expect([page.notice, page.noticeUndo]).toEqual(['Deleted the Delay block', undefined]);
+    showNotice('Deleted the Tool block', second);
+    withdrawUndo(first);
+    expect(page.noticeUndo).toBe(second);
   });
 
   test('a question is answered once; one asked over it counts as "Cancel"', async () => {

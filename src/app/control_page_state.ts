@@ -118,6 +118,10 @@ export class _RobotControlPageState extends RobotLinkState {
     });
   }
 
+  #withdrawUndo(undo: () => void): void {
+    if (this.isMounted() && this.noticeUndo === undo) this.setState(() => (this.noticeUndo = undefined));
+  }
+
   /** The notice's "Undo": it runs once, and the notice goes. */
   undoFromNotice(): void {
     const undo = this.noticeUndo;
@@ -160,6 +164,7 @@ export class _RobotControlPageState extends RobotLinkState {
       log: this.services.log,
       persistence: this.services.persistence,
       showNotice: (text, undo) => this.#showLaterNotice(text, undo),
+      withdrawUndo: (undo) => this.#withdrawUndo(undo),
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendCommand,

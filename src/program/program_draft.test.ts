@@ -181,6 +181,15 @@ describe('undo', () => {
     expect(draftOf(tab.store)).toBe(before);
   });
 
+  test('leaving the tab takes "Undo" off a card\'s notice: there is no editor left to put it in', async () => {
+    const tab = await editor();
+    tab.state.addBlock(openGripper);
+    tab.state.removeBlock(0);
+    expect(tab.undos[0]).toBeDefined();
+    tab.state.dispose();
+    expect(tab.undos).toEqual([undefined]);
+  });
+
   test('a deleted program comes back at its place in the list with its texts; the editor is left alone', async () => {
     const store = seeded({ programs: ['A', 'Pick', 'B'], A: [OPEN], Pick: [OPEN, DELAY], B: [] });
     const tab = await editor(store);

@@ -27,6 +27,10 @@ export function programTab(store = new FakePreferences()) {
       notices.push(text);
       undos.push(undo);
     },
+    withdrawUndo: (undo) => {
+      const at = undos.indexOf(undo);
+      if (at >= 0) undos[at] = undefined;
+    },
   });
   state.mount();
   return {

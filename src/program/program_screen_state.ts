@@ -31,6 +31,8 @@ export interface ProgramScreenDeps {
   persistence: StoragePersistence;
   /** Shows a transient notice at the bottom of the screen; with `undo`, it offers "Undo" for a while. */
   showNotice: (text: string, undo?: () => void) => void;
+  /** Takes "Undo" off the notice that offers `undo`, if it still shows; the text stays. */
+  withdrawUndo: (undo: () => void) => void;
 }
 
 export const EMPTY_PROGRAM_NOTICE = 'Add a block first';
@@ -50,6 +52,9 @@ export class _ProgramScreenState extends State {
   #storedTexts: readonly string[] | undefined;
   /** Edits are kept in the draft only once the draft has been read, so that a late read never undoes one. */
   #draftRead = false;
+  /** The "Undo" of the latest card deletion: it needs this editor, and goes with it. */
+  #cardUndo: (() => void) | undefined;
+  #changeKnown: { blocks: readonly ProgramBlock[]; stored: readonly string[]; changed: boolean } | undefined;
   #editedBeforeDraft = false;
   /** The latest run, while it goes or after it failed; it knows where it is. */
   #run: ProgramRun | undefined;
@@ -80,6 +85,7 @@ export class _ProgramScreenState extends State {
     this.#stopWatchingVisibility?.();
     this.#stopWatchingStore?.();
     this.#run?.abandon();
+    if (this.#cardUndo !== undefined) this.deps.withdrawUndo(this.#cardUndo);
     super.dispose();
   }
 
@@ -95,8 +101,13 @@ export class _ProgramScreenState extends State {
     if (this.savedAs === undefined) return this.blocks.length > 0;
     const stored = this.#storedTexts;
     if (stored === undefined) return true;
+    // Every redraw asks; the blocks are encoded again only when they or the stored texts changed.
+    const known = this.#changeKnown;
+    if (known?.blocks === this.blocks && known.stored === stored) return known.changed;
     const texts = encodedOrUndefined(this.blocks);
-    return texts === undefined || !sameNames(texts, stored);
+    const changed = texts === undefined || !sameNames(texts, stored);
+    this.#changeKnown = { blocks: this.blocks, stored, changed };
+    return changed;
   }
 
   addBlock(block: ProgramBlock): void {
@@ -113,11 +124,14 @@ export class _ProgramScreenState extends State {
     const block = this.blocks[index];
     if (!this.#holds(index) || block === undefined) return;
     this.#edit(() => (this.blocks = this.blocks.filter((_block, at) => at !== index)));
-    this.deps.showNotice(`Deleted the ${block.name} block`, () => this.#putBack(index, block));
+    const undo = (): void => this.#putBack(index, block);
+    this.#cardUndo = undo;
+    this.deps.showNotice(`Deleted the ${block.name} block`, undo);
   }
 
-  /** Undo of a card's deletion; a tab that has gone meanwhile has no editor to put it in. */
+  /** Undo of a card's deletion, while the tab that took it out is still there. */
   #putBack(index: number, block: ProgramBlock): void {
+    this.#cardUndo = undefined;
     if (!this.isMounted()) return;
     const at = Math.min(index, this.blocks.length);
     this.#edit(() => (this.blocks = [...this.blocks.slice(0, at), block, ...this.blocks.slice(at)]));
