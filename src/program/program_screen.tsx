@@ -104,11 +104,16 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
             closeMenu();
             dialogs.newProgram();
           }}
+          sx={FINGER_HIGH}
         >
           New program
         </MenuItem>
         <Divider />
-        {state.savedPrograms.length === 0 ? <MenuItem disabled>No saved programs yet</MenuItem> : null}
+        {state.savedPrograms.length === 0 ? (
+          <MenuItem disabled sx={FINGER_HIGH}>
+            No saved programs yet
+          </MenuItem>
+        ) : null}
         {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
         {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem
@@ -139,6 +144,9 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
     </Box>
   );
 }
+
+/** A menu entry without a bin is as high as one with it, a finger's size, on every screen. */
+const FINGER_HIGH = { minHeight: 48 } as const;
 
 /** The program's name, or "New program", and a mark while the editor differs from what is stored under it. */
 function ProgramTitle({ state }: { state: _ProgramScreenState }) {
