@@ -16,11 +16,7 @@ export function usePageHistory(): PageHistory {
  * any other way takes its entry off again.
  */
 export function useHistoryLayer(open: boolean, close: () => void): void {
-  useHistoryLayerIn(usePageHistory(), open, close);
-}
-
-/** `useHistoryLayer` for the page that provides the history itself. */
-export function useHistoryLayerIn(history: PageHistory, open: boolean, close: () => void): void {
+  const history = usePageHistory();
   const latestClose = useRef(close);
   useEffect(() => {
     latestClose.current = close;
