@@ -110,10 +110,13 @@ export async function allSavedAlready(store: PreferencesStore, entries: readonly
 
 async function everySaved(store: PreferencesStore, entries: readonly unknown[]): Promise<boolean> {
   const listed = new Set((await readProgramNames(store)).texts);
+  // Each stored program is read once, however often the file names it.
+  const read = new Map<string, string[] | undefined>();
   for (const entry of entries) {
     const program = programOfFile(entry);
     if (program === undefined || !listed.has(program.name)) return false;
-    const stored = await readProgramTexts(store, program.name);
+    if (!read.has(program.name)) read.set(program.name, await readProgramTexts(store, program.name));
+    const stored = read.get(program.name);
     if (stored === undefined || !sameTexts(stored, program.blocks)) return false;
   }
   return true;
