@@ -87,7 +87,9 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       for (const tab of TAB_LABELS) {
         await openTab(page, tab);
-        await page.getByRole('heading', { level: 1, name: tab, exact: true }).waitFor();
+        // The Program tab's heading is the name of the program in its editor.
+        const heading = tab === 'Program' ? 'New program' : tab;
+        await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
         if (tab === 'Program') await addBlock(page, 'Delay', '500');
         if (tab === 'Ai assistant') {
           await page.getByRole('button', { name: 'Open gripper' }).tap();

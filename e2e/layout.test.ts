@@ -54,7 +54,9 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
         const { page, context } = await openConnected(fixture, size, theme);
         for (const tab of TAB_LABELS) {
           await openTab(page, tab);
-          await page.getByRole('heading', { level: 1, name: tab, exact: true }).waitFor();
+          // The Program tab's heading is the name of the program in its editor.
+          const heading = tab === 'Program' ? 'New program' : tab;
+          await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
           await fillTab(page, tab);
           assert.deepEqual(await smallTargets(page), [], `${tab}: controls under 48 × 48`);
           assert.deepEqual(await sidewaysScrollers(page), [], `${tab}: sideways scrolling`);

@@ -92,12 +92,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await connectFromWelcome(page, fixture.peer.url);
       await openTab(page, 'Program');
 
-      // A fresh tab: an empty list, "Execute Program" on red, and a menu that opens nothing.
-      await page.getByText('Program', { exact: true }).first().waitFor();
+      // A fresh tab: a new program with an empty list, "Execute Program" on red, and a menu with nothing saved.
+      await page.getByRole('heading', { name: 'New program', exact: true }).waitFor();
       assert.deepEqual(await shownBlocks(page), []);
       assert.deepEqual(await runButton(page), { text: 'Execute Program', colour: RED });
       await openSavedPrograms(page);
-      assert.equal(await page.getByRole('menu').count(), 0);
+      await page.getByRole('menu').getByRole('menuitem', { name: 'No saved programs yet' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
 
       // Build it through the dialogs; a refused text keeps its dialog open as typed.
       await addBlock(page, 'Open Gripper');
@@ -177,12 +179,14 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         ]),
       );
 
-      // Leaving the tab drops the program being edited; the saved one stays in the menu.
+      // Leaving the tab keeps the program being edited, under its name.
+      await page.getByRole('heading', { name: 'Pick', exact: true }).waitFor();
       await openTab(page, 'Joints');
       await openTab(page, 'Program');
-      await waitForBlocks(page, []);
+      await page.getByRole('heading', { name: 'Pick', exact: true }).waitFor();
+      assert.equal((await shownBlocks(page)).length, 4);
 
-      // And it survives a reload of the page.
+      // And the saved one survives a reload of the page.
       await page.reload();
       await connectFromWelcome(page, fixture.peer.url);
       await openTab(page, 'Program');
@@ -225,15 +229,16 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await nothingFor(1200, "the stopped run's Delay of 750 ms would have ended, and its next block gone out");
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper')]);
 
-      // Delete it from the menu: the loaded program goes, and so does the stored one.
+      // Delete it from the menu: the stored one goes; the editor keeps it, marked as not saved.
       await openSavedPrograms(page);
       await page.getByRole('menu').getByRole('button', { name: 'Delete program' }).tap();
       await page.getByRole('menu').waitFor({ state: 'detached' });
-      await waitForBlocks(page, []);
       await waitFor(async () => (await stored(page, 'programs')) === '[]');
       assert.equal(await stored(page, 'Pick'), null);
+      await page.getByRole('heading', { name: 'Pick, not saved', exact: true }).waitFor();
+      assert.equal((await shownBlocks(page)).length, 4);
       await openSavedPrograms(page);
-      assert.equal(await page.getByRole('menu').count(), 0);
+      await page.getByRole('menu').getByRole('menuitem', { name: 'No saved programs yet' }).waitFor();
 
       assert.deepEqual(
         lines.filter((line) => line.startsWith('Uncaught')),

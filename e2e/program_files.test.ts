@@ -191,7 +191,10 @@ test('an imported name that is already saved takes " (2)", " (3)" and so on; not
     { name: 'websocket_url', blocks: [TOOL] },
     { name: 'Place', blocks: [] },
   ]);
-  assert.equal(await importFile(page, await realFile('collisions.json', file)), 'Imported 5 programs');
+  assert.equal(
+    await importFile(page, await realFile('collisions.json', file)),
+    'Imported 5 programs: "Pick" was saved as "Pick (3)", "Pick" was saved as "Pick (4)", "programs" was saved as "programs (2)"',
+  );
   assert.deepEqual(JSON.parse((await storedValue(page, 'programs')) ?? ''), [
     'Pick',
     'Pick (2)',
@@ -337,7 +340,10 @@ test('ten thousand programs in one file import whole, in order, with the page an
   await openProgramTab(page, fixture.peer.url);
   await openDrawer(page);
   const notice = await importFile(page, await realFile('many.json', programsFile(programs)), 60_000);
-  assert.equal(notice, `Imported ${count} programs`);
+  assert.equal(
+    notice,
+    `Imported ${count} programs: "Same" was saved as "Same (2)", "Same" was saved as "Same (3)", "Same" was saved as "Same (4)" and 7 more`,
+  );
   const listed = JSON.parse((await storedValue(page, 'programs')) ?? '[]') as string[];
   assert.equal(listed.length, count + 1);
   const expectedNames = ['Same', ...programs.map((p, at) => (p.name === 'Same' ? `Same (${at / 1000 + 2})` : p.name))];

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { connectFromWelcome, openTab, waitFor } from './harness.ts';
 
 /** What an operator does and sees around the saved programs, shared by the storage and file tests. */
@@ -25,20 +25,31 @@ export async function saveAsNew(page: Page, name: string): Promise<void> {
   await naming.waitFor({ state: 'detached' });
 }
 
+/** The menu's "New program", on an editor whose program is stored as it shows. */
+export async function newProgram(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Saved programs' }).tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: 'New program' }).tap();
+  await page.getByRole('heading', { name: 'New program', exact: true }).waitFor();
+}
+
 /** The names the three-dot menu lists, read by opening it and closing it again. */
 export async function menuNames(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   const menu = page.getByRole('menu');
-  // With nothing saved the icon opens nothing.
-  const opened = await menu.waitFor({ timeout: 1000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) return [];
-  const names = await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+  await menu.waitFor();
+  // The saved programs are the entries with a bin; "New program" and the empty list's line have none.
+  const names = await programEntries(page).evaluateAll((items) => items.map((item) => item.textContent ?? ''));
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
   return names;
+}
+
+/** The menu's entries of saved programs, each with its bin. */
+export function programEntries(page: Page): Locator {
+  return page
+    .getByRole('menu')
+    .getByRole('menuitem')
+    .filter({ has: page.getByRole('button', { name: 'Delete program' }) });
 }
 
 export async function waitForMenu(page: Page, expected: readonly string[]): Promise<void> {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, openTab, useBrowserFixture, waitFor } from './harness.ts';
+import { openApp, useBrowserFixture, waitFor } from './harness.ts';
 import {
   addSimpleBlock,
   blockNames,
   deleteFromMenu,
   loadFromMenu,
   menuNames,
+  newProgram,
   noticeText,
   openProgramTab,
   saveAsNew,
@@ -57,8 +58,7 @@ test('two tabs of one browser interleaving saves and deletes lose no program, an
   await deleteFromMenu(b, 'From B');
   // A fresh editor in A, for a program of a new name.
   await a.bringToFront();
-  await openTab(a, 'Joints');
-  await openTab(a, 'Program');
+  await newProgram(a);
   await addSimpleBlock(a, 'Open Gripper');
   await saveAsNew(a, 'Second from A');
   await waitFor(async () => (await storedValue(b, 'programs')) === '["From A","Second from A"]');

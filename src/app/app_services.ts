@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { FileTransfer } from '../platform/files.ts';
+import type { PageHistory } from '../platform/page_history.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { ScreenHost } from '../platform/screen_host.ts';
@@ -21,6 +22,7 @@ export interface AppServices {
   files: FileTransfer;
   persistence: StoragePersistence;
   screenHost: ScreenHost;
+  history: PageHistory;
 }
 
 export const WEBSOCKET_URL_KEY = 'websocket_url';

@@ -4,6 +4,7 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  Button,
   CssBaseline,
   GlobalStyles,
   IconButton,
@@ -17,6 +18,8 @@ import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { useStateOf, useValue } from '../state.ts';
+import { PageHistoryContext, useHistoryLayer } from '../shared/history_layer.ts';
+import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { RED } from '../shared/red.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
@@ -79,7 +82,12 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
       />
     );
   }
-  return <ConnectedPage page={page} theme={theme} />;
+  // Every layer of the page holds an entry of the page history while it is open, for Back to close.
+  return (
+    <PageHistoryContext value={services.history}>
+      <ConnectedPage page={page} theme={theme} />
+    </PageHistoryContext>
+  );
 }
 
 // The page redraws with every joint state, up to sixty times a second; the connected page, with
@@ -93,7 +101,12 @@ const ConnectedPage = memo(function ConnectedPage({
 }) {
   const selectedIndex = useValue(page, (p) => p.selectedIndex);
   const notice = useValue(page, (p) => p.notice);
+  const noticeUndo = useValue(page, (p) => p.noticeUndo);
+  const noticeCount = useValue(page, (p) => p.noticeCount);
+  const question = useValue(page, (p) => p.question);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useHistoryLayer(drawerOpen, () => setDrawerOpen(false));
+  useHistoryLayer(question !== undefined, () => question?.answer(false));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -122,11 +135,31 @@ const ConnectedPage = memo(function ConnectedPage({
         <TabScreen page={page} index={selectedIndex} />
       </Box>
       <TabBar page={page} />
+      {question === undefined ? null : (
+        <QuestionDialog
+          question={question.text}
+          yes={question.yes}
+          onYes={() => question.answer(true)}
+          onCancel={() => question.answer(false)}
+        />
+      )}
+      {/* Each notice its own time: a new one starts the clock again. One that offers "Undo" stays 6 s. */}
       <Snackbar
+        key={noticeCount}
         open={notice !== undefined}
         message={notice}
-        autoHideDuration={4000}
-        onClose={() => page.dismissNotice()}
+        autoHideDuration={noticeUndo === undefined ? 4000 : 6000}
+        onClose={(_event, reason) => {
+          // A tap elsewhere ends a plain notice; one that offers "Undo" waits for its time.
+          if (reason !== 'clickaway' || noticeUndo === undefined) page.dismissNotice();
+        }}
+        action={
+          noticeUndo === undefined ? undefined : (
+            <Button color="inherit" size="small" onClick={() => page.undoFromNotice()} sx={{ textTransform: 'none' }}>
+              Undo
+            </Button>
+          )
+        }
       />
     </Box>
   );

@@ -118,3 +118,50 @@ describe('the Welcome screen tells the page whether it stored the address', () =
     ]);
   });
 });
+
+describe("the page's notice and question", () => {
+  function mountedPage() {
+    const fakes = fakeServices();
+    const page = new _RobotControlPageState(fakes.services);
+    page.mount();
+    const notices = page.screenDeps.program();
+    return { page, showNotice: notices.showNotice, withdrawUndo: notices.withdrawUndo };
+  }
+
+  test('"Undo" runs the latest notice\'s step once; a later notice ends the earlier offer', () => {
+    const { page, showNotice } = mountedPage();
+    const undone: string[] = [];
+    showNotice('Deleted "A"', () => undone.push('A'));
+    const first = page.noticeCount;
+    showNotice('Deleted "B"', () => undone.push('B'));
+    expect([page.notice, page.noticeCount]).toEqual(['Deleted "B"', first + 1]);
+    page.undoFromNotice();
+    page.undoFromNotice();
+    expect([undone, page.notice, page.noticeUndo]).toEqual([['B'], undefined, undefined]);
+    showNotice('Saved "C"');
+    expect(page.noticeUndo).toBeUndefined();
+  });
+
+  test('a withdrawn "Undo" leaves its notice\'s text; a later notice\'s offer stays', () => {
+    const { page, showNotice, withdrawUndo } = mountedPage();
+    const first = (): void => undefined;
+    const second = (): void => undefined;
+    showNotice('Deleted the Delay block', first);
+    withdrawUndo(first);
+    expect([page.notice, page.noticeUndo]).toEqual(['Deleted the Delay block', undefined]);
+    showNotice('Deleted the Tool block', second);
+    withdrawUndo(first);
+    expect(page.noticeUndo).toBe(second);
+  });
+
+  test('a question is answered once; one asked over it counts as "Cancel"', async () => {
+    const { page } = mountedPage();
+    const first = page.ask('First?', 'Yes');
+    const second = page.ask('Second?', 'Yes');
+    expect(page.question?.text).toBe('Second?');
+    page.question?.answer(true);
+    expect([await first, await second, page.question]).toEqual([false, true, undefined]);
+    page.dispose();
+    expect(await page.ask('Gone?', 'Yes')).toBe(false);
+  });
+});

@@ -17,6 +17,12 @@ import { FIRST_TAB_INDEX } from './tabs.ts';
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
 
+export interface PageQuestion {
+  text: string;
+  yes: string;
+  answer(yes: boolean): void;
+}
+
 /** The light or dark theme; not stored, so every start of the app is light. */
 export class ThemeProvider extends State {
   isDarkMode = false;
@@ -32,10 +38,20 @@ export class _RobotControlPageState extends RobotLinkState {
   urlText = '';
   /** The text of the transient notice at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
+  /** What the notice's "Undo" puts back, while the notice offers it. */
+  noticeUndo: (() => void) | undefined = undefined;
+  /** The page's open yes-or-no question, while it waits for its answer. */
+  question: PageQuestion | undefined = undefined;
+  /** Counts the notices shown, so that each one gets its own time on screen. */
+  noticeCount = 0;
 
   constructor(readonly services: AppServices) {
     super(services);
-    this.programTransfer = new ProgramTransfer({ ...services, showNotice: (text) => this.#showLaterNotice(text) });
+    this.programTransfer = new ProgramTransfer({
+      ...services,
+      showNotice: (text) => this.#showLaterNotice(text),
+      ask: (question, yes) => this.ask(question, yes),
+    });
   }
 
   override mount(): void {
@@ -75,20 +91,56 @@ export class _RobotControlPageState extends RobotLinkState {
     if (!opened) this.#showLaterNotice(`Could not launch ${url}`);
   }
 
-  protected override _showNotice(text: string): void {
-    this.setState(() => (this.notice = text));
+  protected override _showNotice(text: string, undo?: () => void): void {
+    this.setState(() => {
+      this.notice = text;
+      // A later notice ends the earlier one's offer: one step can be undone, the last.
+      this.noticeUndo = undo;
+      this.noticeCount++;
+    });
   }
 
   /** A notice from work that may end after the page has gone (a save, an import). */
-  #showLaterNotice(text: string): void {
-    if (this.isMounted()) this._showNotice(text);
+  #showLaterNotice(text: string, undo?: () => void): void {
+    if (this.isMounted()) this._showNotice(text, undo);
+  }
+
+  /** Shows `text` with "Cancel" and `yes`; a question asked meanwhile, or a page gone, counts as "Cancel". */
+  ask(text: string, yes: string): Promise<boolean> {
+    if (!this.isMounted()) return Promise.resolve(false);
+    this.question?.answer(false);
+    return new Promise((resolve) => {
+      const question: PageQuestion = {
+        text,
+        yes,
+        answer: (answer) => {
+          if (this.question === question && this.isMounted()) this.setState(() => (this.question = undefined));
+          resolve(answer);
+        },
+      };
+      this.setState(() => (this.question = question));
+    });
+  }
+
+  #withdrawUndo(undo: () => void): void {
+    if (this.isMounted() && this.noticeUndo === undo) this.setState(() => (this.noticeUndo = undefined));
+  }
+
+  /** The notice's "Undo": it runs once, and the notice goes. */
+  undoFromNotice(): void {
+    const undo = this.noticeUndo;
+    this.dismissNotice();
+    undo?.();
   }
 
   /** The drawer's "Export programs" and "Import programs". */
   readonly programTransfer: ProgramTransfer;
 
   dismissNotice(): void {
-    this.setState(() => (this.notice = undefined));
+    this.setState(() => {
+      this.notice = undefined;
+      this.noticeUndo = undefined;
+    });
   }
 
   /** The refusals of motions the page holds back, each notice at most once a second. */
@@ -135,7 +187,8 @@ export class _RobotControlPageState extends RobotLinkState {
       visibility: this.services.visibility,
       log: this.services.log,
       persistence: this.services.persistence,
-      showNotice: (text) => this.#showLaterNotice(text),
+      showNotice: (text, undo) => this.#showLaterNotice(text, undo),
+      withdrawUndo: (undo) => this.#withdrawUndo(undo),
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendArmCommand,

@@ -1,6 +1,7 @@
 import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakeFileTransfer } from '../platform/fake_files.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
+import { FakePageHistory } from '../platform/fake_page_history.ts';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
@@ -19,6 +20,7 @@ export function fakeServices() {
   const visibility = new FakePageVisibility();
   const files = new FakeFileTransfer();
   const persistence = new FakeStoragePersistence();
+  const history = new FakePageHistory();
   const services: AppServices = {
     sockets: sockets.factory,
     log,
@@ -35,8 +37,9 @@ export function fakeServices() {
     files,
     persistence,
     screenHost: new FakeScreenHost(),
+    history,
   };
-  return { services, sockets, log, preferences, opener, visibility, files, persistence };
+  return { services, sockets, log, preferences, opener, visibility, files, persistence, history };
 }
 
 /** A mounted page on fakes whose connection is open, with the housekeeping frames taken off the wire. */

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLog, describeError } from '../platform/debug_log.ts';
 import { browserFileTransfer } from '../platform/files.ts';
+import { browserPageHistory } from '../platform/page_history.ts';
 import { browserPageVisibility } from '../platform/page_visibility.ts';
 import { BrowserPreferences } from '../platform/preferences.ts';
 import { browserScreenHost } from '../platform/screen_host.ts';
@@ -36,6 +37,7 @@ const services: AppServices = {
   files: browserFileTransfer,
   persistence: browserStoragePersistence(),
   screenHost: browserScreenHost,
+  history: browserPageHistory(),
 };
 
 const container = document.getElementById('root');

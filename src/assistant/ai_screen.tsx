@@ -77,8 +77,22 @@ function ChatList({ state }: { state: _AiScreenState }) {
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...focusRing }}
     >
+      {state.messages.length === 0 ? <EmptyChat /> : null}
       {state.messages.map((message, index) => (
         <ChatMessageView key={index} message={message} />
+      ))}
+    </Box>
+  );
+}
+
+/** What an empty chat says: commands it understands, to type, say or tap below. */
+const EMPTY_CHAT_LINES = ['Try "Open gripper" or "Go to Zero"', 'or "Move X axis by 30 degrees"'] as const;
+
+function EmptyChat() {
+  return (
+    <Box data-testid="chat-empty" sx={{ mt: 4, px: 2, textAlign: 'center', color: 'text.secondary' }}>
+      {EMPTY_CHAT_LINES.map((line) => (
+        <Typography key={line}>{line}</Typography>
       ))}
     </Box>
   );

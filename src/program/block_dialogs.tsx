@@ -11,13 +11,16 @@ import {
   type BlockEntry,
   type Keyboard,
 } from './block_entries.ts';
+import { usePageHistory } from '../shared/history_layer.ts';
+import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { BLOCK_ICONS, PROGRAM_RED, darkGreyText } from './block_icons.tsx';
 import { BlockType, type ProgramBlock } from './program_model.ts';
-import type { ProgramDialogs } from './program_dialogs.ts';
+import { LEAVE_QUESTION, NEW_PROGRAM_QUESTION, type ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
 /** Whichever dialog is open over the Program tab. Each opens empty, or filled from its block. */
 export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs; screen: _ProgramScreenState }) {
+  const history = usePageHistory();
   const open = dialogs.open;
   switch (open?.kind) {
     case 'addBlock':
@@ -44,6 +47,36 @@ export function ProgramDialogView({ dialogs, screen }: { dialogs: ProgramDialogs
       );
     case 'saveProgram':
       return <SaveProgramDialog screen={screen} dialogs={dialogs} />;
+    case 'replace':
+      return (
+        <QuestionDialog
+          question={`"${open.name}" exists. Replace it?`}
+          yes="Replace"
+          onYes={() => void dialogs.replaceProgram()}
+          onCancel={() => dialogs.close()}
+        />
+      );
+    case 'leave':
+      return (
+        <QuestionDialog
+          question={LEAVE_QUESTION}
+          yes="Leave"
+          onYes={() => {
+            dialogs.leave();
+            history.leave();
+          }}
+          onCancel={() => dialogs.close()}
+        />
+      );
+    case 'newProgram':
+      return (
+        <QuestionDialog
+          question={NEW_PROGRAM_QUESTION}
+          yes="Discard"
+          onYes={() => dialogs.discardAndStartNew()}
+          onCancel={() => dialogs.close()}
+        />
+      );
     case undefined:
       return null;
   }
@@ -236,9 +269,12 @@ function EditBlockDialog({
   );
 }
 
-/** The naming dialog: every change of the field becomes the current name at once, "Cancel" included; the done key saves. */
+/**
+ * The naming dialog: it offers the current name first, so that saving under it is one tap. Every
+ * change of the field becomes the current name at once, "Cancel" included; the done key saves.
+ */
 function SaveProgramDialog({ screen, dialogs }: { screen: _ProgramScreenState; dialogs: ProgramDialogs }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => screen.currentProgramName);
   const type = (value: string): void => {
     setText(value);
     screen.setCurrentProgramName(value);

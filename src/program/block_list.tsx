@@ -71,6 +71,11 @@ export function BlockList({
           listStyle: 'none',
         }}
       >
+        {state.blocks.length === 0 ? (
+          <Box component="li" role="none" sx={{ mt: 4, textAlign: 'center', color: GREY }}>
+            Tap + to add a block
+          </Box>
+        ) : null}
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {state.blocks.map((block, index) => (
             <BlockCard

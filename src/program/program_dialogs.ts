@@ -3,12 +3,19 @@ import { BLOCK_ENTRIES, currentPoseBlock, editedBlock, type BlockEntryKind } fro
 import { BlockType, ProgramBlock } from './program_model.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
+export const NEW_PROGRAM_QUESTION = 'The program in the editor is not saved. Discard it and start a new one?';
+
+export const LEAVE_QUESTION = 'The program in the editor is not saved. Leave the app?';
+
 /** The one dialog open over the Program tab. */
 export type OpenDialog =
   | { kind: 'addBlock' }
   | { kind: 'entry'; entry: BlockEntryKind }
   | { kind: 'edit'; index: number; block: ProgramBlock }
-  | { kind: 'saveProgram' };
+  | { kind: 'saveProgram' }
+  | { kind: 'replace'; name: string }
+  | { kind: 'newProgram' }
+  | { kind: 'leave' };
 
 /**
  * Which dialog the Program tab shows, and what each dialog does to the program. Dialogs are the
@@ -18,6 +25,8 @@ export class ProgramDialogs extends State {
   open: OpenDialog | undefined = undefined;
   /** Why the open dialog's text was refused, shown under its field until the text changes. */
   refusal: string | undefined = undefined;
+  /** The operator chose to leave the app: Back is no longer held for a question. */
+  leaving = false;
 
   constructor(private readonly screen: _ProgramScreenState) {
     super();
@@ -90,15 +99,52 @@ export class ProgramDialogs extends State {
     this.close();
   }
 
-  /** The save icon: at once under the current name, or through the naming dialog. */
-  saveProgram(): Promise<void> {
-    return this.screen.saveProgram(() => this.#show({ kind: 'saveProgram' }));
+  /** The save icon: at once under the current name, or through the naming dialog; another program's name asks first. */
+  async saveProgram(): Promise<void> {
+    if (this.screen.currentProgramName === '') this.#show({ kind: 'saveProgram' });
+    else await this.#saveOrAsk();
   }
 
   /** "Save" of the naming dialog, with the name typed so far. */
-  saveNamedProgram(): Promise<void> {
+  async saveNamedProgram(): Promise<void> {
+    this.close();
+    await this.#saveOrAsk();
+  }
+
+  /** "Replace" of the overwrite question. */
+  replaceProgram(): Promise<void> {
     this.close();
     return this.screen._saveCurrentProgram();
+  }
+
+  /** The menu's "New program": at once when nothing would be lost, else after a question. */
+  newProgram(): void {
+    if (this.screen.hasUnsavedChange) this.#show({ kind: 'newProgram' });
+    else this.screen.newProgram();
+  }
+
+  /** The question's "Discard". */
+  discardAndStartNew(): void {
+    this.close();
+    this.screen.newProgram();
+  }
+
+  /** Back on the tab itself while the editor holds something not stored. */
+  askToLeave(): void {
+    this.#show({ kind: 'leave' });
+  }
+
+  /** The question's "Leave": the view then goes back out of the app. */
+  leave(): void {
+    this.leaving = true;
+    this.close();
+  }
+
+  async #saveOrAsk(): Promise<void> {
+    const name = this.screen.currentProgramName;
+    if (await this.screen.wouldReplace(name)) {
+      if (this.isMounted()) this.#show({ kind: 'replace', name });
+    } else await this.screen._saveCurrentProgram();
   }
 
   #show(dialog: OpenDialog | undefined): void {

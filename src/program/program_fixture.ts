@@ -14,6 +14,8 @@ export function programTab(store = new FakePreferences()) {
   const jointStates = createJointStates();
   const persistence = new FakeStoragePersistence();
   const notices: string[] = [];
+  /** Each notice's "Undo", or undefined when it offered none, in the order of `notices`. */
+  const undos: ((() => void) | undefined)[] = [];
   const state = new _ProgramScreenState({
     sendCommand: (name, values) => sent.push({ name, values }) > 0,
     jointStates,
@@ -21,7 +23,14 @@ export function programTab(store = new FakePreferences()) {
     visibility,
     log,
     persistence,
-    showNotice: (text) => void notices.push(text),
+    showNotice: (text, undo) => {
+      notices.push(text);
+      undos.push(undo);
+    },
+    withdrawUndo: (undo) => {
+      const at = undos.indexOf(undo);
+      if (at >= 0) undos[at] = undefined;
+    },
   });
   state.mount();
   return {
@@ -33,6 +42,7 @@ export function programTab(store = new FakePreferences()) {
     jointStates,
     persistence,
     notices,
+    undos,
     names: () => sent.map((command) => command.name),
   };
 }

@@ -1,7 +1,7 @@
 import type { PreferencesStore } from '../platform/preferences.ts';
 import { decodeBlock } from './program_model.ts';
 import { programOfFile, type StoredProgram } from './program_file.ts';
-import { listProgramNames, readProgramNames, writeProgram } from './program_storage.ts';
+import { listProgramNames, readProgramNames, readProgramTexts, writeProgram } from './program_storage.ts';
 
 /** How an import shares the page: it works in slices of about `sliceMs`, giving way between them. */
 export interface Pace {
@@ -23,6 +23,8 @@ export const PAGE_PACE: Pace = {
 export interface ImportOutcome {
   /** The names the programs were saved and listed under, in file order. */
   imported: string[];
+  /** The programs saved under another name than the file's, as their names were and became. */
+  renamed: { from: string; to: string }[];
   /** A label for each program of the file that did not read whole: its name, or its place. */
   skipped: string[];
   /** The store's failure that ended the import, and the name being saved then. */
@@ -40,7 +42,7 @@ export async function importPrograms(
   entries: readonly unknown[],
   pace: Pace = PAGE_PACE,
 ): Promise<ImportOutcome> {
-  const outcome: ImportOutcome = { imported: [], skipped: [] };
+  const outcome: ImportOutcome = { imported: [], renamed: [], skipped: [] };
   const names = new FreeNames();
   let at = 0;
   while (at < entries.length && outcome.failure === undefined) {
@@ -60,6 +62,7 @@ async function importSlice(
 ): Promise<number> {
   const started = pace.now();
   const written: string[] = [];
+  const renamed: ImportOutcome['renamed'] = [];
   let at = from;
   let saving = labelOf(entries[from], from + 1);
   try {
@@ -74,10 +77,12 @@ async function importSlice(
       saving = names.take(program.name, taken);
       await writeProgram(store, saving, program.blocks);
       written.push(saving);
+      if (saving !== program.name) renamed.push({ from: program.name, to: saving });
     }
     saving = written.at(-1) ?? saving;
     await listProgramNames(store, written);
     outcome.imported.push(...written);
+    outcome.renamed.push(...renamed);
   } catch (error) {
     outcome.failure = { name: saving, error };
     // What was written whole is still listed if the store lets it be; otherwise it stays unlisted.
@@ -87,10 +92,38 @@ async function importSlice(
         () => true,
         () => false,
       ))
-    )
+    ) {
       outcome.imported.push(...written);
+      outcome.renamed.push(...renamed);
+    }
   }
   return at;
+}
+
+/**
+ * Every program of the file is saved already, under its own name and with the same block texts.
+ * A store that fails to tell leaves the question unasked: the import itself then says what it did.
+ */
+export async function allSavedAlready(store: PreferencesStore, entries: readonly unknown[]): Promise<boolean> {
+  return entries.length > 0 && everySaved(store, entries).catch(() => false);
+}
+
+async function everySaved(store: PreferencesStore, entries: readonly unknown[]): Promise<boolean> {
+  const listed = new Set((await readProgramNames(store)).texts);
+  // Each stored program is read once, however often the file names it.
+  const read = new Map<string, string[] | undefined>();
+  for (const entry of entries) {
+    const program = programOfFile(entry);
+    if (program === undefined || !listed.has(program.name)) return false;
+    if (!read.has(program.name)) read.set(program.name, await readProgramTexts(store, program.name));
+    const stored = read.get(program.name);
+    if (stored === undefined || !sameTexts(stored, program.blocks)) return false;
+  }
+  return true;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, at) => text === b[at]);
 }
 
 /** The program as the file holds it, when every block reads as a stored block must; else undefined. */

@@ -26,11 +26,12 @@ function tabWith(blocks: ProgramBlock[]) {
 }
 
 describe('a run from top to bottom', () => {
-  test('an empty program starts and ends at once and sends nothing', async () => {
+  test('an empty program starts no run, sends nothing and says "Add a block first"', async () => {
     const tab = tabWith([]);
     await tab.state.executeProgram();
     expect(tab.state.isRunning).toBe(false);
     expect(tab.sent).toEqual([]);
+    expect(tab.notices).toEqual(['Add a block first']);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,10 +1,11 @@
 import { useState, type MouseEvent } from 'react';
-import { Box, Button, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, Divider, Fab, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
 import { useStateOf } from '../state.ts';
+import { useHistoryLayer } from '../shared/history_layer.ts';
 import { ProgramDialogView } from './block_dialogs.tsx';
 import { BlockList } from './block_list.tsx';
 import { PROGRAM_RED } from './block_icons.tsx';
@@ -32,6 +33,9 @@ function keyOf(state: _ProgramScreenState): number {
 function ProgramEditor({ state }: { state: _ProgramScreenState }) {
   const dialogs = useStateOf(() => new ProgramDialogs(state));
   const run = state.currentRun;
+  useHistoryLayer(dialogs.open !== undefined, () => dialogs.close());
+  // Back on the tab itself, with something not stored in the editor, asks before the app is left.
+  useHistoryLayer(state.hasUnsavedChange && dialogs.open === undefined && !dialogs.leaving, () => dialogs.askToLeave());
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ProgramTitleBar state={state} dialogs={dialogs} />
@@ -65,10 +69,9 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
 
 function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialogs: ProgramDialogs }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
-  const openMenu = (event: MouseEvent<HTMLElement>): void => {
-    if (state.savedPrograms.length > 0) setMenuAnchor(event.currentTarget);
-  };
+  const openMenu = (event: MouseEvent<HTMLElement>): void => setMenuAnchor(event.currentTarget);
   const closeMenu = (): void => setMenuAnchor(undefined);
+  useHistoryLayer(menuAnchor !== undefined, closeMenu);
   return (
     <Box
       sx={{
@@ -82,9 +85,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
         flexShrink: 0,
       }}
     >
-      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-        Program
-      </Typography>
+      <ProgramTitle state={state} />
       <IconButton aria-label="Save program" sx={{ color: '#fff' }} onClick={() => void dialogs.saveProgram()}>
         <SaveIcon />
       </IconButton>
@@ -98,6 +99,21 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
         onClose={closeMenu}
         slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}
       >
+        <MenuItem
+          onClick={() => {
+            closeMenu();
+            dialogs.newProgram();
+          }}
+          sx={FINGER_HIGH}
+        >
+          New program
+        </MenuItem>
+        <Divider />
+        {state.savedPrograms.length === 0 ? (
+          <MenuItem disabled sx={FINGER_HIGH}>
+            No saved programs yet
+          </MenuItem>
+        ) : null}
         {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
         {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
           <MenuItem
@@ -114,7 +130,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
               edge="end"
               sx={{ color: PROGRAM_RED }}
               onClick={(event) => {
-                // The bin deletes and closes the menu; it never also loads the program.
+                // The bin deletes and closes the menu; it never also loads the program. Its notice offers "Undo".
                 event.stopPropagation();
                 closeMenu();
                 void state.deleteProgram(name);
@@ -128,6 +144,36 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
     </Box>
   );
 }
+
+/** A menu entry without a bin is as high as one with it, a finger's size, on every screen. */
+const FINGER_HIGH = { minHeight: 48 } as const;
+
+/** The program's name, or "New program", and a mark while the editor differs from what is stored under it. */
+function ProgramTitle({ state }: { state: _ProgramScreenState }) {
+  const name = state.savedAs ?? 'New program';
+  const changed = state.hasUnsavedChange;
+  return (
+    <Typography
+      component="h1"
+      aria-label={changed ? `${name}, not saved` : name}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontSize: 18,
+        fontWeight: 700,
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {name}
+      {changed ? <span title="Not saved">{CHANGED_MARK}</span> : null}
+    </Typography>
+  );
+}
+
+/** Follows the name while the editor differs from what is stored under it. */
+const CHANGED_MARK = ' •';
 
 function RunButton({ state }: { state: _ProgramScreenState }) {
   const running = state.isRunning;

@@ -6,16 +6,19 @@ import type { PageVisibility } from '../platform/page_visibility.ts';
 import { storeFailureReason, type PreferencesStore, type TextList } from '../platform/preferences.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
-import type { ProgramBlock } from './program_model.ts';
+import { DRAFT_KEY, draftText, readDraft } from './program_draft.ts';
+import { decodeBlock, type ProgramBlock } from './program_model.ts';
 import { ProgramRun } from './program_runner.ts';
 import {
   encodeProgram,
   listProgramNames,
+  programKey,
   PROGRAMS_KEY,
-  readProgram,
   readProgramNames,
+  readProgramTexts,
+  relistProgramName,
   removeProgram,
-  unlistProgramName,
+  unlistProgramNameAt,
   writeProgram,
 } from './program_storage.ts';
 
@@ -26,9 +29,13 @@ export interface ProgramScreenDeps {
   visibility: PageVisibility;
   log: DebugLog;
   persistence: StoragePersistence;
-  /** Shows a transient notice at the bottom of the screen. */
-  showNotice: (text: string) => void;
+  /** Shows a transient notice at the bottom of the screen; with `undo`, it offers "Undo" for a while. */
+  showNotice: (text: string, undo?: () => void) => void;
+  /** Takes "Undo" off the notice that offers `undo`, if it still shows; the text stays. */
+  withdrawUndo: (undo: () => void) => void;
 }
+
+export const EMPTY_PROGRAM_NOTICE = 'Add a block first';
 
 /**
  * The Program tab: the program being edited, the names of the saved programs, the name the
@@ -38,7 +45,17 @@ export class _ProgramScreenState extends State {
   blocks: readonly ProgramBlock[] = [];
   savedPrograms: readonly string[] = [];
   currentProgramName = '';
+  /** The name the program was loaded from or last saved as; undefined for a new program. */
+  savedAs: string | undefined = undefined;
   isRunning = false;
+  /** The block texts stored under `savedAs` as last read; undefined when there are none. */
+  #storedTexts: readonly string[] | undefined;
+  /** Edits are kept in the draft only once the draft has been read, so that a late read never undoes one. */
+  #draftRead = false;
+  /** The "Undo" of the latest card deletion: it needs this editor, and goes with it. */
+  #cardUndo: (() => void) | undefined;
+  #changeKnown: { blocks: readonly ProgramBlock[]; stored: readonly string[]; changed: boolean } | undefined;
+  #editedBeforeDraft = false;
   /** The latest run, while it goes or after it failed; it knows where it is. */
   #run: ProgramRun | undefined;
   #stopWatchingVisibility: (() => void) | undefined;
@@ -56,8 +73,11 @@ export class _ProgramScreenState extends State {
     this.#stopWatchingStore = this.deps.preferences.onChange((key) => {
       if (key === PROGRAMS_KEY || key === undefined)
         this.loadPrograms().catch((error: unknown) => this.deps.log.log(describeError(error)));
+      if (this.savedAs !== undefined && (key === undefined || key === programKey(this.savedAs)))
+        void this.#readStored(this.savedAs);
     });
     void this.loadPrograms();
+    void this.#restoreDraft();
   }
 
   /** No program keeps moving the arm once no control can stop it: the run ends with its tab. */
@@ -65,6 +85,7 @@ export class _ProgramScreenState extends State {
     this.#stopWatchingVisibility?.();
     this.#stopWatchingStore?.();
     this.#run?.abandon();
+    if (this.#cardUndo !== undefined) this.deps.withdrawUndo(this.#cardUndo);
     super.dispose();
   }
 
@@ -75,18 +96,58 @@ export class _ProgramScreenState extends State {
 
   // The program being edited.
 
+  /** The editor differs from what is stored under the program's name (a new program: it has blocks). */
+  get hasUnsavedChange(): boolean {
+    if (this.savedAs === undefined) return this.blocks.length > 0;
+    const stored = this.#storedTexts;
+    if (stored === undefined) return true;
+    // Every redraw asks; the blocks are encoded again only when they or the stored texts changed.
+    const known = this.#changeKnown;
+    if (known?.blocks === this.blocks && known.stored === stored) return known.changed;
+    const texts = encodedOrUndefined(this.blocks);
+    const changed = texts === undefined || !sameNames(texts, stored);
+    this.#changeKnown = { blocks: this.blocks, stored, changed };
+    return changed;
+  }
+
   addBlock(block: ProgramBlock): void {
-    this.setState(() => (this.blocks = [...this.blocks, block]));
+    this.#edit(() => (this.blocks = [...this.blocks, block]));
   }
 
   editBlock(index: number, block: ProgramBlock): void {
     if (!this.#holds(index)) return;
-    this.setState(() => (this.blocks = this.blocks.map((old, at) => (at === index ? block : old))));
+    this.#edit(() => (this.blocks = this.blocks.map((old, at) => (at === index ? block : old))));
   }
 
+  /** Takes the block out at once; the notice offers it back at the same place. */
   removeBlock(index: number): void {
-    if (!this.#holds(index)) return;
-    this.setState(() => (this.blocks = this.blocks.filter((_block, at) => at !== index)));
+    const block = this.blocks[index];
+    if (!this.#holds(index) || block === undefined) return;
+    this.#edit(() => (this.blocks = this.blocks.filter((_block, at) => at !== index)));
+    const undo = (): void => this.#putBack(index, block);
+    this.#cardUndo = undo;
+    this.deps.showNotice(`Deleted the ${block.name} block`, undo);
+  }
+
+  /** Undo of a card's deletion, while the tab that took it out is still there. */
+  #putBack(index: number, block: ProgramBlock): void {
+    this.#cardUndo = undefined;
+    if (!this.isMounted()) return;
+    const at = Math.min(index, this.blocks.length);
+    this.#edit(() => (this.blocks = [...this.blocks.slice(0, at), block, ...this.blocks.slice(at)]));
+  }
+
+  /** "New program": an empty editor with no name, and no draft. */
+  newProgram(): void {
+    this.#update(() => {
+      this.#endRun();
+      this.blocks = [];
+      this.currentProgramName = '';
+      this.savedAs = undefined;
+      this.#storedTexts = undefined;
+    });
+    this.#draftRead = true;
+    this.deps.preferences.remove(DRAFT_KEY).catch((error: unknown) => this.deps.log.log(describeError(error)));
   }
 
   /** `newIndex` counts positions before the block is taken out, so a drag downwards reports one more. */
@@ -94,7 +155,7 @@ export class _ProgramScreenState extends State {
     if (!this.#holds(oldIndex) || newIndex < 0 || newIndex > this.blocks.length) return;
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
     const rest = this.blocks.filter((_block, at) => at !== oldIndex);
-    this.setState(
+    this.#edit(
       () => (this.blocks = [...rest.slice(0, target), this.blocks[oldIndex] as ProgramBlock, ...rest.slice(target)]),
     );
   }
@@ -105,6 +166,57 @@ export class _ProgramScreenState extends State {
 
   #holds(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.blocks.length;
+  }
+
+  /** A change of the editor's program, kept in the draft at once. */
+  #edit(change: () => void): void {
+    this.#update(change);
+    this.#writeDraft();
+  }
+
+  #writeDraft(): void {
+    if (!this.#draftRead) {
+      this.#editedBeforeDraft = true;
+      return;
+    }
+    const texts = encodedOrUndefined(this.blocks);
+    if (texts === undefined) return;
+    this.deps.preferences
+      .setString(DRAFT_KEY, draftText(this.currentProgramName, this.savedAs, texts))
+      .catch((error: unknown) => this.deps.log.log(`Could not keep the program draft: ${describeError(error)}`));
+  }
+
+  /** The editor as the last visit, reload or start left it; an unreadable draft is dropped. */
+  async #restoreDraft(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await this.deps.preferences.getString(DRAFT_KEY);
+    } catch (error) {
+      this.deps.log.log(`Could not read the program draft: ${describeError(error)}`);
+    }
+    this.#draftRead = true;
+    const draft = text === undefined ? undefined : readDraft(text);
+    if (text !== undefined && draft === undefined) {
+      this.deps.log.log(`Dropped the program draft, which could not be read: ${clipQuote(text)}`);
+      await this.deps.preferences.remove(DRAFT_KEY);
+      return;
+    }
+    if (this.#editedBeforeDraft || draft === undefined) {
+      if (this.#editedBeforeDraft) this.#writeDraft();
+      return;
+    }
+    this.#update(() => {
+      this.blocks = draft.blocks;
+      this.currentProgramName = draft.name;
+      this.savedAs = draft.savedAs;
+    });
+    if (draft.savedAs !== undefined) await this.#readStored(draft.savedAs);
+  }
+
+  /** What is stored under `name`, for the changed mark. */
+  async #readStored(name: string): Promise<void> {
+    const texts = await readProgramTexts(this.deps.preferences, name).catch(() => undefined);
+    if (this.savedAs === name) this.#update(() => (this.#storedTexts = texts));
   }
 
   // Saved programs.
@@ -125,7 +237,14 @@ export class _ProgramScreenState extends State {
 
   /** The naming dialog copies every change of its field here, without redrawing the tab. */
   setCurrentProgramName(name: string): void {
+    // The draft takes the typed name with the next change of the program.
     this.currentProgramName = name;
+  }
+
+  /** Saving under `name` would replace a stored program other than the editor's own. */
+  async wouldReplace(name: string): Promise<boolean> {
+    if (name === this.savedAs) return false;
+    return (await readProgramNames(this.deps.preferences)).texts.includes(name);
   }
 
   /**
@@ -143,6 +262,10 @@ export class _ProgramScreenState extends State {
       this.deps.showNotice(`Could not save "${name}": ${storeFailureReason(error)}`);
       throw error;
     }
+    this.#edit(() => {
+      this.savedAs = name;
+      this.#storedTexts = texts;
+    });
     this.deps.persistence.keepStorage();
     // A save under the current name changes nothing on screen: the notice is the operator's only sign of it.
     this.deps.showNotice(`Saved "${name}"`);
@@ -150,13 +273,17 @@ export class _ProgramScreenState extends State {
 
   /** Makes the stored program the one being edited; an unreadable one changes nothing. */
   async loadProgram(name: string): Promise<void> {
-    const blocks = await readProgram(this.deps.preferences, name);
-    if (blocks === undefined) return;
-    this.#update(() => {
+    const texts = await readProgramTexts(this.deps.preferences, name);
+    // The whole list is decoded before anything changes: an unreadable block throws here.
+    const blocks = texts?.map(decodeBlock);
+    if (texts === undefined || blocks === undefined) return;
+    this.#edit(() => {
       // A run would otherwise go on through the loaded program from the middle.
       this.#endRun();
       this.blocks = blocks;
       this.currentProgramName = name;
+      this.savedAs = name;
+      this.#storedTexts = texts;
     });
   }
 
@@ -164,16 +291,24 @@ export class _ProgramScreenState extends State {
    * The shortened list is written before the entry is removed, so that a store failing part way
    * never leaves a listed name without its entry; an unlisted leftover entry is harmless. The
    * name comes off the stored list as it is then, so names saved meanwhile by another tab stay.
+   * The editor keeps what it shows; the notice offers the program back.
    */
   async deleteProgram(name: string): Promise<void> {
-    this.#update(() => {
-      if (this.currentProgramName === name) {
-        this.currentProgramName = '';
-        this.blocks = [];
-      }
-    });
-    this.#listed(await unlistProgramName(this.deps.preferences, name));
+    const texts = await readProgramTexts(this.deps.preferences, name);
+    const { list, at } = await unlistProgramNameAt(this.deps.preferences, name);
+    this.#listed(list);
     await removeProgram(this.deps.preferences, name);
+    if (texts === undefined || at < 0) return;
+    this.deps.showNotice(`Deleted "${name}"`, () => {
+      this.#restoreProgram(name, texts, at).catch((error: unknown) => this.deps.log.log(describeError(error)));
+    });
+  }
+
+  /** Undo of a deletion: the entry is written before its name is listed again, at its old place. */
+  async #restoreProgram(name: string, texts: readonly string[], at: number): Promise<void> {
+    if ((await readProgramNames(this.deps.preferences)).texts.includes(name)) return;
+    await writeProgram(this.deps.preferences, name, texts);
+    this.#listed(await relistProgramName(this.deps.preferences, name, at));
   }
 
   #listed(names: TextList): void {
@@ -202,6 +337,10 @@ export class _ProgramScreenState extends State {
 
   /** Runs `blocks` from the top; an error ends the run at its block, keeps "Stop" and goes to the log. */
   async executeProgram(): Promise<void> {
+    if (this.blocks.length === 0) {
+      this.deps.showNotice(EMPTY_PROGRAM_NOTICE);
+      return;
+    }
     this.#run?.stop();
     const run = new ProgramRun({
       blocks: () => this.blocks,
@@ -246,6 +385,14 @@ export class _ProgramScreenState extends State {
 
   #redrawFor(run: ProgramRun): void {
     if (this.#isShown(run)) this.notify();
+  }
+}
+
+function encodedOrUndefined(blocks: readonly ProgramBlock[]): string[] | undefined {
+  try {
+    return encodeProgram(blocks);
+  } catch {
+    return undefined;
   }
 }
 

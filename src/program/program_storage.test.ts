@@ -3,6 +3,7 @@ import { FakePreferences } from '../platform/fake_preferences.ts';
 import { settle } from '../platform/fake_preferences.ts';
 import { programTab, storedList } from './program_fixture.ts';
 import { BlockType, ProgramBlock } from './program_model.ts';
+import { DRAFT_KEY } from './program_draft.ts';
 import { programKey } from './program_storage.ts';
 
 const openGripper = new ProgramBlock(BlockType.openGripper);
@@ -31,7 +32,8 @@ describe('saving', () => {
   test('the "Pick" program leaves exactly these two entries', async () => {
     const tab = await tabWith([openGripper, delay500, toolDown]);
     await saveAs(tab, 'Pick');
-    expect([...tab.store.entries.keys()]).toEqual(['Pick', 'programs']);
+    // Besides the program and the list, only the editor's draft.
+    expect([...tab.store.entries.keys()].sort()).toEqual([DRAFT_KEY, 'Pick', 'programs']);
     expect(storedList(tab.store, 'programs')).toEqual(['Pick']);
     expect(storedList(tab.store, 'Pick')).toEqual([
       '{"type":2,"name":"Open Gripper","parameters":null}',
@@ -44,7 +46,7 @@ describe('saving', () => {
   test('a block with a NaN stops the save before anything is written', async () => {
     const tab = await tabWith([openGripper, new ProgramBlock(BlockType.joints, undefined, [1, NaN])]);
     await expect(saveAs(tab, 'Bad')).rejects.toThrow('NaN cannot be written in JSON');
-    expect(tab.store.entries.size).toBe(0);
+    expect([...tab.store.entries.keys()]).toEqual([DRAFT_KEY]);
     expect(tab.state.savedPrograms).toEqual([]);
   });
 
@@ -102,7 +104,7 @@ describe('saving', () => {
     const tab = await tabWith([openGripper]);
     let asked = 0;
     await tab.state.saveProgram(() => asked++);
-    expect([asked, tab.store.entries.size]).toEqual([1, 0]);
+    expect([asked, storedList(tab.store, 'programs')]).toEqual([1, undefined]);
     tab.state.setCurrentProgramName('Typed then cancelled');
     await tab.state.saveProgram(() => asked++);
     expect(asked).toBe(1);
@@ -167,20 +169,25 @@ describe('loading', () => {
 });
 
 describe('deleting', () => {
-  test('deleting the loaded program empties the editor and forgets its name', async () => {
+  test('deleting the loaded program keeps it in the editor, marked as not saved, and a save stores it again', async () => {
     const tab = await tabWith([openGripper]);
     await saveAs(tab, 'Pick');
     await saveAs(tab, 'Place');
     await tab.state.loadProgram('Pick');
     await tab.state.deleteProgram('Pick');
-    expect(tab.state.blocks).toEqual([]);
-    expect(tab.state.currentProgramName).toBe('');
+    await settle();
+    expect(tab.state.blocks).toEqual([openGripper]);
+    expect([tab.state.currentProgramName, tab.state.savedAs, tab.state.hasUnsavedChange]).toEqual([
+      'Pick',
+      'Pick',
+      true,
+    ]);
     expect(tab.state.savedPrograms).toEqual(['Place']);
     expect(storedList(tab.store, 'programs')).toEqual(['Place']);
     expect(tab.store.entries.has('Pick')).toBe(false);
-    let asked = false;
-    await tab.state.saveProgram(() => (asked = true));
-    expect(asked).toBe(true);
+    await tab.state.saveProgram(() => expect.unreachable('the program keeps its name'));
+    expect(storedList(tab.store, 'programs')).toEqual(['Place', 'Pick']);
+    expect(tab.state.hasUnsavedChange).toBe(false);
   });
 
   test('a delete whose tab goes away meanwhile still takes the name off the list', async () => {

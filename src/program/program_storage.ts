@@ -52,6 +52,26 @@ export async function unlistProgramName(store: PreferencesStore, name: string): 
   });
 }
 
+/** Like `unlistProgramName`, and tells the place the name had in the list then (-1 when it was not listed). */
+export async function unlistProgramNameAt(
+  store: PreferencesStore,
+  name: string,
+): Promise<{ list: TextList; at: number }> {
+  let at = -1;
+  const list = await store.updateTextList(PROGRAMS_KEY, (stored) => {
+    at = stored.indexOf(name);
+    return at < 0 ? stored : stored.filter((_name, index) => index !== at);
+  });
+  return { list, at };
+}
+
+/** Puts `name` back at place `at` of the stored list as it is then (at its end when shorter); a listed name stays where it is. */
+export async function relistProgramName(store: PreferencesStore, name: string, at: number): Promise<TextList> {
+  return store.updateTextList(PROGRAMS_KEY, (stored) =>
+    stored.includes(name) ? stored : [...stored.slice(0, at), name, ...stored.slice(at)],
+  );
+}
+
 /** Every block's JSON text, in order; throws before anything is written when one cannot be encoded. */
 export function encodeProgram(blocks: readonly ProgramBlock[]): string[] {
   return blocks.map(encodeBlock);

@@ -27,6 +27,8 @@ function transferOver(programs: Record<string, string[]>, pace: Pace = countingP
     store.entries.set(programKey(name), { kind: 'list', value: blocks });
   const files = new FakeFileTransfer();
   const notices: string[] = [];
+  const questions: string[] = [];
+  const answers: boolean[] = [];
   const persistence = new FakeStoragePersistence();
   const log = new FakeDebugLog();
   const transfer = new ProgramTransfer({
@@ -35,9 +37,13 @@ function transferOver(programs: Record<string, string[]>, pace: Pace = countingP
     persistence,
     log,
     showNotice: (text) => void notices.push(text),
+    ask: (question) => {
+      questions.push(question);
+      return Promise.resolve(answers.shift() ?? false);
+    },
     pace,
   });
-  return { store, files, notices, persistence, log, transfer };
+  return { store, files, notices, questions, answers, persistence, log, transfer };
 }
 
 function fileOf(
@@ -71,7 +77,7 @@ describe('export', () => {
     const { store, files, notices, transfer } = transferOver({ Pick: [OPEN, DELAY], programs: [OPEN] });
     store.entries.set('programs', { kind: 'list', value: ['Pick', 'Ghost', 'programs'] });
     await transfer.exportPrograms();
-    expect(notices).toEqual([]);
+    expect(notices).toEqual(['Exported 2 programs to arm-remote-programs.json']);
     expect(files.downloads).toEqual([
       {
         fileName: 'arm-remote-programs.json',
@@ -170,7 +176,9 @@ describe('import', () => {
       { name: '\nPick', blocks: [] },
     ]);
     const { store, notices, persistence } = await importing(file, { Pick: [OPEN], 'Pick (3)': [OPEN] });
-    expect(notices).toEqual(['Imported 5 programs']);
+    expect(notices).toEqual([
+      'Imported 5 programs: "Pick" was saved as "Pick (2)", "Pick" was saved as "Pick (4)", "Pick (2)" was saved as "Pick (2) (2)"',
+    ]);
     expect(storedList(store, 'programs')).toEqual([
       'Pick',
       'Pick (3)',
@@ -192,6 +200,8 @@ describe('import', () => {
     const programs = Array.from({ length: 10_000 }, () => ({ name: 'Same', blocks: [OPEN] }));
     const fixture = transferOver({ Same: [OPEN] }, pace);
     fixture.files.nextPick = fakeFile(fileOf(programs));
+    // Every program of the file is saved already: the import asks, and goes on after "Import".
+    fixture.answers.push(true);
     let unlisted = 0;
     fixture.store.onChange((key) => {
       if (key !== 'programs') return;
@@ -199,7 +209,10 @@ describe('import', () => {
         if (!fixture.store.entries.has(programKey(name))) unlisted++;
     });
     await fixture.transfer.importPrograms();
-    expect(fixture.notices).toEqual(['Imported 10000 programs']);
+    expect(fixture.questions).toEqual(['These programs are already saved. Import them again as copies?']);
+    expect(fixture.notices).toEqual([
+      'Imported 10000 programs: "Same" was saved as "Same (2)", "Same" was saved as "Same (3)", "Same" was saved as "Same (4)" and 9997 more',
+    ]);
     expect(pace.turns).toBeGreaterThan(100);
     expect(unlisted).toBe(0);
     const names = storedList(fixture.store, 'programs') ?? [];
@@ -224,9 +237,39 @@ describe('import', () => {
         expect(storedList(fixture.store, programKey(name))).toEqual(name === 'A' || name === 'B' ? [OPEN] : [DELAY]);
       const [notice] = fixture.notices;
       expect(notice).toMatch(
-        new RegExp(`^Imported ${listed.length - 2} programs?; could not save "[^"]+": the device's storage is full$`),
+        new RegExp(
+          `^Imported ${listed.length - 2} programs?(: "A" was saved as "A \\(2\\)")?; could not save "[^"]+": the device's storage is full$`,
+        ),
       );
       expect(fixture.log.lines).toEqual(['Import stopped: QuotaExceededError: quota']);
     },
   );
+});
+
+describe('a file imported again', () => {
+  test.each([
+    ['every program saved as the file has it', { Pick: [OPEN], Place: [DELAY] }, true],
+    ['one program stored with other blocks', { Pick: [OPEN], Place: [OPEN] }, false],
+    ['one program not saved', { Pick: [OPEN] }, false],
+  ])('with %s, asks first: %s', async (_case, saved, asks) => {
+    const fixture = transferOver(saved);
+    fixture.files.nextPick = fakeFile(
+      fileOf([
+        { name: 'Pick', blocks: [OPEN] },
+        { name: 'Place', blocks: [DELAY] },
+      ]),
+    );
+    const before = structuredClone([...fixture.store.entries]);
+    await fixture.transfer.importPrograms();
+    expect(fixture.questions).toEqual(asks ? ['These programs are already saved. Import them again as copies?'] : []);
+    // "Cancel" leaves the store as it was.
+    if (asks) expect([fixture.notices, [...fixture.store.entries]]).toEqual([[], before]);
+    else expect(fixture.notices[0]).toMatch(/^Imported 2 programs: "Pick" was saved as "Pick \(2\)"/);
+  });
+
+  test('an export of one program says so in the singular', async () => {
+    const { notices, transfer } = transferOver({ Pick: [OPEN] });
+    await transfer.exportPrograms();
+    expect(notices).toEqual(['Exported 1 program to arm-remote-programs.json']);
+  });
 });

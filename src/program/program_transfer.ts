@@ -10,7 +10,7 @@ import {
   programsFileText,
   programsOfFile,
 } from './program_file.ts';
-import { importPrograms, PAGE_PACE, type ImportOutcome, type Pace } from './program_import.ts';
+import { allSavedAlready, importPrograms, PAGE_PACE, type ImportOutcome, type Pace } from './program_import.ts';
 import { readProgramNames, readProgramTexts } from './program_storage.ts';
 
 export interface ProgramTransferDeps {
@@ -19,11 +19,14 @@ export interface ProgramTransferDeps {
   persistence: StoragePersistence;
   log: DebugLog;
   showNotice: (text: string) => void;
+  /** Asks a yes-or-no question; true for yes. */
+  ask: (question: string, yes: string) => Promise<boolean>;
   pace?: Pace;
 }
 
 export const NOT_A_PROGRAMS_FILE = 'This is not a programs file';
 export const NO_SAVED_PROGRAMS = 'No saved programs';
+export const IMPORT_AGAIN_QUESTION = 'These programs are already saved. Import them again as copies?';
 
 /** The drawer's "Export programs" and "Import programs": every saved program to a file and back. */
 export class ProgramTransfer {
@@ -47,7 +50,10 @@ export class ProgramTransfer {
       if (blocks !== undefined) pieces.push(programPiece({ name, blocks }));
     }
     if (pieces.length === 0) this.deps.showNotice(NO_SAVED_PROGRAMS);
-    else this.deps.files.download(PROGRAMS_FILE_NAME, programsFileText(pieces), PROGRAMS_FILE_TYPE);
+    else {
+      this.deps.files.download(PROGRAMS_FILE_NAME, programsFileText(pieces), PROGRAMS_FILE_TYPE);
+      this.deps.showNotice(`Exported ${countOf(pieces.length)} to ${PROGRAMS_FILE_NAME}`);
+    }
   }
 
   /**
@@ -64,6 +70,12 @@ export class ProgramTransfer {
       this.deps.showNotice(NOT_A_PROGRAMS_FILE);
       return;
     }
+    // The same file twice in a row would only make copies: that is asked first.
+    if (
+      (await allSavedAlready(this.deps.preferences, entries)) &&
+      !(await this.deps.ask(IMPORT_AGAIN_QUESTION, 'Import'))
+    )
+      return;
     const outcome = await importPrograms(this.deps.preferences, entries, this.#pace);
     if (outcome.imported.length > 0) this.deps.persistence.keepStorage();
     this.deps.showNotice(importSummary(outcome));
@@ -71,10 +83,13 @@ export class ProgramTransfer {
   }
 }
 
-/** "Imported 3 programs; skipped 1 that could not be read: NAME", and the store's failure if one ended it. */
+/**
+ * "Imported 3 programs: "Pick" was saved as "Pick (2)"; skipped 1 that could not be read: NAME",
+ * and the store's failure if one ended it.
+ */
 export function importSummary(outcome: ImportOutcome): string {
-  const count = outcome.imported.length;
-  const parts = [`Imported ${count} program${count === 1 ? '' : 's'}`];
+  const renames = outcome.renamed.map(({ from, to }) => `"${shortened(from)}" was saved as "${shortened(to)}"`);
+  const parts = [`Imported ${countOf(outcome.imported.length)}${renames.length === 0 ? '' : `: ${someOf(renames)}`}`];
   if (outcome.skipped.length > 0)
     parts.push(`skipped ${outcome.skipped.length} that could not be read: ${someNames(outcome.skipped)}`);
   if (outcome.failure !== undefined)
@@ -87,8 +102,16 @@ const NAME_CHARACTERS_SHOWN = 60;
 
 /** A notice names a few programs, each in a line's length at most. */
 function someNames(names: readonly string[]): string {
-  const shown = names.slice(0, NAMES_SHOWN).map(shortened).join(', ');
-  return names.length > NAMES_SHOWN ? `${shown} and ${names.length - NAMES_SHOWN} more` : shown;
+  return someOf(names.map(shortened));
+}
+
+function someOf(items: readonly string[]): string {
+  const shown = items.slice(0, NAMES_SHOWN).join(', ');
+  return items.length > NAMES_SHOWN ? `${shown} and ${items.length - NAMES_SHOWN} more` : shown;
+}
+
+function countOf(programs: number): string {
+  return `${programs} program${programs === 1 ? '' : 's'}`;
 }
 
 function shortened(name: string): string {
