@@ -73,6 +73,7 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
         createState={() =>
           new _WelcomeScreenState({
             preferences: services.preferences,
+            location: services.location,
             onConnect: (address, stored) => page.connectFromWelcome(address, stored),
           })
         }
@@ -107,7 +108,7 @@ const ConnectedPage = memo(function ConnectedPage({
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <LinkStatusView status={page.linkStatus} />
+          <LinkStatusView status={page.linkStatus} onTap={() => page.statusTapped(() => setDrawerOpen(true))} />
           <ConnectButton page={page} color="inherit" />
         </Toolbar>
       </AppBar>

@@ -6,9 +6,13 @@ import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
 import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
-import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
+import { describeError } from '../platform/debug_log.ts';
+import { RECENT_ADDRESSES_KEY, RECONNECT_BY_ITSELF_KEY, WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { RobotLinkState } from '../link/robot_link.ts';
 import { FIRST_TAB_INDEX } from './tabs.ts';
+
+/** How many addresses that connected the drawer offers. */
+export const RECENT_ADDRESS_COUNT = 5;
 
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
@@ -28,6 +32,8 @@ export class _RobotControlPageState extends RobotLinkState {
   urlText = '';
   /** The text of the transient notice at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
+  /** The last addresses that connected, newest first, as the drawer offers them. */
+  recentAddresses: readonly string[] = [];
 
   constructor(readonly services: AppServices) {
     super(services);
@@ -35,7 +41,56 @@ export class _RobotControlPageState extends RobotLinkState {
   }
 
   override mount(): void {
+    super.mount();
     void this.loadWebsocketUrl();
+    void this.#loadLinkSettings().catch((error: unknown) => this.services.log.log(describeError(error)));
+  }
+
+  async #loadLinkSettings(): Promise<void> {
+    const [reconnect, recent] = await Promise.all([
+      this.services.preferences.getString(RECONNECT_BY_ITSELF_KEY),
+      this.services.preferences.readTextList(RECENT_ADDRESSES_KEY),
+    ]);
+    if (!this.isMounted()) return;
+    this.setState(() => (this.recentAddresses = (recent?.texts ?? []).slice(0, RECENT_ADDRESS_COUNT)));
+    if (reconnect === 'off') this.setReconnectByItself(false);
+  }
+
+  /** The drawer's "Reconnect by itself" switch, remembered on the device. */
+  changeReconnectByItself(on: boolean): void {
+    this.setReconnectByItself(on);
+    this.services.preferences
+      .setString(RECONNECT_BY_ITSELF_KEY, on ? 'on' : 'off')
+      .catch((error: unknown) => this.services.log.log(describeError(error)));
+  }
+
+  /** A recent address tapped in the drawer: it becomes the field's text, and the link connects to it. */
+  connectToRecent(address: string): void {
+    this.setUrlText(address);
+    this.connectToWebSocket(address);
+  }
+
+  /**
+   * The status in the app bar: while the link is down it connects (or, while retrying, tries at
+   * once); while a connection is up it opens the drawer, where the address and its reasons are.
+   */
+  statusTapped(openDrawer: () => void): void {
+    const kind = this.linkStatus.kind;
+    if (kind === 'reconnecting') this.reconnectNow();
+    else if (kind === 'lost' || kind === 'failed' || kind === 'idle') this.connectWithUrlText();
+    else openDrawer();
+  }
+
+  /** Every address that opened goes to the top of the recent ones, read and written as one step. */
+  protected override _opened(address: string): void {
+    this.services.preferences
+      .updateTextList(RECENT_ADDRESSES_KEY, (texts) =>
+        [address, ...texts.filter((text) => text !== address)].slice(0, RECENT_ADDRESS_COUNT),
+      )
+      .then((list) => {
+        if (this.isMounted()) this.setState(() => (this.recentAddresses = list.texts));
+      })
+      .catch((error: unknown) => this.services.log.log(describeError(error)));
   }
 
   async loadWebsocketUrl(): Promise<void> {
@@ -93,6 +148,9 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,
       visibility: this.services.visibility,
+      onLinkLost: this.linkLoss.onLost,
+      wakeLock: this.services.wakeLock,
+      showNotice: (text) => this.#showLaterNotice(text),
     }),
     tool: (): ToolScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -112,6 +170,8 @@ export class _RobotControlPageState extends RobotLinkState {
       log: this.services.log,
       persistence: this.services.persistence,
       showNotice: (text) => this.#showLaterNotice(text),
+      onLinkLost: this.linkLoss.onLost,
+      wakeLock: this.services.wakeLock,
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -120,6 +180,7 @@ export class _RobotControlPageState extends RobotLinkState {
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,
+      onLinkLost: this.linkLoss.onLost,
     }),
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
+import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import { createJointStates, JOINT_LETTERS, type JointLetter, type JointStates } from '../shared/robot_types.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { _JointsScreenState } from './joints_screen_state.ts';
@@ -13,10 +14,30 @@ interface Call {
 function makeScreen(jointStates: JointStates = createJointStates()) {
   const calls: Call[] = [];
   const visibility = new FakePageVisibility();
-  const sendCommand = (name: string, values?: readonly NumberValue[]) => calls.push({ name, values, at: Date.now() });
-  const screen = new _JointsScreenState({ sendCommand, jointStates, visibility });
+  const link = { connected: true, listeners: new Set<() => void>() };
+  const wakeLock = new FakeWakeLock();
+  const notices: string[] = [];
+  const sendCommand = (name: string, values?: readonly NumberValue[]) => {
+    if (link.connected) calls.push({ name, values, at: Date.now() });
+    return link.connected;
+  };
+  const screen = new _JointsScreenState({
+    sendCommand,
+    jointStates,
+    visibility,
+    wakeLock,
+    showNotice: (text) => void notices.push(text),
+    onLinkLost: (listener) => {
+      link.listeners.add(listener);
+      return () => link.listeners.delete(listener);
+    },
+  });
   screen.mount();
-  return { screen, calls, visibility, jointStates };
+  const loseLink = () => {
+    link.connected = false;
+    for (const listener of [...link.listeners]) listener();
+  };
+  return { screen, calls, visibility, jointStates, link, wakeLock, notices, loseLink };
 }
 
 const fields = (screen: _JointsScreenState) => JOINT_LETTERS.map((letter) => screen.fieldTextOf(letter));
@@ -255,6 +276,9 @@ describe('the home sweep', () => {
       },
       jointStates: createJointStates(),
       visibility,
+      onLinkLost: () => () => undefined,
+      wakeLock: new FakeWakeLock(),
+      showNotice: () => undefined,
     });
     expect(() => screen.homeRobot()).toThrow('link refused');
     expect(screen.isHoming).toBe(false);

@@ -5,18 +5,27 @@ import {
   JOINT_KEYS,
   JOINT_LETTERS,
   radiansToDegrees,
-  type CommandSender,
+  type CheckedCommandSender,
   type JointLetter,
   type JointStates,
 } from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
+import type { WakeLock } from '../platform/wake_lock.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 
 export interface JointsScreenDeps {
-  sendCommand: CommandSender;
+  sendCommand: CheckedCommandSender;
   jointStates: JointStates;
   visibility: PageVisibility;
+  /** Calls the listener at each loss of the link, until the result is called. */
+  onLinkLost: (listener: () => void) => () => void;
+  /** Keeps the screen on while the sweep goes on. */
+  wakeLock: WakeLock;
+  showNotice: (text: string) => void;
 }
+
+/** The notice of a sweep ended by a loss of the link, or by a step that did not go out. */
+export const HOME_STOPPED_NOTICE = 'Home Robot stopped: the link was lost';
 
 /** A typed or dragged target is kept within one turn either way. */
 export const JOINT_LIMIT_DEGREES = 180;
@@ -30,16 +39,20 @@ export class _JointsScreenState extends State {
   readonly jointValues = new Map<JointLetter, number>();
   /** The text of each joint's entry field. */
   readonly jointFields = new Map<JointLetter, string>();
-  readonly #sendCommand: CommandSender;
+  readonly #sendCommand: CheckedCommandSender;
+  readonly #deps: JointsScreenDeps;
   /** The link's map, updated in place as positions arrive. */
   readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #stopWatchingVisibility: (() => void) | undefined = undefined;
+  #stopWatchingLink: (() => void) | undefined = undefined;
+  #releaseWakeLock: (() => void) | undefined = undefined;
 
   constructor(deps: JointsScreenDeps) {
     super();
+    this.#deps = deps;
     this.#sendCommand = deps.sendCommand;
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
@@ -53,12 +66,15 @@ export class _JointsScreenState extends State {
   override mount(): void {
     // A locked tablet freezes the page's timers: a sweep must not go on by itself when it wakes.
     this.#stopWatchingVisibility = this.#visibility.onHidden(() => this.#endSweep());
+    this.#stopWatchingLink = this.#deps.onLinkLost(() => this.#endSweepOnLoss());
   }
 
   override dispose(): void {
     this.#endSweep();
     this.#stopWatchingVisibility?.();
     this.#stopWatchingVisibility = undefined;
+    this.#stopWatchingLink?.();
+    this.#stopWatchingLink = undefined;
     super.dispose();
   }
 
@@ -112,6 +128,7 @@ export class _JointsScreenState extends State {
   homeRobot(): void {
     if (this.isHoming) return;
     this.#runHomeStep(0);
+    if (this.isHoming) this.#releaseWakeLock = this.#deps.wakeLock.hold();
   }
 
   /** The joint command the targets make, four decimals a value, as the operator previews it. */
@@ -132,21 +149,40 @@ export class _JointsScreenState extends State {
   #runHomeStep(index: number): void {
     this.#sweepTimer = undefined;
     const step = HOME_STEPS[index];
-    if (step === undefined) return;
+    if (step === undefined) {
+      this.#endSweep();
+      return;
+    }
     this.setState(() => this.#setTargets(step));
     // The sweep's values go out as they stand: joint3 is not negated here.
-    this.#send(step.map(degreesToRadians));
+    if (!this.#send(step.map(degreesToRadians))) {
+      // The rest must not go out on a later connection either. A first step refused is the
+      // link's own notice: nothing had begun.
+      this.#endSweep();
+      if (index > 0) this.#deps.showNotice(HOME_STOPPED_NOTICE);
+      return;
+    }
     this.#sweepTimer = setTimeout(() => this.#runHomeStep(index + 1), HOME_STEP_DELAY_MS);
   }
 
   #endSweep(): void {
     clearTimeout(this.#sweepTimer);
     this.#sweepTimer = undefined;
+    this.#releaseWakeLock?.();
+    this.#releaseWakeLock = undefined;
   }
 
-  #send(jointList: readonly number[]): void {
-    this.#sendCommand('go_to_joint_state', jointList);
+  #endSweepOnLoss(): void {
+    if (!this.isHoming) return;
+    this.setState(() => this.#endSweep());
+    this.#deps.showNotice(HOME_STOPPED_NOTICE);
+  }
+
+  /** Answers whether the motion went out; its trigger is not sent when it did not. */
+  #send(jointList: readonly number[]): boolean {
+    if (!this.#sendCommand('go_to_joint_state', jointList)) return false;
     this.#sendCommand('ros_command', jointList);
+    return true;
   }
 
   #copyJointStates(): void {

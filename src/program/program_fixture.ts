@@ -2,6 +2,7 @@ import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
+import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates } from '../shared/robot_types.ts';
 import { _ProgramScreenState } from './program_screen_state.ts';
@@ -14,14 +15,33 @@ export function programTab(store = new FakePreferences()) {
   const jointStates = createJointStates();
   const persistence = new FakeStoragePersistence();
   const notices: string[] = [];
+  const lossListeners = new Set<() => void>();
+  const link = {
+    connected: true,
+    /** The link goes down: its listeners hear of it, and later commands are refused. */
+    lose: () => {
+      link.connected = false;
+      for (const listener of [...lossListeners]) listener();
+    },
+  };
+  const wakeLock = new FakeWakeLock();
   const state = new _ProgramScreenState({
-    sendCommand: (name, values) => void sent.push({ name, values }),
+    // A link that is down sends nothing and says so.
+    sendCommand: (name, values) => {
+      if (link.connected) sent.push({ name, values });
+      return link.connected;
+    },
     jointStates,
     preferences: store,
     visibility,
     log,
     persistence,
     showNotice: (text) => void notices.push(text),
+    onLinkLost: (listener) => {
+      lossListeners.add(listener);
+      return () => lossListeners.delete(listener);
+    },
+    wakeLock,
   });
   state.mount();
   return {
@@ -33,6 +53,8 @@ export function programTab(store = new FakePreferences()) {
     jointStates,
     persistence,
     notices,
+    link,
+    wakeLock,
     names: () => sent.map((command) => command.name),
   };
 }

@@ -219,6 +219,7 @@ describe('errors end the run at their block and keep "Stop"', () => {
       sendCommand: (name: string, values?: readonly number[]) => {
         if (values === undefined && name === 'go_to_joint_state') throw new Error('go_to_joint_state needs values');
         sent.push(name);
+        return true;
       },
     });
     await tab.state.executeProgram();

@@ -1,5 +1,5 @@
 import { numberText } from '../shared/numbers.ts';
-import type { CommandSender } from '../shared/robot_types.ts';
+import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { BlockType, blockTypeText, type ProgramBlock } from './program_model.ts';
 
 /** The longest wait one browser timer holds; a longer one would be wrapped to a shorter wait. */
@@ -9,7 +9,8 @@ export const MAX_TIMER_DELAY = 2 ** 31 - 1;
 export interface RunHost {
   /** The program as it is at this moment: every step reads its block by position afresh. */
   blocks(): readonly ProgramBlock[];
-  sendCommand: CommandSender;
+  /** Answers whether the command went out; the first that did not ends the run. */
+  sendCommand: CheckedCommandSender;
   /** Redraws the tab so that it shows where the run is; called when the run gives way. */
   showProgress(): void;
 }
@@ -33,6 +34,8 @@ export class ProgramRun {
   innerPosition: number | undefined = undefined;
   /** The run ended at an error, at its current position. */
   failed = false;
+  /** The run ended because a command of its current block did not go out. */
+  notSent = false;
   #stopped = false;
   #cutShort: (() => void) | undefined;
 
@@ -117,16 +120,16 @@ export class ProgramRun {
   _executeBlock(block: ProgramBlock): Promise<void> | undefined {
     switch (block.type) {
       case BlockType.joints:
-        this.host.sendCommand('go_to_joint_state', block.parameters);
+        this.#send('go_to_joint_state', block);
         return undefined;
       case BlockType.tool:
-        this.host.sendCommand('plan_cartesian_path', block.parameters);
+        this.#send('plan_cartesian_path', block);
         return undefined;
       case BlockType.openGripper:
-        this.host.sendCommand('open_gripper');
+        this.#send('open_gripper');
         return undefined;
       case BlockType.closeGripper:
-        this.host.sendCommand('close_gripper');
+        this.#send('close_gripper');
         return undefined;
       case BlockType.delay: {
         const ms = wholeFirstNumber(block);
@@ -136,6 +139,13 @@ export class ProgramRun {
       default:
         return undefined;
     }
+  }
+
+  /** A command that does not go out ends the run: the rest must not go out on a later connection either. */
+  #send(name: string, block?: ProgramBlock): void {
+    if (this.host.sendCommand(name, block?.parameters)) return;
+    this.notSent = true;
+    this.#stopped = true;
   }
 
   /** The position of the End Repeat that closes the section of the Repeat at `p`. */
