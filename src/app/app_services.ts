@@ -27,6 +27,8 @@ export interface AppServices {
   network: NetworkEvents;
   location: PageLocation;
   wakeLock: WakeLock;
+  /** Draws the jitter of the link's retries; Math.random unless a test fixes it. */
+  random?: () => number;
 }
 
 export const WEBSOCKET_URL_KEY = 'websocket_url';

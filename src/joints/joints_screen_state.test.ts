@@ -285,3 +285,52 @@ describe('the home sweep', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the home sweep and the link', () => {
+  test.each([
+    ['a loss of the link', (made: ReturnType<typeof makeScreen>) => made.loseLink()],
+    [
+      'a step that does not go out',
+      (made: ReturnType<typeof makeScreen>) => {
+        made.link.connected = false;
+      },
+    ],
+  ])('%s ends it, says so, and nothing more is sent after a reconnect', (_name, breakLink) => {
+    const made = makeScreen();
+    made.screen.homeRobot();
+    vi.advanceTimersByTime(1200);
+    expect(made.wakeLock.held).toBe(1);
+    const sent = made.calls.length;
+    breakLink(made);
+    vi.advanceTimersByTime(500);
+    made.link.connected = true;
+    vi.advanceTimersByTime(10_000);
+    expect(made.calls).toHaveLength(sent);
+    expect([made.screen.isHoming, made.notices, made.wakeLock.held]).toEqual([
+      false,
+      ['Home Robot stopped: the link was lost'],
+      0,
+    ]);
+  });
+
+  test('the screen stays on for the whole sweep, and no longer', () => {
+    const made = makeScreen();
+    made.screen.homeRobot();
+    expect(made.wakeLock.held).toBe(1);
+    vi.advanceTimersByTime(12 * 500 + 1);
+    expect([made.screen.isHoming, made.wakeLock.held, made.wakeLock.taken]).toEqual([false, 0, 1]);
+  });
+
+  test('a sweep tapped while the link is down sends nothing and leaves the link its own notice', () => {
+    const made = makeScreen();
+    made.link.connected = false;
+    made.screen.homeRobot();
+    expect([made.screen.isHoming, made.notices, made.wakeLock.taken]).toEqual([false, [], 0]);
+  });
+
+  test('a loss with no sweep under way says nothing', () => {
+    const made = makeScreen();
+    made.loseLink();
+    expect(made.notices).toEqual([]);
+  });
+});

@@ -7,7 +7,7 @@ import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/web
 import { clipQuote } from '../shared/clip_quote.ts';
 import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
-import { ForeignNamesError, foreignNamesLine } from './foreign_names.ts';
+import { ForeignNamesError } from './foreign_names.ts';
 import { addressProblem, neverOpenedReason } from './failure_reasons.ts';
 import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';

@@ -326,3 +326,47 @@ describe('a run ends when nothing could stop it any more', () => {
     expect(tab.names()).toEqual(['open_gripper']);
   });
 });
+
+describe('a run and the link', () => {
+  const twelve = () => Array.from({ length: 12 }, (_unused, index) => (index % 2 === 0 ? open() : delay(1000)));
+
+  test('a loss during block 4 ends the run at once, names the block, and nothing is sent after a reconnect', async () => {
+    const tab = tabWith(twelve());
+    const done = tab.state.executeProgram();
+    expect(tab.wakeLock.held).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(tab.state.currentRun?.currentPosition).toBe(3);
+    const sent = tab.sent.length;
+    tab.link.lose();
+    tab.link.connected = true;
+    await vi.runAllTimersAsync();
+    await done;
+    expect(tab.sent).toHaveLength(sent);
+    expect(tab.notices).toEqual(['Program stopped: the link was lost at block 4 of 12']);
+    expect([tab.state.isRunning, tab.wakeLock.held]).toEqual([false, 0]);
+  });
+
+  test('the first command that does not go out ends the run there', async () => {
+    const tab = tabWith(twelve());
+    const done = tab.state.executeProgram();
+    await vi.advanceTimersByTimeAsync(1500);
+    tab.link.connected = false;
+    await vi.advanceTimersByTimeAsync(600);
+    tab.link.connected = true;
+    await vi.runAllTimersAsync();
+    await done;
+    expect(tab.names()).toEqual(['open_gripper', 'open_gripper']);
+    expect(tab.notices).toEqual(['Program stopped: the link was lost at block 5 of 12']);
+    expect([tab.state.isRunning, tab.wakeLock.held]).toEqual([false, 0]);
+  });
+
+  test('Stop lets the screen go dark at once; a loss after it says nothing', async () => {
+    const tab = tabWith(twelve());
+    void tab.state.executeProgram();
+    await vi.advanceTimersByTimeAsync(100);
+    tab.state.stopProgram();
+    expect(tab.wakeLock.held).toBe(0);
+    tab.link.lose();
+    expect(tab.notices).toEqual([]);
+  });
+});
