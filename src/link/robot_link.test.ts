@@ -478,3 +478,23 @@ describe('the assistant starts from the arm', () => {
     expect(new _AiScreenState(page.screenDeps.assistant()).jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
   });
 });
+
+describe('frames of a ROS 2 rosbridge', () => {
+  const ROS2_FRAMES = readFileSync(join(import.meta.dirname, 'fixtures/ros2_frames.jsonl'), 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+
+  test('stamps {sec, nanosec} and nulls where not-a-number was are read as a ROS 1 frame is', () => {
+    const { page, socket, log } = connectedPage();
+    const positions: number[][] = [];
+    page.toolPositionStream.listen((position) => positions.push([...position]));
+    for (const frame of ROS2_FRAMES) socket.receive(frame);
+    // The joint state with a null position is refused whole, and the gripper's frame is another publisher's.
+    expect([...page.jointStates.values()]).toEqual([0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798]);
+    expect(positions).toEqual([[0.25, 0.0, 0.09842062006747021]]);
+    expect(log.lines).toEqual([
+      'Dropped a frame: Error: position[2] is null, not a real number',
+      "Ignoring /joint_states frames named [gripper_joint]: the arm's joints are [joint_1, joint_2, joint_3, joint_4, joint_5, joint_6]",
+    ]);
+  });
+});
