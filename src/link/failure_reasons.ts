@@ -15,6 +15,9 @@ const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 export function addressProblem(address: string, location: PageLocation): AddressProblem | undefined {
   const verdict = judgeAddress(address);
+  // Typed as the Welcome hint shows it, host and port without a scheme: the operator is told what is missing.
+  if (verdict.kind === 'malformed' && judgeAddress(`ws://${address}`).kind === 'websocket')
+    return { kind: 'unusable', log: `no scheme in "${address}"`, reason: SCHEME_REASON };
   if (verdict.kind === 'malformed') return { kind: 'malformed', log: verdict.reason, reason: verdict.reason };
   if (verdict.kind === 'unusable') {
     const reason = /^ws:|^wss:/i.test(address) ? `Add the robot computer's address after ${address}` : SCHEME_REASON;

@@ -168,6 +168,7 @@ describe('reconnecting after a loss', () => {
 describe('why a connection failed, on screen', () => {
   test.each([
     ['robot.local:9090/', false, 'The address must start with ws:// or wss://'],
+    ['192.168.1.10:9090/', false, 'The address must start with ws:// or wss://'],
     ['http://robot.local:9090/', false, 'The address must start with ws:// or wss://'],
     ['ws://192.168.1.10:9090/', true, 'This page is https: use wss://tablet.local:8443/rosbridge'],
     ['ws://192.168.1.10:9090/', false, 'No rosbridge server answered at ws://192.168.1.10:9090/'],

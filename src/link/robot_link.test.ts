@@ -156,7 +156,8 @@ describe('the link', () => {
   test.each([
     ['', 0, []],
     [' ws://h', 0, ['Error connecting to WebSocket: ']],
-    ['192.168.1.10:9090/', 0, ['Error connecting to WebSocket: ']],
+    // Typed as the Welcome hint shows it: on to the tabs, where the reason shows.
+    ['192.168.1.10:9090/', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['http://h:9090', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['ws://', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['robot.local', 0, ['WebSocket error: ', 'WebSocket closed']],
