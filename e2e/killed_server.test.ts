@@ -28,13 +28,15 @@ after(async () => {
 });
 
 const appBar = (page: Page) => page.locator('header');
+/** The drawer's "Reconnect by itself" off: these tests reconnect by the chain button, as an operator without retries does. */
+const RETRIES_OFF = { 'arm_remote.reconnect_by_itself': 'off' };
 
 /** The link went Broken: both console lines after `from`, the chain button back, the tabs still there. */
 async function expectBroken(page: Page, console: string[], from: number): Promise<void> {
   await waitFor(() => console.slice(from).includes('WebSocket closed'), 10_000);
   const lines = console.slice(from);
   assert.ok(lines.findIndex((line) => line.startsWith('WebSocket error: ')) < lines.indexOf('WebSocket closed'));
-  await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
+  await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
   assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined, page.showWelcome]'), [
     false,
     true,
@@ -43,7 +45,7 @@ async function expectBroken(page: Page, console: string[], from: number): Promis
 }
 
 async function reconnect(page: Page): Promise<void> {
-  await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+  await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
   await appBar(page).getByRole('button', { name: 'Disconnect' }).waitFor();
 }
 
@@ -69,7 +71,7 @@ describe('a killed and restarted robot server', () => {
     const hanging = createServer((socket) => accepted.push(socket));
     await new Promise<void>((resolve) => hanging.listen(port, '127.0.0.1', resolve));
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     await page.getByRole('button', { name: 'Connect', exact: true }).tap();
     await waitFor(() => accepted.length > 0);
@@ -91,7 +93,7 @@ describe('a killed and restarted robot server', () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
@@ -104,14 +106,10 @@ describe('a killed and restarted robot server', () => {
       const from = console.length;
       await arm.kill();
       await expectBroken(page, console, from);
+      // The run ends at the loss, mid-Delay, and says where.
+      await page.getByText('Program stopped: the link was lost at block 2 of 3').waitFor();
+      await page.getByRole('button', { name: 'Execute Program' }).waitFor();
       arm = await ArmProcess.start(port);
-      // The run goes on while Broken: it ends once its Close Gripper block is made.
-      await page.getByRole('button', { name: 'Execute Program' }).waitFor({ timeout: 10_000 });
-      await page
-        .getByRole('button', { name: 'Stop' })
-        .or(page.getByRole('button', { name: 'Execute Program' }))
-        .first()
-        .waitFor();
       await reconnect(page);
       await allSentToArm(page, arm);
       assert.deepEqual(arm.commands(), [], 'nothing made while Broken reaches the arm');
@@ -125,7 +123,7 @@ describe('a killed and restarted robot server', () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
@@ -135,6 +133,7 @@ describe('a killed and restarted robot server', () => {
       let from = console.length;
       await arm.kill();
       await expectBroken(page, console, from);
+      await page.getByText('Home Robot stopped: the link was lost').waitFor();
       await page.getByRole('button', { name: 'Move Joints' }).tap();
       arm = await ArmProcess.start(port);
       await reconnect(page);
@@ -147,11 +146,8 @@ describe('a killed and restarted robot server', () => {
       await arm.kill();
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
-      // The close is made while Broken: the assistant answers that nothing was sent.
-      await page
-        .getByTestId('ai-message')
-        .filter({ hasText: 'Not connected to the robot: nothing was sent.' })
-        .waitFor({ timeout: 10_000 });
+      // The loss ends the input's remaining steps: the close is never made.
+      await page.getByTestId('ai-message').filter({ hasText: 'Stopped: the link was lost' }).waitFor();
       await reconnect(page);
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
@@ -186,7 +182,7 @@ describe('a killed and restarted robot server', () => {
     })();`;
     const { page, context } = await openApp(browser, app.url, 'phone', {
       initScript: counting,
-      storage: { 'arm_remote.websocket_url': peer.url },
+      storage: { 'arm_remote.websocket_url': peer.url, ...RETRIES_OFF },
     });
     const live = () =>
       page.evaluate(() => {
@@ -200,7 +196,7 @@ describe('a killed and restarted robot server', () => {
       const cycle = async () => {
         await waitFor(() => peer.openClients > 0);
         peer.killClients();
-        await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
+        await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
         await reconnect(page);
       };
       // The server holds the one live socket, and the page has drawn since it connected.

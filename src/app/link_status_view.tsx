@@ -59,40 +59,44 @@ export function LinkStatusView({ status, onTap }: { status: LinkStatus; onTap: (
   useSyncExternalStore(status.subscribe, status.getVersion);
   const look = LOOKS[status.kind];
   return (
+    // The button is a finger tall; the coloured label sits in its middle.
     <ButtonBase
       data-testid="link-status"
       data-kind={status.kind}
       onClick={onTap}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        mr: 0.5,
-        minHeight: 32,
-        borderRadius: 4,
-        bgcolor: look.fill,
-        color: look.text,
-        fontSize: 16,
-        fontWeight: 700,
-        lineHeight: 1.25,
-        whiteSpace: 'nowrap',
-      }}
+      sx={{ minHeight: 48, mr: 0.5, borderRadius: 4 }}
     >
-      <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
-        {look.icon}
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: 4,
+          bgcolor: look.fill,
+          color: look.text,
+          fontSize: 16,
+          fontWeight: 700,
+          lineHeight: 1.25,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+          {look.icon}
+        </Box>
+        <span role="status" aria-live="polite">
+          {statusLabel(status)}
+        </span>
+        {status.kind === 'noData' ? (
+          <Box
+            component="span"
+            data-testid="link-status-age"
+            sx={{ fontVariantNumeric: 'tabular-nums' }}
+          >{` ${status.ageSeconds} s`}</Box>
+        ) : null}
       </Box>
-      <span role="status" aria-live="polite">
-        {statusLabel(status)}
-      </span>
-      {status.kind === 'noData' ? (
-        <Box
-          component="span"
-          data-testid="link-status-age"
-          sx={{ fontVariantNumeric: 'tabular-nums' }}
-        >{` ${status.ageSeconds} s`}</Box>
-      ) : null}
     </ButtonBase>
   );
 }
