@@ -164,10 +164,11 @@ describe('a killed and restarted robot server', () => {
     }
   });
 
-  test('a hundred connect and kill cycles leave no growing number of listeners, timers or sockets', async () => {
-    const peer = await RecordingPeer.start();
-    // Counts what the page holds: live timers, event listeners and sockets not yet closed.
-    const counting = `(() => {
+  for (const retries of [false, true])
+    test(`a hundred connect and kill cycles${retries ? ', reconnecting by itself,' : ''} leave no growing number of listeners, timers or sockets`, async () => {
+      const peer = await RecordingPeer.start();
+      // Counts what the page holds: live timers, event listeners and sockets not yet closed.
+      const counting = `(() => {
       const live = { timers: new Set(), listeners: 0, sockets: new Set() };
       window.__live = live;
       const setT = window.setTimeout, clearT = window.clearTimeout;
@@ -180,46 +181,52 @@ describe('a killed and restarted robot server', () => {
       EventTarget.prototype.removeEventListener = function (...args) { if (!(this instanceof Native)) live.listeners--; return remove.apply(this, args); };
       window.WebSocket = class extends Native { constructor(...args) { super(...args); live.sockets.add(this); this.addEventListener('close', () => live.sockets.delete(this)); } };
     })();`;
-    const { page, context } = await openApp(browser, app.url, 'phone', {
-      initScript: counting,
-      storage: { 'arm_remote.websocket_url': peer.url, ...RETRIES_OFF },
-    });
-    const live = () =>
-      page.evaluate(() => {
-        const counts = (
-          window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }
-        ).__live;
-        return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+      const { page, context } = await openApp(browser, app.url, 'phone', {
+        initScript: counting,
+        storage: { 'arm_remote.websocket_url': peer.url, ...(retries ? {} : RETRIES_OFF) },
       });
-    try {
-      await connectFromWelcome(page, peer.url);
-      const cycle = async () => {
-        await waitFor(() => peer.openClients > 0);
-        peer.killClients();
-        await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
-        await reconnect(page);
-      };
-      // The server holds the one live socket, and the page has drawn since it connected.
-      const settled = async () => {
-        await waitFor(() => peer.openClients === 1);
-        await nextFrames(page);
-      };
-      for (let round = 0; round < 10; round++) await cycle();
-      await settled();
-      const early = await live();
-      for (let round = 0; round < 90; round++) await cycle();
-      await settled();
-      const late = await live();
-      // One left behind a cycle would be ninety more; a few short timers (a notice, a fade) may be
-      // running at either reading, more of them on a loaded machine.
-      const slack = 10;
-      assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
-      assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
-      assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
-      assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
-    } finally {
-      await context.close();
-      await peer.stop();
-    }
-  });
+      const live = () =>
+        page.evaluate(() => {
+          const counts = (
+            window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }
+          ).__live;
+          return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+        });
+      try {
+        await connectFromWelcome(page, peer.url);
+        const cycle = async () => {
+          await waitFor(() => peer.openClients > 0);
+          const connections = peer.connections;
+          peer.killClients();
+          if (retries) {
+            // The first attempt comes at once; its socket is the server's one client again.
+            await waitFor(() => peer.connections > connections && peer.openClients === 1);
+            return;
+          }
+          await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
+          await reconnect(page);
+        };
+        // The server holds the one live socket, and the page has drawn since it connected.
+        const settled = async () => {
+          await waitFor(() => peer.openClients === 1);
+          await nextFrames(page);
+        };
+        for (let round = 0; round < 10; round++) await cycle();
+        await settled();
+        const early = await live();
+        for (let round = 0; round < 90; round++) await cycle();
+        await settled();
+        const late = await live();
+        // One left behind a cycle would be ninety more; a few short timers (a notice, a fade) may be
+        // running at either reading, more of them on a loaded machine.
+        const slack = 10;
+        assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
+        assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
+        assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
+        assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
+      } finally {
+        await context.close();
+        await peer.stop();
+      }
+    });
 });

@@ -127,7 +127,7 @@ const ConnectedPage = memo(function ConnectedPage({
         open={notice !== undefined}
         message={notice}
         autoHideDuration={4000}
-        onClose={() => page.dismissNotice()}
+        onClose={() => page.dismissNotice(notice)}
       />
     </Box>
   );

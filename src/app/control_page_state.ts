@@ -138,7 +138,12 @@ export class _RobotControlPageState extends RobotLinkState {
   /** The drawer's "Export programs" and "Import programs". */
   readonly programTransfer: ProgramTransfer;
 
-  dismissNotice(): void {
+  /**
+   * Puts the notice away; given the text it was shown with, only that one: the tap that shows a
+   * new notice also counts as a tap away from the old one, and must not put the new one away.
+   */
+  dismissNotice(shown?: string): void {
+    if (shown !== undefined && shown !== this.notice) return;
     this.setState(() => (this.notice = undefined));
   }
 

@@ -39,6 +39,12 @@ function httpsReason(location: PageLocation): string {
   return `This page is https: use ${relayAddress(location)}`;
 }
 
+/** Why the link is down after an open connection ended, and what comes next. */
+export function lostReason(address: string, retrying: boolean): string {
+  const next = retrying ? 'the link tries again by itself' : 'connect again from the chain button';
+  return `The connection to ${address} was lost: ${next}`;
+}
+
 export function neverOpenedReason(address: string): string {
   return `No rosbridge server answered at ${address}`;
 }

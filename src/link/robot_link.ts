@@ -8,7 +8,7 @@ import { clipQuote } from '../shared/clip_quote.ts';
 import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
 import { ForeignNamesError } from './foreign_names.ts';
-import { addressProblem, neverOpenedReason } from './failure_reasons.ts';
+import { addressProblem, lostReason, neverOpenedReason } from './failure_reasons.ts';
 import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';
 import { Reconnector, type ReconnectorServices } from './reconnector.ts';
@@ -299,8 +299,7 @@ export abstract class RobotLinkState extends State {
 
   /** An open connection ended without the operator: what was under way ends, and the link tries again. */
   #lost(connection: ConnectionRecord): void {
-    const reason = `The connection to ${connection.address} was lost: the link tries again`;
-    this.linkStatus.phaseChanged('broken', { reason: this.reconnectByItself ? reason : lostReason(connection) });
+    this.linkStatus.phaseChanged('broken', { reason: lostReason(connection.address, this.reconnectByItself) });
     this.linkLoss.lost();
     if (!this.reconnectByItself) return;
     this.setState(() => (this.isRetrying = true));
@@ -366,10 +365,6 @@ function carriedNames(name: unknown): readonly unknown[] | null {
 
 function sameNames(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((name, index) => name === b[index]);
-}
-
-function lostReason(connection: ConnectionRecord): string {
-  return `The connection to ${connection.address} was lost: connect again from the chain button`;
 }
 
 function describeValue(value: unknown): string {
