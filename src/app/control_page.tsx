@@ -128,6 +128,8 @@ const ConnectedPage = memo(function ConnectedPage({
         message={notice}
         autoHideDuration={4000}
         onClose={() => page.dismissNotice(notice)}
+        // A tap away puts the notice away as the tap begins, before its click may show a new one.
+        slotProps={{ clickAwayListener: { mouseEvent: 'onMouseDown' } }}
       />
     </Box>
   );
