@@ -89,7 +89,7 @@ async function checkRefusals(bench: BenchContext): Promise<{ ok: boolean; text: 
   const ok =
     inOrder &&
     result.refused.length === refusedExpected &&
-    result.refused.every((line) => line.startsWith('WebSocket error: dropped a frame'));
+    result.refused.every((line) => line.startsWith('Dropped a frame'));
   return {
     ok,
     text: `${result.refused.length} of ${refusedExpected} refused; ${result.seen.length} of ${expected.length} applied${inOrder ? ' in order' : ' OUT OF ORDER'}`,

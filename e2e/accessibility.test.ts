@@ -110,7 +110,10 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await page.getByRole('button', { name: 'Open navigation menu' }).tap();
       const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
       await drawer.waitFor();
+      // The address it connected to is offered first, among the recent ones.
+      await drawer.getByRole('list', { name: 'Recent addresses' }).waitFor();
       assert.deepEqual(await drawer.getByRole('listitem').allInnerTexts(), [
+        fixture.peer.url,
         'Website',
         'Github',
         'Discord',

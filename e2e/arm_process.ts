@@ -64,6 +64,8 @@ export class ArmProcess {
 
   /** Ends the process at once, as a crash or a pulled plug would: clients see code 1006. */
   async kill(): Promise<void> {
+    // Killed already (a test's own kill, then its clean-up): nothing is left to wait for.
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return;
     const ended = new Promise((resolve) => this.#child.once('exit', resolve));
     this.#child.kill('SIGKILL');
     await ended;

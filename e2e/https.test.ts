@@ -285,7 +285,10 @@ describe('the installable app', () => {
     try {
       await page.reload();
       await welcomeTitle(page).waitFor();
-      assert.equal(await page.getByRole('textbox', { name: 'WebSocket address' }).inputValue(), 'ws://');
+      assert.equal(
+        await page.getByRole('textbox', { name: 'WebSocket address' }).inputValue(),
+        `wss://${new URL(app.url).host}/rosbridge`,
+      );
       // The pictures come from the cache too.
       assert.equal(await picturesShown(page), true);
       // The authority's certificate is the server's to give, never the cache's.
@@ -385,6 +388,29 @@ describe("the relay and the server's own names", () => {
       await context.close();
     });
   }
+
+  test("the Welcome field starts with the page's own relay, and Connect with it reaches rosbridge", async () => {
+    peer.clear();
+    const { page, context } = await openApp(browser, `https://localhost:${app.port}/`, 'phone');
+    const field = page.getByRole('textbox', { name: 'WebSocket address' });
+    assert.equal(await field.inputValue(), `wss://localhost:${app.port}/rosbridge`);
+    const connections = peer.connections;
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
+    await context.close();
+  });
+
+  test('a ws: address to another computer from the https page: "Could not connect", and the relay to use', async () => {
+    const { page, context } = await openApp(browser, `https://localhost:${app.port}/`, 'phone');
+    await page.getByRole('textbox', { name: 'WebSocket address' }).fill('ws://robot.invalid:9090/');
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    const reason = `This page is https: use wss://localhost:${app.port}/rosbridge`;
+    await page.getByTestId('link-status').getByText('Could not connect').waitFor();
+    await page.getByRole('alert').filter({ hasText: reason }).waitFor();
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).getByText(reason).waitFor();
+    await context.close();
+  });
 
   test('a page of another origin is refused, and the terminal names it and the accepted origins', async () => {
     const elsewhere = await startAppServer();

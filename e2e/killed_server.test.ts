@@ -28,13 +28,15 @@ after(async () => {
 });
 
 const appBar = (page: Page) => page.locator('header');
+/** The drawer's "Reconnect by itself" off: these tests reconnect by the chain button, as an operator without retries does. */
+const RETRIES_OFF = { 'arm_remote.reconnect_by_itself': 'off' };
 
 /** The link went Broken: both console lines after `from`, the chain button back, the tabs still there. */
 async function expectBroken(page: Page, console: string[], from: number): Promise<void> {
   await waitFor(() => console.slice(from).includes('WebSocket closed'), 10_000);
   const lines = console.slice(from);
   assert.ok(lines.findIndex((line) => line.startsWith('WebSocket error: ')) < lines.indexOf('WebSocket closed'));
-  await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
+  await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
   assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined, page.showWelcome]'), [
     false,
     true,
@@ -43,7 +45,7 @@ async function expectBroken(page: Page, console: string[], from: number): Promis
 }
 
 async function reconnect(page: Page): Promise<void> {
-  await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+  await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
   await appBar(page).getByRole('button', { name: 'Disconnect' }).waitFor();
 }
 
@@ -69,7 +71,7 @@ describe('a killed and restarted robot server', () => {
     const hanging = createServer((socket) => accepted.push(socket));
     await new Promise<void>((resolve) => hanging.listen(port, '127.0.0.1', resolve));
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     await page.getByRole('button', { name: 'Connect', exact: true }).tap();
     await waitFor(() => accepted.length > 0);
@@ -91,7 +93,7 @@ describe('a killed and restarted robot server', () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
@@ -104,11 +106,10 @@ describe('a killed and restarted robot server', () => {
       const from = console.length;
       await arm.kill();
       await expectBroken(page, console, from);
-      arm = await ArmProcess.start(port);
-      // The run goes on while Broken up to its Close Gripper block, which cannot go out: it ends there.
-      await waitFor(() => console.some((line) => line.includes('close_gripper was not sent')), 10_000);
-      await page.getByRole('button', { name: 'Stop' }).tap();
+      // The run ends at the loss, mid-Delay, and says where.
+      await page.getByText('Program stopped: the link was lost at block 2 of 3').waitFor();
       await page.getByRole('button', { name: 'Execute Program' }).waitFor();
+      arm = await ArmProcess.start(port);
       await reconnect(page);
       await allSentToArm(page, arm);
       assert.deepEqual(arm.commands(), [], 'nothing made while Broken reaches the arm');
@@ -122,7 +123,7 @@ describe('a killed and restarted robot server', () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
     const { page, context, console } = await openApp(browser, app.url, 'phone', {
-      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/` },
+      storage: { 'arm_remote.websocket_url': `ws://127.0.0.1:${port}/`, ...RETRIES_OFF },
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
@@ -133,6 +134,7 @@ describe('a killed and restarted robot server', () => {
       let from = console.length;
       await arm.kill();
       await expectBroken(page, console, from);
+      await page.getByText('Home Robot stopped: the link was lost').waitFor();
       await page.getByRole('button', { name: 'Move Joints' }).tap();
       arm = await ArmProcess.start(port);
       await reconnect(page);
@@ -145,11 +147,8 @@ describe('a killed and restarted robot server', () => {
       await arm.kill();
       await expectBroken(page, console, from);
       arm = await ArmProcess.start(port);
-      // The close is made while Broken: the assistant answers that nothing was sent.
-      await page
-        .getByTestId('ai-message')
-        .filter({ hasText: 'Not connected to the robot: nothing was sent.' })
-        .waitFor({ timeout: 10_000 });
+      // The loss ends the input's remaining steps: the close is never made.
+      await page.getByTestId('ai-message').filter({ hasText: 'Stopped: the link was lost' }).waitFor();
       await reconnect(page);
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
@@ -166,10 +165,11 @@ describe('a killed and restarted robot server', () => {
     }
   });
 
-  test('a hundred connect and kill cycles leave no growing number of listeners, timers or sockets', async () => {
-    const peer = await RecordingPeer.start();
-    // Counts what the page holds: live timers, event listeners and sockets not yet closed.
-    const counting = `(() => {
+  for (const retries of [false, true])
+    test(`a hundred connect and kill cycles${retries ? ', reconnecting by itself,' : ''} leave no growing number of listeners, timers or sockets`, async () => {
+      const peer = await RecordingPeer.start();
+      // Counts what the page holds: live timers, event listeners and sockets not yet closed.
+      const counting = `(() => {
       const live = { timers: new Set(), listeners: 0, sockets: new Set() };
       window.__live = live;
       const setT = window.setTimeout, clearT = window.clearTimeout;
@@ -182,46 +182,52 @@ describe('a killed and restarted robot server', () => {
       EventTarget.prototype.removeEventListener = function (...args) { if (!(this instanceof Native)) live.listeners--; return remove.apply(this, args); };
       window.WebSocket = class extends Native { constructor(...args) { super(...args); live.sockets.add(this); this.addEventListener('close', () => live.sockets.delete(this)); } };
     })();`;
-    const { page, context } = await openApp(browser, app.url, 'phone', {
-      initScript: counting,
-      storage: { 'arm_remote.websocket_url': peer.url },
-    });
-    const live = () =>
-      page.evaluate(() => {
-        const counts = (
-          window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }
-        ).__live;
-        return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+      const { page, context } = await openApp(browser, app.url, 'phone', {
+        initScript: counting,
+        storage: { 'arm_remote.websocket_url': peer.url, ...(retries ? {} : RETRIES_OFF) },
       });
-    try {
-      await connectFromWelcome(page, peer.url);
-      const cycle = async () => {
-        await waitFor(() => peer.openClients > 0);
-        peer.killClients();
-        await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
-        await reconnect(page);
-      };
-      // The server holds the one live socket, and the page has drawn since it connected.
-      const settled = async () => {
-        await waitFor(() => peer.openClients === 1);
-        await nextFrames(page);
-      };
-      for (let round = 0; round < 10; round++) await cycle();
-      await settled();
-      const early = await live();
-      for (let round = 0; round < 90; round++) await cycle();
-      await settled();
-      const late = await live();
-      // One left behind a cycle would be ninety more; a few short timers (a notice, a fade) may be
-      // running at either reading, more of them on a loaded machine.
-      const slack = 10;
-      assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
-      assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
-      assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
-      assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
-    } finally {
-      await context.close();
-      await peer.stop();
-    }
-  });
+      const live = () =>
+        page.evaluate(() => {
+          const counts = (
+            window as unknown as { __live: { timers: Set<number>; listeners: number; sockets: Set<unknown> } }
+          ).__live;
+          return { timers: counts.timers.size, listeners: counts.listeners, sockets: counts.sockets.size };
+        });
+      try {
+        await connectFromWelcome(page, peer.url);
+        const cycle = async () => {
+          await waitFor(() => peer.openClients > 0);
+          const connections = peer.connections;
+          peer.killClients();
+          if (retries) {
+            // The first attempt comes at once; its socket is the server's one client again.
+            await waitFor(() => peer.connections > connections && peer.openClients === 1);
+            return;
+          }
+          await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
+          await reconnect(page);
+        };
+        // The server holds the one live socket, and the page has drawn since it connected.
+        const settled = async () => {
+          await waitFor(() => peer.openClients === 1);
+          await nextFrames(page);
+        };
+        for (let round = 0; round < 10; round++) await cycle();
+        await settled();
+        const early = await live();
+        for (let round = 0; round < 90; round++) await cycle();
+        await settled();
+        const late = await live();
+        // One left behind a cycle would be ninety more; a few short timers (a notice, a fade) may be
+        // running at either reading, more of them on a loaded machine.
+        const slack = 10;
+        assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
+        assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
+        assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
+        assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
+      } finally {
+        await context.close();
+        await peer.stop();
+      }
+    });
 });

@@ -24,6 +24,8 @@ const appBar = (page: Page) => page.locator('header');
 const status = (page: Page) => page.getByTestId('link-status');
 const statusText = async (page: Page) => (await status(page).textContent()) ?? '';
 const NOT_SENT = 'Not connected: nothing was sent';
+/** The drawer's "Reconnect by itself" off: these tests pin what a loss shows while the link waits for the operator. */
+const RETRIES_OFF = { storage: { 'arm_remote.reconnect_by_itself': 'off' } };
 
 async function showsStatus(page: Page, pattern: RegExp, timeoutMs = 5000): Promise<void> {
   await waitFor(async () => pattern.test(await statusText(page)), timeoutMs);
@@ -38,7 +40,7 @@ function streamJointStates(positions: readonly number[]): () => void {
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`the truth on screen on the ${device}`, () => {
     test('the status through connect, a stop of the data, a kill and a reconnect', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, RETRIES_OFF);
       await connectFromWelcome(page, fixture.peer.url);
       await fixture.peer.waitForClient();
       let stop = streamJointStates([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
@@ -57,7 +59,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       fixture.peer.killClients();
       await showsStatus(page, /^Link lost$/);
-      await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+      await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
       await fixture.peer.waitForClient();
       stop = streamJointStates([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await showsStatus(page, /^Connected$/);
@@ -68,18 +70,18 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('a command while Idle and while Broken: a notice, the Tool line unchanged, nothing on the wire', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, RETRIES_OFF);
       await connectFromWelcome(page, fixture.peer.url);
       await fixture.peer.waitForClient();
       await openTab(page, 'Tool');
       await appBar(page).getByRole('button', { name: 'Disconnect' }).tap();
-      await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
+      await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Open', exact: true }).tap();
       await page.getByText(NOT_SENT).waitFor();
       assert.equal(await page.getByTestId('last-command').textContent(), '');
 
-      await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+      await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
       await fixture.peer.waitForClient();
       await waitFor(() => fixture.peer.frames.length >= 4);
       fixture.peer.killClients();
@@ -101,7 +103,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
 
     test('the assistant while Broken: the not-connected reply and an empty command strip', async () => {
-      const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
+      const { page, context } = await openApp(fixture.browser, fixture.app.url, device, RETRIES_OFF);
       await connectFromWelcome(page, fixture.peer.url);
       await fixture.peer.waitForClient();
       fixture.peer.killClients();
@@ -129,18 +131,13 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.push(
         '{"op":"publish","topic":"/joint_states","msg":{"name":["a","b","c","d","e","f"],"position":[1.0,1.0,1.0,1.0,1.0,1.0],"velocity":[],"effort":[]}}',
       );
-      await waitFor(
-        () => console.slice(from).filter((line) => line.startsWith('WebSocket error: dropped a frame')).length === 2,
-      );
-      assert.ok(
-        console
-          .slice(from)
-          .some(
-            (line) =>
-              line.includes('["a","b","c","d","e","f"]') &&
-              line.includes('["joint_1","joint_2","joint_3","joint_4","joint_5","joint_6"]'),
-          ),
-      );
+      // Other publishers on the topic, said once each, naming both lists.
+      const arm = '[joint_1, joint_2, joint_3, joint_4, joint_5, joint_6]';
+      await waitFor(() => console.slice(from).length === 2);
+      assert.deepEqual(console.slice(from), [
+        `Ignoring /joint_states frames named [gripper_joint]: the arm's joints are ${arm}`,
+        `Ignoring /joint_states frames named [a, b, c, d, e, f]: the arm's joints are ${arm}`,
+      ]);
       assert.deepEqual(await jointStatesOf(page), [0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await openTab(page, 'Joints');
       await page.getByText('Move Joints').waitFor();
@@ -258,7 +255,7 @@ describe('the chain button after the first start', () => {
   test('reconnects after a Welcome-screen connect, a server kill and a restart', async () => {
     const port = await freePort();
     let arm = await ArmProcess.start(port);
-    const { page, context, console } = await openApp(fixture.browser, fixture.app.url, 'phone');
+    const { page, context, console } = await openApp(fixture.browser, fixture.app.url, 'phone', RETRIES_OFF);
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await showsStatus(page, /^Connected$/, 10_000);
@@ -267,7 +264,7 @@ describe('the chain button after the first start', () => {
       await waitFor(() => console.slice(from).includes('WebSocket closed'), 10_000);
       await showsStatus(page, /^Link lost$/);
       arm = await ArmProcess.start(port);
-      await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+      await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
       await waitFor(() => arm.lines.some((line) => line.includes('opened from')), 10_000);
       await showsStatus(page, /^Connected$/, 10_000);
     } finally {
@@ -279,9 +276,9 @@ describe('the chain button after the first start', () => {
   test('with nothing stored and the close button, the chain button asks for an address', async () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet');
     await page.getByRole('button', { name: 'Close' }).tap();
-    await appBar(page).getByRole('button', { name: 'Connect' }).waitFor();
+    await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
     await waitFor(async () => (await readPage<boolean>(page, 'page.isConnected')) === false);
-    await appBar(page).getByRole('button', { name: 'Connect' }).tap();
+    await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
     await page.getByText("Type the robot's address in the menu").waitFor();
     await context.close();
   });
@@ -289,13 +286,13 @@ describe('the chain button after the first start', () => {
 
 describe('a double tap on the chain button of a Broken link', () => {
   test('leaves one socket open, and the superseded one closed', async () => {
-    const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
+    const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone', RETRIES_OFF);
     await connectFromWelcome(page, fixture.peer.url);
     await fixture.peer.waitForClient();
     fixture.peer.killClients();
     await showsStatus(page, /^Link lost$/);
     const before = fixture.peer.connections;
-    const button = appBar(page).getByRole('button', { name: 'Connect' });
+    const button = appBar(page).getByRole('button', { name: 'Connect', exact: true });
     // Both taps land before the page draws again: the second one still finds the chain button.
     await button.evaluate((element: HTMLElement) => {
       element.click();

@@ -47,8 +47,9 @@ export class RecordingPeer {
     this.streamJointStates(ZERO_POSE);
   }
 
-  static async start(): Promise<RecordingPeer> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  /** On `port`, or any free one: a peer stopped and started again on its port is the server restarted. */
+  static async start(port = 0): Promise<RecordingPeer> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port });
     await new Promise<void>((resolve) => server.once('listening', resolve));
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('unexpected address');

@@ -36,6 +36,23 @@ describe('writing reals as the server writes them', () => {
     );
   });
 
+  test('as a ROS 2 rosbridge writes it: stamps {sec, nanosec} and a header without seq', () => {
+    const text = writeMessage(
+      JOINT_STATE,
+      {
+        header: { seq: 7, stamp: stampOf(1_797_716_644_721), frame_id: '' },
+        name: ['joint_1'],
+        position: [0],
+        velocity: [],
+        effort: [NaN],
+      },
+      'ros2',
+    );
+    expect(text).toBe(
+      '{"header":{"stamp":{"sec":1797716644,"nanosec":721000000},"frame_id":""},"name":["joint_1"],"position":[0.0],"velocity":[],"effort":[null]}',
+    );
+  });
+
   test('members the message lacks are written as their defaults', () => {
     expect(writeMessage(typeOf('geometry_msgs/TransformStamped'), {})).toBe(
       '{"header":{"seq":0,"stamp":{"secs":0,"nsecs":0},"frame_id":""},"child_frame_id":"","transform":{"translation":{"x":0.0,"y":0.0,"z":0.0},"rotation":{"x":0.0,"y":0.0,"z":0.0,"w":0.0}}}',

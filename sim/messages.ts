@@ -120,18 +120,35 @@ function defaultOf(type: FieldType): unknown {
   return defaultMessage(type.message);
 }
 
+/**
+ * How a stock rosbridge writes its messages: ROS 1 (stamps `{secs, nsecs}`, a header with `seq`),
+ * or ROS 2 (stamps `{sec, nanosec}`, no `seq`).
+ */
+export type Dialect = 'ros1' | 'ros2';
+
 /** The message's JSON text as the server writes it; members the message lacks are written as their defaults. */
-export function writeMessage(definition: MessageDefinition, message: Message): string {
-  return objectText(definition.map(([name, type]) => [name, writeField(type, message[name] ?? defaultOf(type))]));
+export function writeMessage(definition: MessageDefinition, message: Message, dialect: Dialect = 'ros1'): string {
+  const members =
+    dialect === 'ros2' && definition === HEADER ? definition.filter(([name]) => name !== 'seq') : definition;
+  return objectText(members.map(([name, type]) => [name, writeField(type, message[name] ?? defaultOf(type), dialect)]));
 }
 
-function writeField(type: FieldType, value: unknown): string {
+function writeField(type: FieldType, value: unknown, dialect: Dialect): string {
   if (type === 'string') return stringText(String(value));
   if (type === 'float64') return realText(Number(value));
   if (type === 'uint32' || type === 'int32') return integerText(Number(value));
-  if (type === 'time') return writeMessage(TIME_FIELDS, value as Message);
-  if ('list' in type) return `[${(value as readonly unknown[]).map((item) => writeField(type.list, item)).join(',')}]`;
-  return writeMessage(type.message, value as Message);
+  if (type === 'time') return timeText(value as Message, dialect);
+  if ('list' in type)
+    return `[${(value as readonly unknown[]).map((item) => writeField(type.list, item, dialect)).join(',')}]`;
+  return writeMessage(type.message, value as Message, dialect);
+}
+
+function timeText(time: Message, dialect: Dialect): string {
+  if (dialect === 'ros1') return writeMessage(TIME_FIELDS, time);
+  return objectText([
+    ['sec', integerText(Number(time.secs ?? 0))],
+    ['nanosec', integerText(Number(time.nsecs ?? 0))],
+  ]);
 }
 
 /** A ROS time from milliseconds since the epoch. */

@@ -16,6 +16,7 @@ import {
   readMessage,
   stampOf,
   writeMessage,
+  type Dialect,
   type Message,
 } from './messages.ts';
 import { SubscriptionIds } from './subscription_ids.ts';
@@ -41,6 +42,8 @@ export interface EngineOptions {
   clock: SimClock;
   /** One line per dropped frame or refused operation. */
   log: (line: string) => void;
+  /** How the frames it writes are shaped; ROS 1 unless told. */
+  dialect?: Dialect;
 }
 
 export class RosbridgeEngine {
@@ -63,7 +66,7 @@ export class RosbridgeEngine {
     const frame = objectText([
       ['op', stringText('publish')],
       ['topic', stringText(topic)],
-      ['msg', writeMessage(definition, message)],
+      ['msg', writeMessage(definition, message, this.options.dialect)],
     ]);
     this.#frames.set(message, { topic, frame });
     return frame;

@@ -150,3 +150,23 @@ describe('the simulated arm over WebSocket', () => {
     expect(longestGap).toBeLessThan(5000);
   });
 });
+
+describe('the simulated arm with --ros2', () => {
+  test('writes its joint states as a ROS 2 rosbridge: stamps {sec, nanosec}, no seq', async () => {
+    const ros2 = await startSimServer({ host: '127.0.0.1', port: 0, ros2: true, log: () => undefined });
+    const socket = new WebSocket(`ws://127.0.0.1:${ros2.port}/`);
+    try {
+      const frames: string[] = [];
+      socket.on('message', (data) => frames.push(String(data)));
+      await once(socket, 'open');
+      socket.send(SUBSCRIBE);
+      await until(() => frames.length > 0);
+      expect(frames[0]).toMatch(
+        /^\{"op":"publish","topic":"\\\/joint_states","msg":\{"header":\{"stamp":\{"sec":\d+,"nanosec":\d+\},"frame_id":""\},"name":/,
+      );
+    } finally {
+      socket.terminate();
+      await ros2.close();
+    }
+  });
+});

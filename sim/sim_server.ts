@@ -15,6 +15,8 @@ export interface SimServerOptions {
   /** 0 for any free port. */
   port: number;
   jointStateRate?: number;
+  /** Writes its frames as a ROS 2 rosbridge does. */
+  ros2?: boolean;
   log?: (line: string) => void;
   clock?: SimClock;
 }
@@ -54,6 +56,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     clock: options.clock ?? systemClock,
     log: sink,
     jointStateRate: options.jointStateRate,
+    dialect: options.ros2 === true ? 'ros2' : 'ros1',
   });
   server.on('connection', (socket, request) => {
     // A fault with one client ends that client, never the arm for the others.

@@ -2,6 +2,7 @@ import { loadArmDescription, type ArmDescription } from './arm_description.ts';
 import { ArmNode } from './arm_node.ts';
 import type { SimClock } from './clock.ts';
 import { boundedLine } from './log_text.ts';
+import type { Dialect } from './messages.ts';
 import { RosbridgeEngine } from './rosbridge_engine.ts';
 import { SimulatedArm } from './simulated_arm.ts';
 
@@ -12,6 +13,7 @@ export interface SimulationOptions {
   log: (line: string) => void;
   jointStateRate?: number;
   arm?: ArmDescription;
+  dialect?: Dialect;
 }
 
 export interface Simulation {
@@ -23,7 +25,7 @@ export interface Simulation {
 /** The simulated arm behind its rosbridge engine, running: connect clients with `engine.connect`. */
 export function startSimulation(options: SimulationOptions): Simulation {
   const log = (line: string): void => options.log(boundedLine(line));
-  const engine = new RosbridgeEngine({ clock: options.clock, log });
+  const engine = new RosbridgeEngine({ clock: options.clock, log, dialect: options.dialect });
   const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, log);
   const node = new ArmNode({
     graph: engine.graph,

@@ -10,6 +10,13 @@ export type Variant = 'bare' | 'parse' | 'link' | 'roslib';
 
 class BenchLink extends RobotLinkState {}
 
+/** A page that never hides, never comes back online and is served over http: the bench's link never retries by surprise. */
+const STILL_PAGE = {
+  visibility: { onHidden: () => () => undefined, onShown: () => () => undefined, isHidden: () => false },
+  network: { onOnline: () => () => undefined },
+  location: { isSecure: false, host: '' },
+};
+
 let sink: unknown;
 
 /** A consumer of one flood: counts what it got through; `close` ends its connection. */
@@ -22,7 +29,7 @@ function openConsumer(variant: Variant, url: string): Consumer {
   if (variant === 'link') {
     let accepted = 0;
     let refused = 0;
-    const link = new BenchLink({ sockets: browserSocketFactory, log: { log: () => refused++ } });
+    const link = new BenchLink({ ...STILL_PAGE, sockets: browserSocketFactory, log: { log: () => refused++ } });
     link.subscribe(() => accepted++);
     link.connectToWebSocket(url);
     return { handled: () => accepted + refused, close: () => link.disconnectFromWebSocket() };
@@ -93,7 +100,11 @@ async function alternate(
 async function check(url: string, expected: number): Promise<{ seen: number[]; refused: string[]; final: number[] }> {
   const seen: number[] = [];
   const refused: string[] = [];
-  const link = new BenchLink({ sockets: browserSocketFactory, log: { log: (line) => refused.push(line) } });
+  const link = new BenchLink({
+    ...STILL_PAGE,
+    sockets: browserSocketFactory,
+    log: { log: (line) => refused.push(line) },
+  });
   link.connectToWebSocket(url);
   link.subscribe(() => seen.push(link.jointStates.get('joint6') ?? Number.NaN));
   const deadline = performance.now() + 10_000;

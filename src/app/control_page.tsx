@@ -76,6 +76,7 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
         createState={() =>
           new _WelcomeScreenState({
             preferences: services.preferences,
+            location: services.location,
             onConnect: (address, stored) => page.connectFromWelcome(address, stored),
           })
         }
@@ -120,7 +121,7 @@ const ConnectedPage = memo(function ConnectedPage({
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <LinkStatusView status={page.linkStatus} />
+          <LinkStatusView status={page.linkStatus} onTap={() => page.statusTapped(() => setDrawerOpen(true))} />
           <ConnectButton page={page} color="inherit" />
         </Toolbar>
       </AppBar>
@@ -151,8 +152,10 @@ const ConnectedPage = memo(function ConnectedPage({
         autoHideDuration={noticeUndo === undefined ? 4000 : 6000}
         onClose={(_event, reason) => {
           // A tap elsewhere ends a plain notice; one that offers "Undo" waits for its time.
-          if (reason !== 'clickaway' || noticeUndo === undefined) page.dismissNotice();
+          if (reason !== 'clickaway' || noticeUndo === undefined) page.dismissNotice(notice);
         }}
+        // A tap away puts the notice away as the tap begins, before its click may show a new one.
+        slotProps={{ clickAwayListener: { mouseEvent: 'onMouseDown' } }}
         action={
           noticeUndo === undefined ? undefined : (
             <Button color="inherit" size="small" onClick={() => page.undoFromNotice()} sx={{ textTransform: 'none' }}>

@@ -60,6 +60,7 @@ describe('the Welcome screen', () => {
     const connected: string[] = [];
     const state = new _WelcomeScreenState({
       preferences: fakes.preferences,
+      location: fakes.services.location,
       onConnect: (address) => connected.push(address),
     });
     state.mount();
@@ -105,6 +106,7 @@ describe('the Welcome screen tells the page whether it stored the address', () =
     const calls: [string, boolean][] = [];
     const state = new _WelcomeScreenState({
       preferences: fakes.preferences,
+      location: fakes.services.location,
       onConnect: (address, stored) => calls.push([address, stored]),
     });
     state.mount();

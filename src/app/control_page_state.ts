@@ -6,13 +6,17 @@ import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
 import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
 import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
-import { WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
+import { describeError } from '../platform/debug_log.ts';
+import { RECENT_ADDRESSES_KEY, RECONNECT_BY_ITSELF_KEY, WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
 import { NOT_SENT_NOTICE, RobotLinkState } from '../link/robot_link.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
 import { throttledNotices } from './notice_throttle.ts';
 import { ARM_SILENT_NOTICE, gateSilentArm } from './silent_arm_gate.ts';
 import { FIRST_TAB_INDEX } from './tabs.ts';
+
+/** How many addresses that connected the drawer offers. */
+export const RECENT_ADDRESS_COUNT = 5;
 
 /** The notice of a chain button pressed with nothing in the drawer's address field. */
 export const NO_ADDRESS_NOTICE = "Type the robot's address in the menu";
@@ -44,6 +48,8 @@ export class _RobotControlPageState extends RobotLinkState {
   question: PageQuestion | undefined = undefined;
   /** Counts the notices shown, so that each one gets its own time on screen. */
   noticeCount = 0;
+  /** The last addresses that connected, newest first, as the drawer offers them. */
+  recentAddresses: readonly string[] = [];
 
   constructor(readonly services: AppServices) {
     super(services);
@@ -55,7 +61,56 @@ export class _RobotControlPageState extends RobotLinkState {
   }
 
   override mount(): void {
+    super.mount();
     void this.loadWebsocketUrl();
+    void this.#loadLinkSettings().catch((error: unknown) => this.services.log.log(describeError(error)));
+  }
+
+  async #loadLinkSettings(): Promise<void> {
+    const [reconnect, recent] = await Promise.all([
+      this.services.preferences.getString(RECONNECT_BY_ITSELF_KEY),
+      this.services.preferences.readTextList(RECENT_ADDRESSES_KEY),
+    ]);
+    if (!this.isMounted()) return;
+    this.setState(() => (this.recentAddresses = (recent?.texts ?? []).slice(0, RECENT_ADDRESS_COUNT)));
+    if (reconnect === 'off') this.setReconnectByItself(false);
+  }
+
+  /** The drawer's "Reconnect by itself" switch, remembered on the device. */
+  changeReconnectByItself(on: boolean): void {
+    this.setReconnectByItself(on);
+    this.services.preferences
+      .setString(RECONNECT_BY_ITSELF_KEY, on ? 'on' : 'off')
+      .catch((error: unknown) => this.services.log.log(describeError(error)));
+  }
+
+  /** A recent address tapped in the drawer: it becomes the field's text, and the link connects to it. */
+  connectToRecent(address: string): void {
+    this.setUrlText(address);
+    this.connectToWebSocket(address);
+  }
+
+  /**
+   * The status in the app bar: while the link is down it connects (or, while retrying, tries at
+   * once); while a connection is up it opens the drawer, where the address and its reasons are.
+   */
+  statusTapped(openDrawer: () => void): void {
+    const kind = this.linkStatus.kind;
+    if (kind === 'reconnecting') this.reconnectNow();
+    else if (kind === 'lost' || kind === 'failed' || kind === 'idle') this.connectWithUrlText();
+    else openDrawer();
+  }
+
+  /** Every address that opened goes to the top of the recent ones, read and written as one step. */
+  protected override _opened(address: string): void {
+    this.services.preferences
+      .updateTextList(RECENT_ADDRESSES_KEY, (texts) =>
+        [address, ...texts.filter((text) => text !== address)].slice(0, RECENT_ADDRESS_COUNT),
+      )
+      .then((list) => {
+        if (this.isMounted()) this.setState(() => (this.recentAddresses = list.texts));
+      })
+      .catch((error: unknown) => this.services.log.log(describeError(error)));
   }
 
   async loadWebsocketUrl(): Promise<void> {
@@ -136,7 +191,12 @@ export class _RobotControlPageState extends RobotLinkState {
   /** The drawer's "Export programs" and "Import programs". */
   readonly programTransfer: ProgramTransfer;
 
-  dismissNotice(): void {
+  /**
+   * Puts the notice away; given the text it was shown with, only that one: the tap that shows a
+   * new notice also counts as a tap away from the old one, and must not put the new one away.
+   */
+  dismissNotice(shown?: string): void {
+    if (shown !== undefined && shown !== this.notice) return;
     this.setState(() => {
       this.notice = undefined;
       this.noticeUndo = undefined;
@@ -167,6 +227,8 @@ export class _RobotControlPageState extends RobotLinkState {
       jointStates: this.jointStates,
       armPose: this.armPose,
       visibility: this.services.visibility,
+      onLinkLost: this.linkLoss.onLost,
+      wakeLock: this.services.wakeLock,
       showNotice: (text) => this.#showLaterNotice(text),
     }),
     tool: (): ToolScreenDeps => ({
@@ -189,6 +251,8 @@ export class _RobotControlPageState extends RobotLinkState {
       persistence: this.services.persistence,
       showNotice: (text, undo) => this.#showLaterNotice(text, undo),
       withdrawUndo: (undo) => this.#withdrawUndo(undo),
+      onLinkLost: this.linkLoss.onLost,
+      wakeLock: this.services.wakeLock,
     }),
     assistant: (): AiScreenDeps => ({
       sendCommand: this.sendArmCommand,
@@ -197,6 +261,7 @@ export class _RobotControlPageState extends RobotLinkState {
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,
+      onLinkLost: this.linkLoss.onLost,
     }),
   };
 }

@@ -16,6 +16,7 @@ import CodeIcon from '@mui/icons-material/Code';
 import DownloadIcon from '@mui/icons-material/Download';
 import ForumIcon from '@mui/icons-material/Forum';
 import LanguageIcon from '@mui/icons-material/Language';
+import HistoryIcon from '@mui/icons-material/History';
 import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import iconUrl from '../../assets/icon.png';
@@ -47,6 +48,9 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
   // back the text of the last frame between two keys (and the caret at the end).
   const urlText = useValue(page, (p) => p.urlText);
   const isDarkMode = useValue(theme, (t) => t.isDarkMode);
+  const reason = useValue(page.linkStatus, (status) => status.reason);
+  const recentAddresses = useValue(page, (p) => p.recentAddresses);
+  const reconnectByItself = useValue(page, (p) => p.reconnectByItself);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -76,7 +80,9 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
             value={urlText}
             onChange={(event) => page.setUrlText(event.target.value)}
             onKeyDown={endEditingOnEnter}
+            helperText={reason}
             slotProps={{
+              formHelperText: { 'aria-live': 'polite', sx: { mx: 0 } } as object,
               htmlInput: { enterKeyHint: 'done', spellCheck: false, autoCapitalize: 'none', autoCorrect: 'off' },
               input: {
                 endAdornment: (
@@ -88,6 +94,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
             }}
           />
         </Box>
+        <RecentAddresses page={page} addresses={recentAddresses} />
         <List>
           {LINK_ROWS.map((row) => (
             <ListItem key={row.label} disablePadding>
@@ -119,7 +126,17 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 }}>
+        <Box sx={switchRow}>
+          <Typography component="label" htmlFor="reconnect-switch">
+            Reconnect by itself
+          </Typography>
+          <Switch
+            id="reconnect-switch"
+            checked={reconnectByItself}
+            onChange={(event) => page.changeReconnectByItself(event.target.checked)}
+          />
+        </Box>
+        <Box sx={switchRow}>
           <Typography component="label" htmlFor="dark-theme-switch">
             Dark theme
           </Typography>
@@ -127,5 +144,26 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
         </Box>
       </Box>
     </SwipeableDrawer>
+  );
+}
+
+const switchRow = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1 } as const;
+
+/** The last addresses that connected, under the field: a tap connects to one. */
+function RecentAddresses({ page, addresses }: { page: _RobotControlPageState; addresses: readonly string[] }) {
+  if (addresses.length === 0) return null;
+  return (
+    <List dense aria-label="Recent addresses" sx={{ py: 0 }}>
+      {addresses.map((address) => (
+        <ListItem key={address} disablePadding>
+          <ListItemButton onClick={() => page.connectToRecent(address)}>
+            <ListItemIcon>
+              <HistoryIcon />
+            </ListItemIcon>
+            <ListItemText primary={address} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+          </ListItemButton>
+        </ListItem>
+      ))}
+    </List>
   );
 }

@@ -1,5 +1,8 @@
 import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakeFileTransfer } from '../platform/fake_files.ts';
+import { FakeNetworkEvents } from '../platform/fake_network_events.ts';
+import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
+import type { PageLocation } from '../platform/page_location.ts';
 import { FakeSockets } from '../platform/fake_websocket.ts';
 import { FakePageHistory } from '../platform/fake_page_history.ts';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
@@ -12,7 +15,9 @@ import { _RobotControlPageState } from './control_page_state.ts';
 import { HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';
 
 /** The page's services, all fakes, with handles for a test to drive and inspect them. */
-export function fakeServices() {
+export function fakeServices(location: PageLocation = { isSecure: false, host: 'tablet.local:8080' }) {
+  const network = new FakeNetworkEvents();
+  const wakeLock = new FakeWakeLock();
   const sockets = new FakeSockets();
   const log = new FakeDebugLog();
   const preferences = new FakePreferences();
@@ -38,8 +43,11 @@ export function fakeServices() {
     persistence,
     screenHost: new FakeScreenHost(),
     history,
+    network,
+    location,
+    wakeLock,
   };
-  return { services, sockets, log, preferences, opener, visibility, files, persistence, history };
+  return { services, sockets, log, preferences, opener, visibility, files, persistence, history, network, wakeLock };
 }
 
 /** A mounted page on fakes whose connection is open, with the housekeeping frames taken off the wire. */

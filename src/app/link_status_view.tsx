@@ -1,7 +1,10 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { Box } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import type { LinkStatus, LinkStatusKind } from '../link/link_status.ts';
@@ -17,7 +20,21 @@ interface Look {
 // app bar; the label and the icon's shape differ too, so colour is never the only cue.
 const LOOKS: Record<LinkStatusKind, Look> = {
   connected: { label: 'Connected', icon: <CheckCircleIcon fontSize="small" />, fill: '#1B5E20', text: '#FFFFFF' },
+  waiting: {
+    label: 'Waiting for data',
+    icon: <HourglassEmptyIcon fontSize="small" />,
+    fill: '#FFB300',
+    text: '#000000',
+  },
   noData: { label: 'No data', icon: <HourglassBottomIcon fontSize="small" />, fill: '#FFB300', text: '#000000' },
+  connecting: { label: 'Connecting…', icon: <AutorenewIcon fontSize="small" />, fill: '#37474F', text: '#FFFFFF' },
+  reconnecting: { label: 'Reconnecting…', icon: <AutorenewIcon fontSize="small" />, fill: '#BF360C', text: '#FFFFFF' },
+  failed: {
+    label: 'Could not connect',
+    icon: <ErrorOutlineIcon fontSize="small" />,
+    fill: '#B71C1C',
+    text: '#FFFFFF',
+  },
   lost: { label: 'Link lost', icon: <ReportProblemIcon fontSize="small" />, fill: '#B71C1C', text: '#FFFFFF' },
   idle: {
     label: 'Not connected',
@@ -27,46 +44,59 @@ const LOOKS: Record<LinkStatusKind, Look> = {
   },
 };
 
+/** What the status says: its look's label, with the attempt's number while retrying. */
+export function statusLabel(status: LinkStatus): string {
+  const label = LOOKS[status.kind].label;
+  return status.kind === 'reconnecting' ? `${label} ${status.attempt}` : label;
+}
+
 /**
- * The link's state beside the chain button. Only the label is a live region: a screen reader
+ * The link's state beside the chain button, as a button: a tap connects while the link is down
+ * and opens the drawer while it is up. Only the label is a live region: a screen reader
  * announces a change of state, not every second of a wait for data.
  */
-export function LinkStatusView({ status }: { status: LinkStatus }) {
+export function LinkStatusView({ status, onTap }: { status: LinkStatus; onTap: () => void }) {
   useSyncExternalStore(status.subscribe, status.getVersion);
   const look = LOOKS[status.kind];
   return (
-    <Box
+    // The button is a finger tall; the coloured label sits in its middle.
+    <ButtonBase
       data-testid="link-status"
       data-kind={status.kind}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        mr: 0.5,
-        borderRadius: 4,
-        bgcolor: look.fill,
-        color: look.text,
-        fontSize: 16,
-        fontWeight: 700,
-        lineHeight: 1.25,
-        whiteSpace: 'nowrap',
-      }}
+      onClick={onTap}
+      sx={{ minHeight: 48, mr: 0.5, borderRadius: 4 }}
     >
-      <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
-        {look.icon}
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: 4,
+          bgcolor: look.fill,
+          color: look.text,
+          fontSize: 16,
+          fontWeight: 700,
+          lineHeight: 1.25,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+          {look.icon}
+        </Box>
+        <span role="status" aria-live="polite">
+          {statusLabel(status)}
+        </span>
+        {status.kind === 'noData' ? (
+          <Box
+            component="span"
+            data-testid="link-status-age"
+            sx={{ fontVariantNumeric: 'tabular-nums' }}
+          >{` ${status.ageSeconds} s`}</Box>
+        ) : null}
       </Box>
-      <span role="status" aria-live="polite">
-        {look.label}
-      </span>
-      {status.kind === 'noData' ? (
-        <Box
-          component="span"
-          data-testid="link-status-age"
-          sx={{ fontVariantNumeric: 'tabular-nums' }}
-        >{` ${status.ageSeconds} s`}</Box>
-      ) : null}
-    </Box>
+    </ButtonBase>
   );
 }

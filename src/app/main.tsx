@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { consoleLog, describeError } from '../platform/debug_log.ts';
 import { browserFileTransfer } from '../platform/files.ts';
 import { browserPageHistory } from '../platform/page_history.ts';
+import { browserNetworkEvents } from '../platform/network_events.ts';
+import { browserPageLocation } from '../platform/page_location.ts';
 import { browserPageVisibility } from '../platform/page_visibility.ts';
 import { BrowserPreferences } from '../platform/preferences.ts';
 import { browserScreenHost } from '../platform/screen_host.ts';
@@ -10,6 +12,7 @@ import { BrowserSpeechRecognizer } from '../platform/browser_speech_recognizer.t
 import { browserTextToSpeech } from '../platform/browser_text_to_speech.ts';
 import { browserStoragePersistence } from '../platform/storage_persistence.ts';
 import { browserUrlOpener } from '../platform/url_opener.ts';
+import { browserWakeLock } from '../platform/wake_lock.ts';
 import { browserSocketFactory } from '../platform/websocket.ts';
 import { registerOfflineStart } from '../platform/offline_start.ts';
 import type { AppServices } from './app_services.ts';
@@ -38,6 +41,9 @@ const services: AppServices = {
   persistence: browserStoragePersistence(),
   screenHost: browserScreenHost,
   history: browserPageHistory(),
+  network: browserNetworkEvents,
+  location: browserPageLocation(),
+  wakeLock: browserWakeLock(consoleLog),
 };
 
 const container = document.getElementById('root');

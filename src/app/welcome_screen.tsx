@@ -5,7 +5,7 @@ import { RED } from '../shared/red.ts';
 import iconUrl from '../../assets/icon.png';
 import welcomeUrl from '../../assets/welcome.jpg';
 import type { _WelcomeScreenState } from './welcome_screen_state.ts';
-import { endEditingOnEnter } from '../shared/keyboard.ts';
+import { onDoneKey } from '../shared/keyboard.ts';
 
 export function WelcomeScreen({ createState }: { createState: () => _WelcomeScreenState }) {
   const state = useStateOf(createState);
@@ -40,7 +40,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           value={state.urlText}
           onChange={(event) => state.setUrlText(event.target.value)}
           placeholder="192.168.1.10:9090/"
-          onKeyDown={endEditingOnEnter}
+          onKeyDown={onDoneKey(() => state.saveAndConnect())}
           slotProps={{
             input: {
               'aria-label': 'WebSocket address',

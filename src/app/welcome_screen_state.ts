@@ -1,19 +1,27 @@
 import { State } from '../state.ts';
+import type { PageLocation } from '../platform/page_location.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
+import { relayAddress } from '../link/failure_reasons.ts';
 import { WEBSOCKET_URL_KEY } from './app_services.ts';
 
 export interface WelcomeScreenDeps {
   preferences: PreferencesStore;
+  location: PageLocation;
   /** Connects; `stored` tells whether the address was stored on the way. */
   onConnect: (address: string, stored: boolean) => void;
 }
 
 /** Asks for the rosbridge address, remembers it for the next start and hands it to the link. */
 export class _WelcomeScreenState extends State {
-  urlText = 'ws://';
+  urlText: string;
 
+  /**
+   * A secure page cannot open ws: to a LAN address: served over https by the app's own server,
+   * the field starts with that server's relay to rosbridge.
+   */
   constructor(private readonly deps: WelcomeScreenDeps) {
     super();
+    this.urlText = deps.location.isSecure ? relayAddress(deps.location) : 'ws://';
   }
 
   override mount(): void {

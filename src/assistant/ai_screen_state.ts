@@ -13,6 +13,8 @@ export interface AiScreenDeps {
   recognizer: SpeechRecognizer;
   tts: TextToSpeech;
   log: DebugLog;
+  /** Calls the listener at each loss of the link, until the result is called. */
+  onLinkLost?: (listener: () => void) => () => void;
 }
 
 /** One chat bubble, unchangeable once made. */
@@ -63,6 +65,7 @@ export class _AiScreenState extends State {
   notice: string | undefined = undefined;
   readonly commonPrompts = COMMON_PROMPTS;
   readonly #interpreter: CommandInterpreter;
+  #stopWatchingLink: (() => void) | undefined;
 
   constructor(readonly deps: AiScreenDeps) {
     super();
@@ -85,8 +88,14 @@ export class _AiScreenState extends State {
   }
 
   override mount(): void {
+    this.#stopWatchingLink = this.deps.onLinkLost?.(() => this.#interpreter.linkLost());
     void this._initSpeech();
     void this._initTts();
+  }
+
+  override dispose(): void {
+    this.#stopWatchingLink?.();
+    super.dispose();
   }
 
   async _initSpeech(): Promise<void> {

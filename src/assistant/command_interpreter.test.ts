@@ -347,13 +347,40 @@ describe('a command that cannot go out ends the sequence', () => {
   });
 });
 
+describe('a loss of the link', () => {
+  test.each([
+    // The wait under way runs out; nothing after it goes out.
+    [
+      'open gripper then wait 2 seconds then close gripper',
+      [...open(0), { at: 0, reply: 'Waiting for 2 seconds.' }],
+      2000,
+    ],
+    ['open gripper 3 times', [...open(0)], 1000],
+  ])('during "%s" ends its remaining steps, said once in the chat; nothing resumes', async (input, before, endAt) => {
+    const { interpreter, events, run } = harness();
+    const done = run(input);
+    await vi.advanceTimersByTimeAsync(500);
+    interpreter.linkLost();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events).toEqual([...before, { at: 500, reply: REPLIES.stopped }, end(endAt)]);
+  });
+
+  test('with nothing under way says nothing', () => {
+    const { interpreter, events } = harness();
+    interpreter.linkLost();
+    expect(events).toEqual([]);
+  });
+});
+
 describe('without a connection', () => {
   test.each([
     ['Open gripper', 1],
     ['Go to Zero', 1],
     ['Move X axis by 30 degrees', 1],
-    ['close gripper 3 times', 3],
-  ])('"%s": no log entry, and the not-connected reply in place of each command\'s', async (input, commands) => {
+    // The first command that does not go out ends the repeats.
+    ['close gripper 3 times', 1],
+  ])('"%s": no log entry, and the not-connected reply in place of the first command\'s', async (input, commands) => {
     const { interpreter, events, run } = harness({ offline: true });
     const done = run(input);
     await vi.runAllTimersAsync();
@@ -363,6 +390,14 @@ describe('without a connection', () => {
     );
     expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
     expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+  });
+
+  test('a refused first step ends the input: its remaining steps are dropped, and the chat says so', async () => {
+    const { events, run } = harness({ offline: true });
+    const done = run('open gripper then wait 1 seconds then close gripper');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(events).toEqual([{ at: 0, reply: REPLIES.notSent }, { at: 0, reply: REPLIES.stopped }, end(0)]);
   });
 
   test('other replies stay as they are', async () => {

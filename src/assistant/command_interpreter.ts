@@ -33,6 +33,7 @@ export const REPLIES = {
   home: 'Moving to home position.',
   noAxis: "I couldn't understand which axis to move. Please specify X, Y, Z, A, B, or C.",
   notSent: 'Not connected to the robot: nothing was sent.',
+  stopped: 'Stopped: the link was lost',
 } as const;
 
 /** What the interpreter needs of the screen it belongs to. */
@@ -57,6 +58,10 @@ export class CommandInterpreter {
   jointPose: readonly number[];
   /** One entry per robot command that went out, in the order sent. */
   readonly commandLog: string[] = [];
+  /** Counts the losses of the link (and commands that did not go out): a sequence begun before one goes no further. */
+  #cuts = 0;
+  /** Sequences under way. */
+  #running = 0;
 
   /** `reportedPose`: where the arm last said it is, in its `/joint_states` order; undefined until it has. */
   constructor(
@@ -66,10 +71,41 @@ export class CommandInterpreter {
     this.jointPose = [...(reportedPose() ?? START_POSE)];
   }
 
-  /** Runs the pieces of `text` one after another, each with all its waits. */
+  /**
+   * Runs the pieces of `text` one after another, each with all its waits. A loss of the link, or
+   * a command of the input that did not go out, ends its remaining steps: none of them is sent
+   * on a later connection.
+   */
   async _processInput(text: string): Promise<void> {
     this._startFromReportedPose();
-    for (const piece of text.split(SEPARATOR)) await this._executeSingleCommand(piece);
+    const cuts = this.#cuts;
+    const pieces = text.split(SEPARATOR);
+    this.#running++;
+    try {
+      for (const [index, piece] of pieces.entries()) {
+        if (this.#cuts !== cuts) return;
+        await this._executeSingleCommand(piece);
+        // A command of this input refused: the rest of it is dropped, and the chat says so.
+        if (this.#cuts !== cuts && index < pieces.length - 1) this.#sayStopped();
+      }
+    } finally {
+      this.#running--;
+    }
+  }
+
+  /** The link was lost: every sequence under way ends, and the chat says so once. */
+  linkLost(): void {
+    this.#cuts++;
+    if (this.#running > 0) this.#sayStopped();
+  }
+
+  /** The count of cuts when the chat last said that steps were dropped: once per cut. */
+  #toldAt = 0;
+
+  #sayStopped(): void {
+    if (this.#toldAt === this.#cuts) return;
+    this.#toldAt = this.#cuts;
+    this.outlets._addAiResponse(REPLIES.stopped);
   }
 
   /**
@@ -90,14 +126,16 @@ export class CommandInterpreter {
   }
 
   async _handleGripperCommand(piece: string): Promise<void> {
+    const cuts = this.#cuts;
     const lower = piece.toLowerCase();
     if (lower.includes('open')) this._operateGripper(true);
     else if (lower.includes('close')) this._operateGripper(false);
     if (!lower.includes('times')) return;
     // The repeats alternate from "close" whichever word the piece used.
     const count = this._extractNumber(piece);
-    for (let i = 1n; i < count; i++) {
+    for (let i = 1n; i < count && this.#cuts === cuts; i++) {
       await pause(1000);
+      if (this.#cuts !== cuts) return;
       this._operateGripper(i % 2n === 0n);
     }
   }
@@ -157,7 +195,10 @@ export class CommandInterpreter {
    * command went out. What did not go out is neither logged nor recorded.
    */
   _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): boolean {
-    if (!this.outlets.sendCommand(name, values)) return false;
+    if (!this.outlets.sendCommand(name, values)) {
+      this.#cuts++;
+      return false;
+    }
     this.outlets.change(() => {
       this.commandLog.push(logEntry(name, values));
       alsoRecord?.();

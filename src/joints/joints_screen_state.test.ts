@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
+import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import {
   createJointStates,
   JOINT_KEYS,
@@ -21,11 +22,30 @@ function makeScreen(jointStates: JointStates = createJointStates(), armPose = ne
   const calls: Call[] = [];
   const notices: string[] = [];
   const visibility = new FakePageVisibility();
-  const sendCommand = (name: string, values?: readonly NumberValue[]) => calls.push({ name, values, at: Date.now() });
-  const showNotice = (text: string) => void notices.push(text);
-  const screen = new _JointsScreenState({ sendCommand, jointStates, armPose, visibility, showNotice });
+  const link = { connected: true, listeners: new Set<() => void>() };
+  const wakeLock = new FakeWakeLock();
+  const sendCommand = (name: string, values?: readonly NumberValue[]) => {
+    if (link.connected) calls.push({ name, values, at: Date.now() });
+    return link.connected;
+  };
+  const screen = new _JointsScreenState({
+    sendCommand,
+    jointStates,
+    armPose,
+    visibility,
+    wakeLock,
+    showNotice: (text) => void notices.push(text),
+    onLinkLost: (listener) => {
+      link.listeners.add(listener);
+      return () => link.listeners.delete(listener);
+    },
+  });
   screen.mount();
-  return { screen, calls, notices, visibility, jointStates, armPose };
+  const loseLink = () => {
+    link.connected = false;
+    for (const listener of [...link.listeners]) listener();
+  };
+  return { screen, calls, visibility, jointStates, armPose, link, wakeLock, notices, loseLink };
 }
 
 const fields = (screen: _JointsScreenState) => JOINT_LETTERS.map((letter) => screen.fieldTextOf(letter));
@@ -559,10 +579,61 @@ describe('the home sweep', () => {
       jointStates: createJointStates(),
       armPose: new FakeArmPose(),
       visibility,
+      onLinkLost: () => () => undefined,
+      wakeLock: new FakeWakeLock(),
       showNotice: () => undefined,
     });
     expect(() => screen.homeRobot()).toThrow('link refused');
     expect(screen.isHoming).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the home sweep and the link', () => {
+  test.each([
+    ['a loss of the link', (made: ReturnType<typeof makeScreen>) => made.loseLink()],
+    [
+      'a step that does not go out',
+      (made: ReturnType<typeof makeScreen>) => {
+        made.link.connected = false;
+      },
+    ],
+  ])('%s ends it, says so, and nothing more is sent after a reconnect', (_name, breakLink) => {
+    const made = makeScreen();
+    made.screen.homeRobot();
+    vi.advanceTimersByTime(1200);
+    expect(made.wakeLock.held).toBe(1);
+    const sent = made.calls.length;
+    breakLink(made);
+    vi.advanceTimersByTime(500);
+    made.link.connected = true;
+    vi.advanceTimersByTime(10_000);
+    expect(made.calls).toHaveLength(sent);
+    expect([made.screen.isHoming, made.notices, made.wakeLock.held]).toEqual([
+      false,
+      ['Home Robot stopped: the link was lost'],
+      0,
+    ]);
+  });
+
+  test('the screen stays on for the whole sweep, and no longer', () => {
+    const made = makeScreen();
+    made.screen.homeRobot();
+    expect(made.wakeLock.held).toBe(1);
+    vi.advanceTimersByTime(12 * 500 + 1);
+    expect([made.screen.isHoming, made.wakeLock.held, made.wakeLock.taken]).toEqual([false, 0, 1]);
+  });
+
+  test('a sweep tapped while the link is down sends nothing and leaves the link its own notice', () => {
+    const made = makeScreen();
+    made.link.connected = false;
+    made.screen.homeRobot();
+    expect([made.screen.isHoming, made.notices, made.wakeLock.taken]).toEqual([false, [], 0]);
+  });
+
+  test('a loss with no sweep under way says nothing', () => {
+    const made = makeScreen();
+    made.loseLink();
+    expect(made.notices).toEqual([]);
   });
 });

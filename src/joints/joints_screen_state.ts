@@ -6,21 +6,29 @@ import {
   JOINT_LETTERS,
   radiansToDegrees,
   type ArmPoseWatch,
-  type CommandSender,
+  type CheckedCommandSender,
   type JointLetter,
   type JointStates,
 } from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
+import type { WakeLock } from '../platform/wake_lock.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 
 export interface JointsScreenDeps {
-  sendCommand: CommandSender;
+  sendCommand: CheckedCommandSender;
   jointStates: JointStates;
   armPose: ArmPoseWatch;
   visibility: PageVisibility;
+  /** Calls the listener at each loss of the link, until the result is called. */
+  onLinkLost: (listener: () => void) => () => void;
+  /** Keeps the screen on while the sweep goes on. */
+  wakeLock: WakeLock;
   /** Shows a transient notice at the bottom of the screen. */
   showNotice: (text: string) => void;
 }
+
+/** The notice of a sweep ended by a loss of the link, or by a step that did not go out. */
+export const HOME_STOPPED_NOTICE = 'Home Robot stopped: the link was lost';
 
 /** A typed or dragged target is kept within one turn either way. */
 export const JOINT_LIMIT_DEGREES = 180;
@@ -53,7 +61,8 @@ export class _JointsScreenState extends State {
   isHomeDialogOpen = false;
   /** The fields the operator typed in since the screen last wrote them: only these are applied. */
   readonly #editedFields = new Set<JointLetter>();
-  readonly #sendCommand: CommandSender;
+  readonly #sendCommand: CheckedCommandSender;
+  readonly #deps: JointsScreenDeps;
   /** The link's map, updated in place as positions arrive. */
   readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
@@ -69,9 +78,12 @@ export class _JointsScreenState extends State {
   /** The number of the sweep's step last sent, 1 … 12, while the sweep is under way; else 0. */
   #sweepStep = 0;
   #stopWatchingVisibility: (() => void) | undefined = undefined;
+  #stopWatchingLink: (() => void) | undefined = undefined;
+  #releaseWakeLock: (() => void) | undefined = undefined;
 
   constructor(deps: JointsScreenDeps) {
     super();
+    this.#deps = deps;
     this.#sendCommand = deps.sendCommand;
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
@@ -89,6 +101,7 @@ export class _JointsScreenState extends State {
     // A locked tablet freezes the page's timers: a sweep must not go on by itself when it wakes.
     this.#stopWatchingVisibility = this.#visibility.onHidden(() => this.#endSweep());
     if (!this.#poseKnown) this.#stopWaitingForPose = this.#armPose.whenPoseKnown(() => this.#takeFirstPose());
+    this.#stopWatchingLink = this.#deps.onLinkLost(() => this.stopHomeSweep(HOME_STOPPED_NOTICE));
   }
 
   override dispose(): void {
@@ -96,10 +109,14 @@ export class _JointsScreenState extends State {
     clearTimeout(this.#sweepTimer);
     this.#sweepTimer = undefined;
     this.#sweepStep = 0;
+    this.#releaseWakeLock?.();
+    this.#releaseWakeLock = undefined;
     this.#stopWatchingVisibility?.();
     this.#stopWatchingVisibility = undefined;
     this.#stopWaitingForPose?.();
     this.#stopWaitingForPose = undefined;
+    this.#stopWatchingLink?.();
+    this.#stopWatchingLink = undefined;
     super.dispose();
   }
 
@@ -216,6 +233,7 @@ export class _JointsScreenState extends State {
   homeRobot(): void {
     if (this.isHoming || this.#refusedWithoutPose()) return;
     this.#runHomeStep(0);
+    if (this.isHoming) this.#releaseWakeLock = this.#deps.wakeLock.hold();
   }
 
   /** The operator's second tap on the button during a sweep. */
@@ -263,11 +281,19 @@ export class _JointsScreenState extends State {
       this.#setTargets(step.map((degrees, joint) => screenAngle(joint, degrees)));
       this.#sweepStep = index + 1;
     });
+    let sent: boolean;
     try {
-      this.#send(step.map(degreesToRadians));
+      sent = this.#send(step.map(degreesToRadians));
     } catch (error) {
       this.#endSweep();
       throw error;
+    }
+    if (!sent) {
+      // The rest must not go out on a later connection either. A first step refused is the
+      // link's own notice: nothing had begun.
+      if (index > 0) this.stopHomeSweep(HOME_STOPPED_NOTICE);
+      else this.#endSweep();
+      return;
     }
     this.#sweepTimer = setTimeout(() => this.#runHomeStep(index + 1), HOME_STEP_DELAY_MS);
   }
@@ -276,12 +302,16 @@ export class _JointsScreenState extends State {
   #endSweep(): void {
     clearTimeout(this.#sweepTimer);
     this.#sweepTimer = undefined;
+    this.#releaseWakeLock?.();
+    this.#releaseWakeLock = undefined;
     if (this.#sweepStep !== 0) this.setState(() => (this.#sweepStep = 0));
   }
 
-  #send(jointList: readonly number[]): void {
-    this.#sendCommand('go_to_joint_state', jointList);
+  /** Answers whether the motion went out; its trigger is not sent when it did not. */
+  #send(jointList: readonly number[]): boolean {
+    if (!this.#sendCommand('go_to_joint_state', jointList)) return false;
     this.#sendCommand('ros_command', jointList);
+    return true;
   }
 
   #refusedWithoutPose(): boolean {

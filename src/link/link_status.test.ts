@@ -13,9 +13,10 @@ const shown = (page: ReturnType<typeof connectedPage>['page']) => [page.linkStat
 describe('the link status', () => {
   test('through connect, data, a stop of the data, a loss, a reconnect and a disconnect', () => {
     const { page, socket, sockets } = connectedPage();
-    expect(shown(page)).toEqual(['connected', 0]);
+    // Open, and no joint state yet: never "Connected", however long it waits.
+    expect(shown(page)).toEqual(['waiting', 0]);
     vi.advanceTimersByTime(1100);
-    expect(shown(page)).toEqual(['noData', 1]);
+    expect(shown(page)).toEqual(['waiting', 0]);
     socket.receive(JOINTS);
     expect(shown(page)).toEqual(['connected', 0]);
     vi.advanceTimersByTime(900);
@@ -26,10 +27,17 @@ describe('the link status', () => {
     expect(shown(page)).toEqual(['noData', 3]);
     socket.fail(1006);
     expect(shown(page)).toEqual(['lost', 0]);
-    page.connectToWebSocket('ws://robot:9090/');
+    vi.advanceTimersByTime(0);
+    expect([page.linkStatus.kind, page.linkStatus.attempt]).toEqual(['reconnecting', 1]);
     sockets.last.open();
+    expect(shown(page)).toEqual(['waiting', 0]);
     sockets.last.receive(JOINTS);
     expect(shown(page)).toEqual(['connected', 0]);
+    page.disconnectFromWebSocket();
+    page.connectToWebSocket('ws://robot:9090/');
+    expect(shown(page)).toEqual(['connecting', 0]);
+    sockets.last.open();
+    sockets.last.receive(JOINTS);
     page.disconnectFromWebSocket();
     expect(shown(page)).toEqual(['idle', 0]);
     expect(vi.getTimerCount()).toBe(0);
@@ -37,6 +45,7 @@ describe('the link status', () => {
 
   test('the listeners hear a change of state and each second of a wait, not every frame', () => {
     const { page, socket } = connectedPage();
+    socket.receive(JOINTS);
     let changes = 0;
     page.linkStatus.subscribe(() => changes++);
     for (let frame = 0; frame < 50; frame++) {
@@ -52,7 +61,7 @@ describe('the link status', () => {
     const { page, socket } = connectedPage();
     vi.advanceTimersByTime(1100);
     socket.receive('{"topic":"/joint_states","msg":{"position":[0.1]}}');
-    expect(page.linkStatus.kind).toBe('noData');
+    expect(page.linkStatus.kind).toBe('waiting');
   });
 
   test('the tool position is live within a second of the last one and while connected only', () => {

@@ -2,12 +2,17 @@ import { State } from '../state.ts';
 import type { ToolDataFreshness } from '../shared/robot_types.ts';
 
 /** What the app bar says of the link: the operator's one glance at whether the screen is live. */
-export type LinkStatusKind = 'connected' | 'noData' | 'lost' | 'idle';
+export type LinkStatusKind =
+  'connecting' | 'waiting' | 'connected' | 'noData' | 'failed' | 'lost' | 'reconnecting' | 'idle';
 
 /** Data older than this no longer counts as live. */
 export const STALE_AFTER_MS = 1000;
 
-export type LinkPhase = 'idle' | 'connected' | 'broken';
+/**
+ * Where the connection is: started and not yet open; open; never opened; lost after it was open;
+ * retrying after a loss; or none at all.
+ */
+export type LinkPhase = 'idle' | 'connecting' | 'open' | 'failed' | 'broken' | 'reconnecting';
 
 /**
  * The link's state and the age of its data, kept apart from the page so that a joint state costs
@@ -16,24 +21,40 @@ export type LinkPhase = 'idle' | 'connected' | 'broken';
  */
 export class LinkStatus extends State implements ToolDataFreshness {
   kind: LinkStatusKind = 'idle';
-  /** Whole seconds since the last joint state (or the start of the connection) while `kind` is noData. */
+  /** Whole seconds since the last joint state while `kind` is noData. */
   ageSeconds = 0;
+  /** The number of the reconnection attempt while `kind` is reconnecting. */
+  attempt = 0;
+  /** One line on why the last connection failed or was lost, for the drawer; undefined when none. */
+  reason: string | undefined = undefined;
   isToolDataFresh = false;
   #phase: LinkPhase = 'idle';
-  #lastJointStateAt = 0;
+  /** When the last joint state of this connection came; undefined before its first. */
+  #lastJointStateAt: number | undefined;
   #lastToolPositionAt = Number.NEGATIVE_INFINITY;
+  /** When the connection under way was started: the age of its data counts from there. */
+  #connectedAt = Number.NEGATIVE_INFINITY;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly now: () => number = () => performance.now()) {
     super();
   }
 
-  phaseChanged(phase: LinkPhase): void {
-    this.#phase = phase;
-    if (phase === 'connected') {
-      // A new connection has shown nothing yet: its wait for data counts from now.
-      this.#lastJointStateAt = this.now();
+  phaseChanged(phase: LinkPhase, details: { attempt?: number; reason?: string } = {}): void {
+    if (phase !== 'open' || this.#phase !== 'open') {
+      // A new connection has shown nothing yet.
+      this.#lastJointStateAt = undefined;
       this.#lastToolPositionAt = Number.NEGATIVE_INFINITY;
+    }
+    if (isLive(phase) && !isLive(this.#phase)) this.#connectedAt = this.now();
+    this.#phase = phase;
+    const attempt = details.attempt ?? (phase === 'reconnecting' ? this.attempt : 0);
+    const reason = phase === 'open' || phase === 'idle' ? undefined : (details.reason ?? this.reason);
+    if (attempt !== this.attempt || reason !== this.reason) {
+      this.setState(() => {
+        this.attempt = attempt;
+        this.reason = reason;
+      });
     }
     this.#refresh();
   }
@@ -48,7 +69,8 @@ export class LinkStatus extends State implements ToolDataFreshness {
    * connected), as of this moment rather than of the last redraw.
    */
   get isArmSilent(): boolean {
-    return this.#phase === 'connected' && this.now() - this.#lastJointStateAt > STALE_AFTER_MS;
+    if (!isLive(this.#phase)) return false;
+    return this.now() - (this.#lastJointStateAt ?? this.#connectedAt) > STALE_AFTER_MS;
   }
 
   toolPositionAccepted(): void {
@@ -66,17 +88,13 @@ export class LinkStatus extends State implements ToolDataFreshness {
   #refresh(): void {
     if (!this.isMounted()) return;
     const now = this.now();
-    const connected = this.#phase === 'connected';
-    const jointAge = now - this.#lastJointStateAt;
-    const kind: LinkStatusKind = !connected
-      ? this.#phase === 'idle'
-        ? 'idle'
-        : 'lost'
-      : jointAge > STALE_AFTER_MS
-        ? 'noData'
-        : 'connected';
-    const ageSeconds = kind === 'noData' ? Math.floor(jointAge / 1000) : 0;
-    const toolFresh = connected && now - this.#lastToolPositionAt <= STALE_AFTER_MS;
+    const phase = this.#phase;
+    const open = phase === 'open';
+    const last = this.#lastJointStateAt;
+    const jointAge = last === undefined ? undefined : now - last;
+    const kind = phase === 'open' ? openKind(jointAge) : CLOSED_KINDS[phase];
+    const ageSeconds = kind === 'noData' && jointAge !== undefined ? Math.floor(jointAge / 1000) : 0;
+    const toolFresh = open && now - this.#lastToolPositionAt <= STALE_AFTER_MS;
     if (kind !== this.kind || ageSeconds !== this.ageSeconds || toolFresh !== this.isToolDataFresh) {
       this.setState(() => {
         this.kind = kind;
@@ -84,21 +102,46 @@ export class LinkStatus extends State implements ToolDataFreshness {
         this.isToolDataFresh = toolFresh;
       });
     }
-    this.#schedule(connected ? this.#nextChangeIn(jointAge, now) : undefined);
+    this.#schedule(open ? this.#nextChangeIn(jointAge, now) : undefined);
   }
 
   /** Milliseconds until the status next changes by itself, when no frame comes meanwhile. */
-  #nextChangeIn(jointAge: number, now: number): number {
-    const jointChange = jointAge <= STALE_AFTER_MS ? STALE_AFTER_MS - jointAge : 1000 - (jointAge % 1000);
+  #nextChangeIn(jointAge: number | undefined, now: number): number | undefined {
+    const jointChange =
+      jointAge === undefined
+        ? Number.POSITIVE_INFINITY
+        : jointAge <= STALE_AFTER_MS
+          ? STALE_AFTER_MS - jointAge
+          : 1000 - (jointAge % 1000);
     const toolChange = this.isToolDataFresh
       ? STALE_AFTER_MS - (now - this.#lastToolPositionAt)
       : Number.POSITIVE_INFINITY;
+    const next = Math.min(jointChange, toolChange);
     // Just past the moment, so that the age read then is over the line, not on it.
-    return Math.min(jointChange, toolChange) + 1;
+    return Number.isFinite(next) ? next + 1 : undefined;
   }
 
   #schedule(delay: number | undefined): void {
     clearTimeout(this.#timer);
     this.#timer = delay === undefined ? undefined : setTimeout(() => this.#refresh(), delay);
   }
+}
+
+const CLOSED_KINDS: Record<Exclude<LinkPhase, 'open'>, LinkStatusKind> = {
+  idle: 'idle',
+  connecting: 'connecting',
+  failed: 'failed',
+  broken: 'lost',
+  reconnecting: 'reconnecting',
+};
+
+/** A connection started or open, as opposed to none, a failed one, or a retry's wait. */
+function isLive(phase: LinkPhase): boolean {
+  return phase === 'connecting' || phase === 'open';
+}
+
+/** An open connection: waiting for its first joint state, live, or gone quiet. */
+function openKind(jointAge: number | undefined): LinkStatusKind {
+  if (jointAge === undefined) return 'waiting';
+  return jointAge > STALE_AFTER_MS ? 'noData' : 'connected';
 }

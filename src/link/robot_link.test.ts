@@ -156,7 +156,8 @@ describe('the link', () => {
   test.each([
     ['', 0, []],
     [' ws://h', 0, ['Error connecting to WebSocket: ']],
-    ['192.168.1.10:9090/', 0, ['Error connecting to WebSocket: ']],
+    // Typed as the Welcome hint shows it: on to the tabs, where the reason shows.
+    ['192.168.1.10:9090/', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['http://h:9090', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['ws://', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['robot.local', 0, ['WebSocket error: ', 'WebSocket closed']],
@@ -287,7 +288,8 @@ describe('incoming frames', () => {
     expect(positions).toEqual(pushed);
     const dropped = !rebuilt && pushed.length === 0 && !_name.includes('ignored');
     expect(log.lines.length).toBe(dropped ? 1 : 0);
-    if (dropped) expect(log.lines[0]).toMatch(/^WebSocket error: /);
+    // No refused frame is called a WebSocket error.
+    if (dropped) expect(log.lines[0]).toMatch(/^(Dropped a frame: |Ignoring \/joint_states frames named )/);
     expect(page.isConnected).toBe(true);
   });
 
@@ -296,7 +298,7 @@ describe('incoming frames', () => {
     (frame) => {
       const { page, socket, log } = connectedPage();
       socket.receive(frame);
-      expect(log.lines).toEqual(['WebSocket error: dropped a frame: Error: frame is not a JSON object']);
+      expect(log.lines).toEqual(['Dropped a frame: Error: frame is not a JSON object']);
       expect([...page.jointStates.values()]).toEqual(START);
     },
   );
@@ -358,11 +360,13 @@ describe('what the operator is told of commands that do not go out', () => {
     expect(page.notice).toBe('Not connected: nothing was sent');
   });
 
-  test('a handshake that fails with nothing held, or a connection lost after it opened, gives no notice', () => {
+  test('a handshake that fails with nothing held gives its reason; a connection lost after it opened, no notice', () => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
     page.connectToWebSocket('ws://robot:9090/');
     fakes.sockets.last.fail(1006);
+    expect(page.notice).toBe('No rosbridge server answered at ws://robot:9090/');
+    page.dismissNotice();
     page.connectToWebSocket('ws://robot:9090/');
     fakes.sockets.last.open();
     page.sendCommand('open_gripper');
@@ -383,7 +387,9 @@ describe('the chain button and the Welcome screen', () => {
     expect(page.urlText).toBe(urlText);
     page.connectWithUrlText();
     expect(fakes.sockets.sockets).toHaveLength(sockets);
-    expect(page.notice).toBe(stored ? undefined : "Type the robot's address in the menu");
+    expect(page.notice).toBe(
+      stored ? 'No rosbridge server answered at ws://robot:9090/' : "Type the robot's address in the menu",
+    );
   });
 });
 
@@ -399,8 +405,10 @@ describe('joint states from more than one publisher', () => {
     socket.receive(named('"gripper"', '0.04'));
     expect([...page.jointStates.values()]).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
     expect(log.lines).toHaveLength(2);
-    expect(log.lines[0]).toContain('["g1","g2","j3","j4","j5","j6"]');
-    expect(log.lines[0]).toContain(`[${ARM}]`);
+    expect(log.lines).toEqual([
+      "Ignoring /joint_states frames named [g1, g2, j3, j4, j5, j6]: the arm's joints are [j1, j2, j3, j4, j5, j6]",
+      "Ignoring /joint_states frames named [gripper]: the arm's joints are [j1, j2, j3, j4, j5, j6]",
+    ]);
     socket.receive(named(ARM, '0.7,0.2,0.3,0.4,0.5,0.6'));
     socket.receive('{"topic":"/joint_states","msg":{"position":[0.8,0.2,0.3,0.4,0.5,0.6]}}');
     expect(page.jointStates.get('joint1')).toBe(0.8);
@@ -469,5 +477,25 @@ describe('the assistant starts from the arm', () => {
     socket.receive(jointsFrame('0.5,-0.25,0.125,0.0,1.0,-1.5'));
     page.disconnectFromWebSocket();
     expect(new _AiScreenState(page.screenDeps.assistant()).jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+  });
+});
+
+describe('frames of a ROS 2 rosbridge', () => {
+  const ROS2_FRAMES = readFileSync(join(import.meta.dirname, 'fixtures/ros2_frames.jsonl'), 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+
+  test('stamps {sec, nanosec} and nulls where not-a-number was are read as a ROS 1 frame is', () => {
+    const { page, socket, log } = connectedPage();
+    const positions: number[][] = [];
+    page.toolPositionStream.listen((position) => positions.push([...position]));
+    for (const frame of ROS2_FRAMES) socket.receive(frame);
+    // The joint state with a null position is refused whole, and the gripper's frame is another publisher's.
+    expect([...page.jointStates.values()]).toEqual([0.0, 1.0, -1.5, 0.1, 2e-7, -0.1579379932529798]);
+    expect(positions).toEqual([[0.25, 0.0, 0.09842062006747021]]);
+    expect(log.lines).toEqual([
+      'Dropped a frame: Error: position[2] is null, not a real number',
+      "Ignoring /joint_states frames named [gripper_joint]: the arm's joints are [joint_1, joint_2, joint_3, joint_4, joint_5, joint_6]",
+    ]);
   });
 });

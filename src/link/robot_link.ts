@@ -2,12 +2,16 @@ import { State } from '../state.ts';
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
 import { createJointStates, JOINT_KEYS, type JointKey, type JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
+import type { PageLocation } from '../platform/page_location.ts';
 import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/websocket.ts';
-import { judgeAddress } from './address.ts';
 import { clipQuote } from '../shared/clip_quote.ts';
 import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
+import { ForeignNamesError } from './foreign_names.ts';
+import { addressProblem, lostReason, neverOpenedReason } from './failure_reasons.ts';
+import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';
+import { Reconnector, type ReconnectorServices } from './reconnector.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
 
 /** The notice of a command that did not go out: the link was not connected. */
@@ -57,14 +61,24 @@ export function commandFrame(name: string, values: readonly NumberValue[] | unde
   return JSON.stringify({ op: 'publish', topic: form.topic, msg: { data: form.data(values) } });
 }
 
-export interface LinkServices {
+export interface LinkServices extends ReconnectorServices {
   sockets: SocketFactory;
   log: DebugLog;
+  location: PageLocation;
 }
 
 /** What the link remembers of the connection it is on; a new connection starts it afresh. */
 class ConnectionRecord {
+  constructor(
+    readonly address: string,
+    /** Made by the link itself after a loss, not by the operator. */
+    readonly isRetry: boolean,
+  ) {}
   opened = false;
+  /** Why the connection cannot work, known before the browser tries. */
+  knownProblem: string | undefined = undefined;
+  /** The name lists of other publishers on /joint_states already told to the console. */
+  readonly foreignNames = new Set<string>();
   /** Commands handed over while the handshake went on: lost, and said so, if it then fails. */
   commandsBeforeOpen = 0;
   /** Whether a joint state was accepted, and the names of the first one (null: it carried none). */
@@ -83,27 +97,44 @@ export abstract class RobotLinkState extends State {
   readonly toolPositionStream = new ToolPositionBroadcast();
   /** The link's state and the age of its data, as the app bar and the Tool tab show them. */
   readonly linkStatus = new LinkStatus();
-  #connection = new ConnectionRecord();
+  /** Whether the link tries again by itself after a loss the operator did not ask for. */
+  reconnectByItself = true;
+  /** True while the link is between a loss and a new connection, trying again by itself. */
+  isRetrying = false;
+  /** Tells the work under way (a run, a sweep, the assistant's steps) that the link was lost. */
+  readonly linkLoss = new LinkLoss();
+  #connection = new ConnectionRecord('', false);
   #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
   readonly #droppedFrames: DroppedFrameLog;
+  readonly #reconnector: Reconnector;
 
   constructor(protected readonly link: LinkServices) {
     super();
     this.#droppedFrames = new DroppedFrameLog(link.log);
+    this.#reconnector = new Reconnector(link, (attempt) => this.#retry(attempt));
+  }
+
+  override mount(): void {
+    this.#reconnector.mount();
   }
 
   /** Shows a transient notice at the bottom of the screen; the page has one, a bare link none. */
   protected _showNotice(_text: string): void {}
 
+  /** A connection opened: the page remembers its address among the recent ones. */
+  protected _opened(_address: string): void {}
+
+  /** The operator's connect: a new connection, and no more retries of an old one. */
   connectToWebSocket(address: string): void {
     if (address === '') return;
     try {
-      this.#open(address);
+      this.#open(address, false);
+      this.#stopRetrying();
       this.setState(() => {
         this.isConnected = true;
         this.showWelcome = false;
       });
-      this.linkStatus.phaseChanged('connected');
+      this.linkStatus.phaseChanged('connecting');
     } catch (error) {
       this.link.log.log(`Error connecting to WebSocket: ${describeError(error)}`);
     }
@@ -111,14 +142,29 @@ export abstract class RobotLinkState extends State {
 
   disconnectFromWebSocket(): void {
     const channel = this.channel;
+    this.#stopRetrying();
     if (channel === undefined) return;
     channel.close();
-    this.#connection = new ConnectionRecord();
+    this.#connection = new ConnectionRecord('', false);
     this.setState(() => {
       this.channel = undefined;
       this.isConnected = false;
     });
     this.linkStatus.phaseChanged('idle');
+  }
+
+  /** The status button while retrying: the next attempt at once, not after its wait. */
+  reconnectNow(): void {
+    this.#reconnector.tryAtOnce();
+  }
+
+  /** The drawer's switch; turned off, a retry under way ends and the link stays lost. */
+  setReconnectByItself(on: boolean): void {
+    this.setState(() => (this.reconnectByItself = on));
+    if (!on && this.isRetrying) {
+      this.#stopRetrying();
+      this.linkStatus.phaseChanged('broken');
+    }
   }
 
   /**
@@ -152,8 +198,17 @@ export abstract class RobotLinkState extends State {
         this.linkStatus.toolPositionAccepted();
       } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
     } catch (error) {
-      this.#droppedFrames.report(`WebSocket error: dropped a frame: ${describeError(error)}`);
+      if (error instanceof ForeignNamesError) this.#reportForeign(error);
+      else this.#droppedFrames.report(`Dropped a frame: ${describeError(error)}`);
     }
+  }
+
+  /** Another publisher on the topic (a gripper driver) is said once per connection and name list. */
+  #reportForeign(error: ForeignNamesError): void {
+    const seen = this.#connection.foreignNames;
+    if (seen.has(error.key)) return;
+    seen.add(error.key);
+    this.#droppedFrames.report(error.message);
   }
 
   /**
@@ -166,18 +221,18 @@ export abstract class RobotLinkState extends State {
     if (!isObject(msg)) throw new Error('/joint_states msg is not an object');
     const position = msg.position;
     if (!Array.isArray(position)) throw new Error('/joint_states msg has no position list');
+    const names = carriedNames(msg.name);
+    const firstNames = this.#connection.firstNames;
+    if (names !== null && firstNames !== undefined && firstNames !== null && !sameNames(names, firstNames))
+      throw new ForeignNamesError(names, firstNames);
     for (let index = 0; index < JOINT_KEYS.length; index++) {
       const value: unknown = position[index];
       if (typeof value !== 'number' || !Number.isFinite(value)) {
+        // Named joints too few for the arm, before the arm's own first frame: another publisher.
+        if (names !== null && names.length < JOINT_KEYS.length && firstNames == null)
+          throw new ForeignNamesError(names, firstNames ?? undefined);
         throw new Error(`position[${index}] is ${describeValue(value)}, not a real number`);
       }
-    }
-    const names = carriedNames(msg.name);
-    const firstNames = this.#connection.firstNames;
-    if (names !== null && firstNames !== undefined && firstNames !== null && !sameNames(names, firstNames)) {
-      throw new Error(
-        `/joint_states names ${describeValue(names)} differ from ${describeValue(firstNames)} of the first joint state on this connection`,
-      );
     }
     if (firstNames === undefined) this.#connection.firstNames = names;
     for (let index = 0; index < JOINT_KEYS.length; index++)
@@ -186,13 +241,13 @@ export abstract class RobotLinkState extends State {
     this.notify();
   }
 
-  #open(address: string): SocketChannel {
-    const verdict = judgeAddress(address);
-    if (verdict.kind === 'malformed') throw new Error(verdict.reason);
-    const connection = new ConnectionRecord();
+  #open(address: string, isRetry: boolean): SocketChannel {
+    const problem = addressProblem(address, this.link.location);
+    if (problem?.kind === 'malformed') throw new Error(problem.log);
+    const connection = new ConnectionRecord(address, isRetry);
     const events = this.#eventsFor(() => channel, connection);
-    const channel =
-      verdict.kind === 'websocket' ? this.link.sockets(address, events) : failingChannel(verdict.reason, events);
+    connection.knownProblem = problem?.reason;
+    const channel = problem === undefined ? this.link.sockets(address, events) : failingChannel(problem.log, events);
     for (const frame of HOUSEKEEPING_FRAMES) channel.send(frame);
     // A second connect before the page has drawn the first (a double tap) supersedes it: close it,
     // so that it does not stay subscribed and receiving behind the new one.
@@ -206,16 +261,24 @@ export abstract class RobotLinkState extends State {
     const isCurrent = (): boolean => this.channel === channelOf() && this.isMounted();
     const broken = (): void => {
       if (!isCurrent()) return;
+      const ended = this.#ended;
+      this.#ended = connection;
+      if (ended === connection) return;
       const lost = !connection.opened && connection.commandsBeforeOpen > 0;
       connection.commandsBeforeOpen = 0;
       if (this.isConnected) this.setState(() => (this.isConnected = false));
-      this.linkStatus.phaseChanged('broken');
-      if (lost) this.#notSent(true);
+      if (connection.opened) this.#lost(connection);
+      else this.#neverOpened(connection, lost);
     };
     return {
       onOpen: () => {
         connection.opened = true;
         connection.commandsBeforeOpen = 0;
+        if (!isCurrent()) return;
+        this.#stopRetrying();
+        if (!this.isConnected) this.setState(() => (this.isConnected = true));
+        this.linkStatus.phaseChanged('open');
+        this._opened(connection.address);
       },
       onMessage: (data: string | ArrayBuffer) => {
         if (isCurrent()) this._handleWebSocketMessage(data);
@@ -231,6 +294,49 @@ export abstract class RobotLinkState extends State {
     };
   }
 
+  /** The connection that last ended; its error and its close are one end, handled once. */
+  #ended: ConnectionRecord | undefined;
+
+  /** An open connection ended without the operator: what was under way ends, and the link tries again. */
+  #lost(connection: ConnectionRecord): void {
+    this.linkStatus.phaseChanged('broken', { reason: lostReason(connection.address, this.reconnectByItself) });
+    this.linkLoss.lost();
+    if (!this.reconnectByItself) return;
+    this.setState(() => (this.isRetrying = true));
+    this.#reconnector.start();
+  }
+
+  /** A connection that never opened: a retry waits for its next attempt, the operator's is told why. */
+  #neverOpened(connection: ConnectionRecord, commandsLost: boolean): void {
+    const reason = connection.knownProblem ?? neverOpenedReason(connection.address);
+    if (connection.isRetry && this.isRetrying) {
+      this.linkStatus.phaseChanged('reconnecting', { reason });
+      this.#reconnector.attemptFailed();
+      return;
+    }
+    this.linkStatus.phaseChanged('failed', { reason });
+    if (commandsLost) this.#notSent(true);
+    else this._showNotice(reason);
+  }
+
+  /** One attempt after a loss, to the address that was lost; only the housekeeping goes out on it. */
+  #retry(attempt: number): void {
+    const address = this.#connection.address;
+    if (!this.isMounted() || address === '') return;
+    try {
+      this.#open(address, true);
+      this.linkStatus.phaseChanged('reconnecting', { attempt });
+    } catch (error) {
+      this.link.log.log(`Error connecting to WebSocket: ${describeError(error)}`);
+      this.#stopRetrying();
+    }
+  }
+
+  #stopRetrying(): void {
+    this.#reconnector.stop();
+    if (this.isRetrying) this.setState(() => (this.isRetrying = false));
+  }
+
   /** Says on screen that a command did not go out, at most once a second unless told to. */
   #notSent(always = false): false {
     const now = performance.now();
@@ -242,6 +348,8 @@ export abstract class RobotLinkState extends State {
   }
 
   override dispose(): void {
+    this.#reconnector.dispose();
+    this.linkLoss.clear();
     this.channel?.close();
     this.toolPositionStream.close();
     this.linkStatus.dispose();

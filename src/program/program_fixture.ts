@@ -2,6 +2,7 @@ import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
+import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates } from '../shared/robot_types.ts';
 import { _ProgramScreenState } from './program_screen_state.ts';
@@ -16,8 +17,22 @@ export function programTab(store = new FakePreferences()) {
   const notices: string[] = [];
   /** Each notice's "Undo", or undefined when it offered none, in the order of `notices`. */
   const undos: ((() => void) | undefined)[] = [];
+  const lossListeners = new Set<() => void>();
+  const link = {
+    connected: true,
+    /** The link goes down: its listeners hear of it, and later commands are refused. */
+    lose: () => {
+      link.connected = false;
+      for (const listener of [...lossListeners]) listener();
+    },
+  };
+  const wakeLock = new FakeWakeLock();
   const state = new _ProgramScreenState({
-    sendCommand: (name, values) => sent.push({ name, values }) > 0,
+    // A link that is down sends nothing and says so.
+    sendCommand: (name, values) => {
+      if (link.connected) sent.push({ name, values });
+      return link.connected;
+    },
     jointStates,
     preferences: store,
     visibility,
@@ -31,6 +46,11 @@ export function programTab(store = new FakePreferences()) {
       const at = undos.indexOf(undo);
       if (at >= 0) undos[at] = undefined;
     },
+    onLinkLost: (listener) => {
+      lossListeners.add(listener);
+      return () => lossListeners.delete(listener);
+    },
+    wakeLock,
   });
   state.mount();
   return {
@@ -43,6 +63,8 @@ export function programTab(store = new FakePreferences()) {
     persistence,
     notices,
     undos,
+    link,
+    wakeLock,
     names: () => sent.map((command) => command.name),
   };
 }

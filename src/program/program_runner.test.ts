@@ -230,7 +230,7 @@ describe('errors end the run at their block and keep "Stop"', () => {
   });
 
   test('a command that does not go out (no connection, an arm not reporting) ends the run at its block', async () => {
-    const tab = tabWith([open(), repeat(3), joints(0, 0, 0, 0, 0, 0), endRepeat(), close()]);
+    const tab = tabWith([open(), joints(0, 0, 0, 0, 0, 0), close(), open()]);
     const sent: string[] = [];
     Object.assign(tab.state.deps, {
       sendCommand: (name: string) => {
@@ -241,9 +241,8 @@ describe('errors end the run at their block and keep "Stop"', () => {
     });
     await tab.state.executeProgram();
     expect(sent).toEqual(['open_gripper']);
-    expect(tab.log.lines).toEqual(['Error: go_to_joint_state was not sent: the run ends at this block']);
-    expect(tab.state.currentRun?.failed).toBe(true);
-    expect(tab.state.currentRun?.currentPosition).toBe(2);
+    expect(tab.notices).toEqual(['Program stopped: the link was lost at block 2 of 4']);
+    expect(tab.state.isRunning).toBe(false);
   });
 
   test('a section whose blocks were removed during the run fails past the end', async () => {
@@ -342,5 +341,49 @@ describe('a run ends when nothing could stop it any more', () => {
     await run;
     await settle();
     expect(tab.names()).toEqual(['open_gripper']);
+  });
+});
+
+describe('a run and the link', () => {
+  const twelve = () => Array.from({ length: 12 }, (_unused, index) => (index % 2 === 0 ? open() : delay(1000)));
+
+  test('a loss during block 4 ends the run at once, names the block, and nothing is sent after a reconnect', async () => {
+    const tab = tabWith(twelve());
+    const done = tab.state.executeProgram();
+    expect(tab.wakeLock.held).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(tab.state.currentRun?.currentPosition).toBe(3);
+    const sent = tab.sent.length;
+    tab.link.lose();
+    tab.link.connected = true;
+    await vi.runAllTimersAsync();
+    await done;
+    expect(tab.sent).toHaveLength(sent);
+    expect(tab.notices).toEqual(['Program stopped: the link was lost at block 4 of 12']);
+    expect([tab.state.isRunning, tab.wakeLock.held]).toEqual([false, 0]);
+  });
+
+  test('the first command that does not go out ends the run there', async () => {
+    const tab = tabWith(twelve());
+    const done = tab.state.executeProgram();
+    await vi.advanceTimersByTimeAsync(1500);
+    tab.link.connected = false;
+    await vi.advanceTimersByTimeAsync(600);
+    tab.link.connected = true;
+    await vi.runAllTimersAsync();
+    await done;
+    expect(tab.names()).toEqual(['open_gripper', 'open_gripper']);
+    expect(tab.notices).toEqual(['Program stopped: the link was lost at block 5 of 12']);
+    expect([tab.state.isRunning, tab.wakeLock.held]).toEqual([false, 0]);
+  });
+
+  test('Stop lets the screen go dark at once; a loss after it says nothing', async () => {
+    const tab = tabWith(twelve());
+    void tab.state.executeProgram();
+    await vi.advanceTimersByTimeAsync(100);
+    tab.state.stopProgram();
+    expect(tab.wakeLock.held).toBe(0);
+    tab.link.lose();
+    expect(tab.notices).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { numberText } from '../shared/numbers.ts';
-import type { NumberValue } from '../shared/numbers.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { BlockType, blockTypeText, type ProgramBlock } from './program_model.ts';
 
@@ -10,7 +9,7 @@ export const MAX_TIMER_DELAY = 2 ** 31 - 1;
 export interface RunHost {
   /** The program as it is at this moment: every step reads its block by position afresh. */
   blocks(): readonly ProgramBlock[];
-  /** Answers false for a command that did not go out (no connection, an arm not reporting). */
+  /** Answers whether the command went out; the first that did not ends the run. */
   sendCommand: CheckedCommandSender;
   /** Redraws the tab so that it shows where the run is; called when the run gives way. */
   showProgress(): void;
@@ -35,6 +34,8 @@ export class ProgramRun {
   innerPosition: number | undefined = undefined;
   /** The run ended at an error, at its current position. */
   failed = false;
+  /** The run ended because a command of its current block did not go out. */
+  notSent = false;
   #stopped = false;
   #cutShort: (() => void) | undefined;
 
@@ -119,10 +120,10 @@ export class ProgramRun {
   _executeBlock(block: ProgramBlock): Promise<void> | undefined {
     switch (block.type) {
       case BlockType.joints:
-        this.#send('go_to_joint_state', block.parameters);
+        this.#send('go_to_joint_state', block);
         return undefined;
       case BlockType.tool:
-        this.#send('plan_cartesian_path', block.parameters);
+        this.#send('plan_cartesian_path', block);
         return undefined;
       case BlockType.openGripper:
         this.#send('open_gripper');
@@ -140,12 +141,11 @@ export class ProgramRun {
     }
   }
 
-  /**
-   * A block's command; one that did not go out ends the run at its block, since the blocks after
-   * it were made to follow it: a gripper closing where the move before it never went is a wreck.
-   */
-  #send(name: string, values?: readonly NumberValue[]): void {
-    if (!this.host.sendCommand(name, values)) throw new Error(`${name} was not sent: the run ends at this block`);
+  /** A command that does not go out ends the run: the rest must not go out on a later connection either. */
+  #send(name: string, block?: ProgramBlock): void {
+    if (this.host.sendCommand(name, block?.parameters)) return;
+    this.notSent = true;
+    this.#stopped = true;
   }
 
   /** The position of the End Repeat that closes the section of the Repeat at `p`. */

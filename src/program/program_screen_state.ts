@@ -3,6 +3,7 @@ import { clipQuote } from '../shared/clip_quote.ts';
 import type { CheckedCommandSender, JointStates } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
+import type { WakeLock } from '../platform/wake_lock.ts';
 import { storeFailureReason, type PreferencesStore, type TextList } from '../platform/preferences.ts';
 import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import { blockSubtitle } from './block_subtitle.ts';
@@ -33,6 +34,15 @@ export interface ProgramScreenDeps {
   showNotice: (text: string, undo?: () => void) => void;
   /** Takes "Undo" off the notice that offers `undo`, if it still shows; the text stays. */
   withdrawUndo: (undo: () => void) => void;
+  /** Calls the listener at each loss of the link, until the result is called. */
+  onLinkLost: (listener: () => void) => () => void;
+  /** Keeps the screen on while a run goes on. */
+  wakeLock: WakeLock;
+}
+
+/** The notice of a run ended by a loss of the link, or by a command that did not go out. */
+export function programStoppedNotice(block: number, count: number): string {
+  return `Program stopped: the link was lost at block ${block} of ${count}`;
 }
 
 export const EMPTY_PROGRAM_NOTICE = 'Add a block first';
@@ -59,6 +69,8 @@ export class _ProgramScreenState extends State {
   /** The latest run, while it goes or after it failed; it knows where it is. */
   #run: ProgramRun | undefined;
   #stopWatchingVisibility: (() => void) | undefined;
+  #stopWatchingLink: (() => void) | undefined;
+  #releaseWakeLock: (() => void) | undefined;
   #stopWatchingStore: (() => void) | undefined;
   /** Elements of the stored list that are no names, each told to the console once. */
   readonly #reportedUnreadable = new Set<string>();
@@ -69,6 +81,7 @@ export class _ProgramScreenState extends State {
 
   override mount(): void {
     this.#stopWatchingVisibility = this.deps.visibility.onHidden(() => this.#endRunOnHiddenPage());
+    this.#stopWatchingLink = this.deps.onLinkLost(() => this.#endRunOnLoss());
     // Another tab, or an import, may change the list at any time: the menu follows the store.
     this.#stopWatchingStore = this.deps.preferences.onChange((key) => {
       if (key === PROGRAMS_KEY || key === undefined)
@@ -83,9 +96,11 @@ export class _ProgramScreenState extends State {
   /** No program keeps moving the arm once no control can stop it: the run ends with its tab. */
   override dispose(): void {
     this.#stopWatchingVisibility?.();
+    this.#stopWatchingLink?.();
     this.#stopWatchingStore?.();
     this.#run?.abandon();
     if (this.#cardUndo !== undefined) this.deps.withdrawUndo(this.#cardUndo);
+    this.#releaseWakeLock?.();
     super.dispose();
   }
 
@@ -351,13 +366,18 @@ export class _ProgramScreenState extends State {
       this.#run = run;
       this.isRunning = true;
     });
+    const release = this.deps.wakeLock.hold();
+    this.#releaseWakeLock = release;
     try {
       await run.executeProgram();
     } catch (error) {
       this.deps.log.log(describeError(error));
       this.#redrawFor(run);
       return;
+    } finally {
+      release();
     }
+    if (run.notSent) this.#stoppedAt(run);
     if (this.#isShown(run)) this.setState(() => this.#endRun());
   }
 
@@ -367,6 +387,8 @@ export class _ProgramScreenState extends State {
   }
 
   #endRun(): void {
+    this.#releaseWakeLock?.();
+    this.#releaseWakeLock = undefined;
     this.#run?.stop();
     this.#run = undefined;
     this.isRunning = false;
@@ -377,6 +399,19 @@ export class _ProgramScreenState extends State {
     if (run === undefined || run.failed) return;
     run.abandon();
     this.setState(() => this.#endRun());
+  }
+
+  /** A loss ends the run at once, its wait cut short: nothing of it goes out on a later connection. */
+  #endRunOnLoss(): void {
+    const run = this.#run;
+    if (run === undefined || run.failed || run.isStopped) return;
+    run.abandon();
+    this.#stoppedAt(run);
+    this.setState(() => this.#endRun());
+  }
+
+  #stoppedAt(run: ProgramRun): void {
+    this.deps.showNotice(programStoppedNotice(run.currentPosition + 1, this.blocks.length));
   }
 
   #isShown(run: ProgramRun): boolean {
