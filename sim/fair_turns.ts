@@ -6,8 +6,9 @@
  * much pauses the reading of its socket, so that what waits, waits in the kernel.
  */
 
-/** How long one round of turns may run before timers and sockets get theirs. */
+/** How long, and how many bytes of frames, one round of turns may take before timers and sockets get theirs. */
 const ROUND_MS = 8;
+const ROUND_BYTES = 256 * 1024;
 
 export interface InboxLimits {
   /** Past this many waiting frames, or bytes, the client is read no further until it is served. */
@@ -15,7 +16,7 @@ export interface InboxLimits {
   bytes: number;
 }
 
-export const INBOX_LIMITS: InboxLimits = { frames: 256, bytes: 2 * 1024 * 1024 };
+export const INBOX_LIMITS: InboxLimits = { frames: 256, bytes: 1024 * 1024 };
 
 interface Work {
   bytes: number;
@@ -49,17 +50,17 @@ export class Inbox {
     return this.#work.length;
   }
 
-  /** Runs the oldest waiting work; false when there was none. */
-  serveOne(): boolean {
+  /** Runs the oldest waiting work; gives its bytes. */
+  serveOne(): number {
     const work = this.#work.shift();
-    if (work === undefined) return false;
+    if (work === undefined) return 0;
     this.#bytes -= work.bytes;
     if (this.#full && this.#work.length < this.limits.frames / 2 && this.#bytes < this.limits.bytes / 2) {
       this.#full = false;
       this.onFull(false);
     }
     work.run();
-    return true;
+    return work.bytes;
   }
 }
 
@@ -81,9 +82,10 @@ export class FairTurns {
   #round(): void {
     this.#scheduled = false;
     const deadline = performance.now() + ROUND_MS;
-    while (this.#ready.size > 0 && performance.now() < deadline) {
+    let bytes = 0;
+    while (this.#ready.size > 0 && performance.now() < deadline && bytes < ROUND_BYTES) {
       for (const inbox of [...this.#ready]) {
-        inbox.serveOne();
+        bytes += inbox.serveOne();
         if (inbox.waiting === 0) this.#ready.delete(inbox);
       }
     }

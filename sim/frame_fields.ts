@@ -32,7 +32,8 @@ export function optionalCount(frame: Frame, name: string, fallback: number, max 
   const value = frame[name];
   if (value === undefined) return fallback;
   if (typeof value !== 'bigint') throw new Refused(`"${name}" must be a whole number, not ${valueExcerpt(value)}`);
-  if (value < 0n || value > BigInt(max)) throw new Refused(`"${name}" must be from 0 to ${max}, not ${value.toString()}`);
+  if (value < 0n || value > BigInt(max))
+    throw new Refused(`"${name}" must be from 0 to ${max}, not ${value.toString()}`);
   return Number(value);
 }
 

@@ -37,6 +37,13 @@ describe('numbers keep their kind', () => {
     expect(value).toEqual(reference(text));
   });
 
+  test('thousands of integers mixed with thousands of whole reals are read as the reference reads them', () => {
+    const text = `[${Array.from({ length: 5000 }, (_, index) => (index % 2 === 0 ? `${index}` : `${index}.0`)).join(',')}]`;
+    const value = parseWithKinds(text) as unknown[];
+    expect(value).toEqual(reference(text));
+    expect(value.slice(0, 2)).toEqual([0n, 1]);
+  });
+
   test('kinds survive in the members of a frame that reads both', () => {
     const frame = parseWithKinds(
       '{"op":"publish","msg":{"header":{"seq":3,"stamp":{"secs":1,"nsecs":0}},"position":[0.0,1,2.5]}}',
@@ -85,6 +92,15 @@ describe('text that is not JSON', () => {
         expected = (error as Error).message;
       }
       expect(() => parseWithKinds(text)).toThrow(expected);
+    },
+  );
+});
+
+describe('a tag never makes a text JSON that is not', () => {
+  test.each(['{1.0:2}', '{12345678901234567890:1}', '[1.0.0]', '[1.0e]', '[01.0]', '[1.0 2.0]', '[-1.0-]'])(
+    '%s',
+    (text) => {
+      expect(() => parseWithKinds(text)).toThrow(SyntaxError);
     },
   );
 });

@@ -26,7 +26,8 @@ export function integerText(value: number | bigint): string {
 }
 
 export function stringText(value: string): string {
-  return JSON.stringify(value).replace(/\//g, '\\/');
+  // A run of slashes is escaped at once: a text of a million of them costs one replacement, not a million.
+  return JSON.stringify(value).replace(/\/+/g, (run) => '\\/'.repeat(run.length));
 }
 
 /** Any decoded JSON value written back (an id echoed in a reply): kinds kept, reals with a fraction. */

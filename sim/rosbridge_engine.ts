@@ -318,7 +318,8 @@ function timeText(ms: number): string {
 function idOf(frame: Frame): string {
   if (frame.id === undefined) return '';
   const id = valueText(frame.id);
-  if (id.length > MAX_NAME_CHARS) throw new Refused(`"id" must be at most ${MAX_NAME_CHARS} characters, not ${id.length}`);
+  if (id.length > MAX_NAME_CHARS)
+    throw new Refused(`"id" must be at most ${MAX_NAME_CHARS} characters, not ${id.length}`);
   return id;
 }
 

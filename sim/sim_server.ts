@@ -24,6 +24,8 @@ export interface SimServerOptions {
   /** Where the lines go, at most fifty a second (default: standard output, "sim: " before each). */
   log?: (line: string) => void;
   clock?: SimClock;
+  /** How long a socket may take to finish its handshake (default `HANDSHAKE_IDLE_MS`). */
+  handshakeIdleMs?: number;
 }
 
 export interface SimServer {
@@ -37,7 +39,7 @@ export interface SimServer {
  * unsent bytes the server stops queueing for it, so a forgotten tab cannot eat the machine's memory.
  */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
-/** Unsent bytes of every client together; past them no client gets more until some are read. */
+/** Unsent bytes of every client together; past them a client that has not read its last frames gets no more. */
 export const MAX_UNSENT_BYTES_IN_ALL = 64 * 1024 * 1024;
 
 /** The largest frame accepted: a real arm's clients send a few KB at most. A larger one closes its connection (1009). */
@@ -62,17 +64,14 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
   const http = createServer();
   const server = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
   http.listen(options.port, options.host);
-  await Promise.race([
-    once(http, 'listening'),
-    once(http, 'error').then(([error]) => Promise.reject(error as Error)),
-  ]);
+  await Promise.race([once(http, 'listening'), once(http, 'error').then(([error]) => Promise.reject(error as Error))]);
   const simulation = startSimulation({
     clock: options.clock ?? systemClock,
     log: sink,
     jointStateRate: options.jointStateRate,
   });
-  const context: ClientContext = { simulation, log, turns: new FairTurns(), unsent: { bytes: 0 } };
-  limitSockets(http, log);
+  const context: ClientContext = { simulation, log, turns: new FairTurns(), unsent: { bytes: 0 }, encoded: bytesOf() };
+  limitSockets(http, log, options.handshakeIdleMs ?? HANDSHAKE_IDLE_MS);
   const perAddress = new Map<string, number>();
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const from = request.socket.remoteAddress ?? '?';
@@ -115,14 +114,17 @@ function connectionRefusal(fromAddress: number, inAll: number, from: string): st
 }
 
 /** Bounds the sockets of one address, and closes a socket that never finishes its handshake. */
-function limitSockets(http: Server, log: (line: string) => void): void {
+function limitSockets(http: Server, log: (line: string) => void, idleMs: number): void {
   const open = new Map<string, number>();
+  /** The addresses told of the limit, until they hold no socket again. */
+  const told = new Set<string>();
   http.on('connection', (socket: Socket) => {
     const from = socket.remoteAddress ?? '?';
     const count = (open.get(from) ?? 0) + 1;
     if (count > MAX_SOCKETS_PER_ADDRESS) {
-      if (count === MAX_SOCKETS_PER_ADDRESS + 1)
-        log(`refused sockets from ${from}: it holds ${MAX_SOCKETS_PER_ADDRESS}, the most one address may`);
+      if (!told.has(from))
+        log(`refused sockets from ${from}: it holds ${MAX_SOCKETS_PER_ADDRESS}, the most one address may (said once)`);
+      told.add(from);
       socket.destroy();
       return;
     }
@@ -130,10 +132,13 @@ function limitSockets(http: Server, log: (line: string) => void): void {
     socket.once('close', () => {
       const left = (open.get(from) ?? 1) - 1;
       if (left > 0) open.set(from, left);
-      else open.delete(from);
+      else {
+        open.delete(from);
+        told.delete(from);
+      }
     });
     // The WebSocket takes the socket over with no timeout of its own once the handshake is done.
-    socket.setTimeout(HANDSHAKE_IDLE_MS, () => socket.destroy());
+    socket.setTimeout(idleMs, () => socket.destroy());
   });
 }
 
@@ -143,15 +148,27 @@ interface ClientContext {
   turns: FairTurns;
   /** The bytes handed to every client's socket and not yet written out. */
   unsent: { bytes: number };
+  /** A frame's UTF-8 bytes, made once for every client it goes to. */
+  encoded: (frame: string) => Buffer;
+}
+
+/** UTF-8 of a frame, keeping the last one: a publish goes to each subscriber in turn, so one is enough. */
+function bytesOf(): (frame: string) => Buffer {
+  let last: { frame: string; bytes: Buffer } | undefined;
+  return (frame) => {
+    if (last?.frame !== frame) last = { frame, bytes: Buffer.from(frame) };
+    return last.bytes;
+  };
 }
 
 function serveClient(socket: WebSocket, context: ClientContext, from: string): void {
-  const { simulation, log, turns, unsent } = context;
+  const { simulation, log, turns, unsent, encoded } = context;
   let dropping = false;
   let unsentHere = 0;
   const connection = simulation.engine.connect((frame) => {
     if (socket.readyState !== socket.OPEN) return;
-    if (unsentHere > MAX_UNSENT_BYTES || unsent.bytes > MAX_UNSENT_BYTES_IN_ALL) {
+    // Past the limit in all, only the clients that hold unsent bytes lose frames; one that reads keeps its stream.
+    if (unsentHere > MAX_UNSENT_BYTES || (unsent.bytes > MAX_UNSENT_BYTES_IN_ALL && unsentHere > 0)) {
       if (!dropping)
         log(
           `connection ${connection.id}: ${unsentHere > MAX_UNSENT_BYTES ? `the client has not read ${MAX_UNSENT_BYTES} bytes` : `the clients have not read ${MAX_UNSENT_BYTES_IN_ALL} bytes`}; dropping frames until it catches up`,
@@ -160,10 +177,11 @@ function serveClient(socket: WebSocket, context: ClientContext, from: string): v
       return;
     }
     dropping = false;
-    const bytes = frame.length;
+    const data = encoded(frame);
+    const bytes = data.byteLength;
     unsentHere += bytes;
     unsent.bytes += bytes;
-    socket.send(frame, () => {
+    socket.send(data, { binary: false }, () => {
       unsentHere -= bytes;
       unsent.bytes -= bytes;
     });

@@ -55,7 +55,8 @@ export class SubscriptionOutlet {
       if (this.#mayGoAt() <= this.clock.now()) this.#send(frame);
       return true;
     }
-    while (this.#queue.length > 0 && (this.#queue.length >= queueLength || this.#full(frame.length))) this.#dropOldest();
+    while (this.#queue.length > 0 && (this.#queue.length >= queueLength || this.#full(frame.length)))
+      this.#dropOldest();
     if (this.#full(frame.length)) return false;
     this.#queue.push(frame);
     this.#queuedBytes += frame.length;

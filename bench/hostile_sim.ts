@@ -1,0 +1,63 @@
+// One stranger against the simulated arm: for each abuse, the arm's peak memory and the stream of
+// a client subscribed as the app subscribes (bar: under 400 MiB, ≥ 45 frames/s, no gap over 250 ms).
+// Run alone: npx tsx bench/hostile_sim.ts [folder of another checkout, to measure it instead]
+import {
+  advertiseStorm,
+  goodClientProcess,
+  largeFrameStream,
+  neverDrainingQueue,
+  pause,
+  pausedFanOut,
+  smallFrameFlood,
+  startArmChild,
+  type ArmChild,
+} from '../sim/hostile_load.ts';
+
+export interface AbuseFigures {
+  abuse: string;
+  peakMiB: number;
+  rate: number;
+  longestGapMs: number;
+}
+
+export const ABUSES: readonly [string, (port: number) => Promise<unknown>][] = [
+  ['advertise storm', (port) => advertiseStorm(port)],
+  ['paused fan-out', (port) => pausedFanOut(port)],
+  ['never-draining queue', (port) => neverDrainingQueue(port)],
+  ['flood of small and binary frames', (port) => smallFrameFlood(port)],
+  ['stream of large frames', (port) => largeFrameStream(port)],
+];
+
+/** Runs one abuse against a fresh arm, with the good client measuring through it and 1 s after it. */
+export async function measureAbuse(
+  name: string,
+  abuse: (port: number) => Promise<unknown>,
+  root?: string,
+): Promise<AbuseFigures> {
+  const arm: ArmChild = await startArmChild(root);
+  try {
+    const good = await goodClientProcess(arm.port);
+    let peak = arm.rssMiB();
+    const sampler = setInterval(() => (peak = Math.max(peak, arm.rssMiB())), 50);
+    good.start();
+    const ended = await abuse(arm.port);
+    await pause(1000);
+    clearInterval(sampler);
+    peak = Math.max(peak, arm.rssMiB());
+    const figures = await good.figures();
+    good.close();
+    if (typeof ended === 'function') (ended as () => void)();
+    return { abuse: name, peakMiB: peak, ...figures };
+  } finally {
+    await arm.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  for (const [name, abuse] of ABUSES) {
+    const figures = await measureAbuse(name, abuse, process.argv[2]);
+    console.log(
+      `${name}: peak ${figures.peakMiB.toFixed(0)} MiB; good client ${figures.rate.toFixed(1)} frames/s, longest gap ${figures.longestGapMs.toFixed(0)} ms`,
+    );
+  }
+}
