@@ -40,7 +40,7 @@ export class HttpsAppServer extends Server {
     super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
       if (relay.refuseOrdinaryRequest(request, response)) return;
       if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH)
-        offerAuthority(response, options.authorityCertificate);
+        offerAuthority(request, response, options.authorityCertificate);
       else files(request, response);
     });
     this.relay = relay;
@@ -111,12 +111,17 @@ function pathOf(request: IncomingMessage): string | undefined {
   }
 }
 
-function offerAuthority(response: ServerResponse, certificate: string): void {
+function offerAuthority(request: IncomingMessage, response: ServerResponse, certificate: string): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' });
+    response.end();
+    return;
+  }
   response.writeHead(200, {
     ...SECURITY_HEADERS,
     'Content-Type': 'application/x-x509-ca-cert',
     'Content-Disposition': 'attachment; filename="arm-remote-ca.crt"',
     'Cache-Control': 'no-cache',
   });
-  response.end(certificate);
+  response.end(request.method === 'HEAD' ? undefined : certificate);
 }

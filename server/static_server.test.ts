@@ -116,6 +116,44 @@ describe('the static server', () => {
     expect((await get('/inside.js')).text).toBe('console.log(1)');
   });
 
+  test('a folder behind a link that leads outside the build is left out, at any depth', async () => {
+    const build = buildOf({ 'index.html': PAGE, 'assets/main.js': 'x' });
+    const outside = join(build.top, 'server');
+    mkdirSync(join(outside, 'deeper'), { recursive: true });
+    writeFileSync(join(outside, 'main.ts'), 'the server source');
+    writeFileSync(join(outside, 'deeper', 'secret.ts'), 'deeper source');
+    symlinkSync(outside, join(build.root, 'outdir'));
+    symlinkSync(outside, join(build.root, 'assets', 'nested'));
+    const log: string[] = [];
+    const at = await serve(build.root, log);
+    for (const path of ['/outdir/main.ts', '/outdir/deeper/secret.ts', '/assets/nested/main.ts'])
+      expect((await get(path, 'GET', {}, at)).status, path).toBe(404);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        'app server: left out outdir: it is a link that leads outside the build',
+        'app server: left out outdir/deeper/secret.ts: it is behind a link that leads outside the build',
+      ]),
+    );
+  });
+
+  test('an unchanged file revalidated with its tag answers 304 without a body; another form has its own tag', async () => {
+    for (const path of ['/', '/assets/big.js', '/icon.png']) {
+      const first = await get(path, 'GET', { 'Accept-Encoding': 'br' });
+      const tag = first.headers.etag as string;
+      expect(tag, path).toMatch(/^"[\w-]+"$/);
+      const again = await get(path, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': `"other", ${tag}` });
+      expect(again.status, path).toBe(304);
+      expect(again.body.byteLength).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      expect(again.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const brotli = (await get('/assets/big.js', 'GET', { 'Accept-Encoding': 'br' })).headers.etag as string;
+    const plain = await get('/assets/big.js', 'GET', { 'If-None-Match': brotli });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.etag).not.toBe(brotli);
+  });
+
   test('paths without an extension outside the asset folder answer with the app; missing files answer 404; other methods are refused', async () => {
     for (const path of ['/', '/joints/anything', '/index.html', '/assets'])
       expect((await get(path)).text, path).toBe(PAGE);
@@ -146,6 +184,10 @@ describe('compressed answers', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    ['gzip;q=0.5, identity', undefined],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['*;q=0.2, br;q=0.1', 'gzip'],
     ['*', 'br'],
     ['identity', undefined],
     ['', undefined],
