@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { TlsCredentials } from './certificates.ts';
 import { createRelay, type OwnHosts, type Relay } from './relay.ts';
+import { guardSockets } from './socket_guard.ts';
 import { SECURITY_HEADERS, staticFiles } from './static_server.ts';
 
 /**
@@ -54,6 +55,7 @@ export class HttpsAppServer extends Server {
       }
     });
     this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
+    guardSockets(this, options.log ?? (() => undefined));
   }
 
   /** Stops taking connections and ends the relayed ones, which would otherwise hold the close up. */

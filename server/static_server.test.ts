@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MAX_SOCKETS_PER_ADDRESS } from './socket_guard.ts';
 import { createStaticServer } from './static_server.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('the app '.repeat(200))});\n`;
@@ -27,8 +28,8 @@ function buildOf(files: Record<string, string | Buffer>, under = ''): { top: str
   return { top, root: at };
 }
 
-async function serve(at: string, log: string[] = []): Promise<number> {
-  const server = createStaticServer(at, { log: (line) => log.push(line) });
+async function serve(at: string, log: string[] = [], idleMs?: number): Promise<number> {
+  const server = createStaticServer(at, { log: (line) => log.push(line), idleMs });
   servers.push(server);
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -235,6 +236,23 @@ describe('compressed answers', () => {
     ).toBe(SCRIPT);
     expect((await get('/assets/a.js.br', 'GET', {}, at)).status).toBe(404);
   });
+});
+
+describe('sockets from one address', () => {
+  test(`one address holds ${MAX_SOCKETS_PER_ADDRESS} at most, idle ones are closed, and another address is served`, async () => {
+    const log: string[] = [];
+    const at = await serve(root, log, 500);
+    const ended: Promise<unknown>[] = [];
+    for (let index = 0; index < MAX_SOCKETS_PER_ADDRESS + 20; index++) {
+      const socket = connect({ host: '127.0.0.1', port: at, localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      ended.push(once(socket, 'close'));
+    }
+    // None of them ever sends a request: the extra ones are closed at once, the rest when idle.
+    await Promise.all(ended);
+    expect(log.filter((line) => line.startsWith('app server: refused sockets from 127.0.0.2'))).toHaveLength(1);
+    expect((await get('/', 'GET', {}, at)).text).toBe(PAGE);
+  }, 30_000);
 });
 
 describe('a build held in memory', () => {

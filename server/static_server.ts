@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { posix } from 'node:path';
 import { quoted } from '../sim/log_text.ts';
+import { guardSockets } from './socket_guard.ts';
 import { loadBuild, type BuiltApp, type BuiltFile, type Encoding } from './built_app.ts';
 
 /** Headers of every answer: the app's own scripts only, and WebSocket connections anywhere. */
@@ -14,6 +15,8 @@ export const SECURITY_HEADERS: Record<string, string> = {
 export interface StaticFilesOptions {
   /** One line per request that could not be answered (500). */
   log?: (line: string) => void;
+  /** How long a socket may stay idle (default `IDLE_SOCKET_MS`). */
+  idleMs?: number;
 }
 
 /**
@@ -23,7 +26,9 @@ export interface StaticFilesOptions {
  * asset folder, which is one of the app's own addresses and answers with the app.
  */
 export function createStaticServer(root: string, options: StaticFilesOptions = {}): Server {
-  return createServer(staticFiles(root, options));
+  const server = createServer(staticFiles(root, options));
+  guardSockets(server, options.log ?? ((line: string) => console.log(line)), options.idleMs);
+  return server;
 }
 
 /** The request handler of the static server, for a server of another kind (https). */

@@ -1,12 +1,13 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { systemClock, type SimClock } from './clock.ts';
 import { FairTurns } from './fair_turns.ts';
 import { consoleOutput, limitedLog } from './log_limit.ts';
 import { boundedLine } from './log_text.ts';
+import { limitSocketsPerAddress } from './socket_limit.ts';
 import { startSimulation, type Simulation } from './simulation.ts';
 
 /**
@@ -115,31 +116,10 @@ function connectionRefusal(fromAddress: number, inAll: number, from: string): st
 
 /** Bounds the sockets of one address, and closes a socket that never finishes its handshake. */
 function limitSockets(http: Server, log: (line: string) => void, idleMs: number): void {
-  const open = new Map<string, number>();
-  /** The addresses told of the limit, until they hold no socket again. */
-  const told = new Set<string>();
-  http.on('connection', (socket: Socket) => {
-    const from = socket.remoteAddress ?? '?';
-    const count = (open.get(from) ?? 0) + 1;
-    if (count > MAX_SOCKETS_PER_ADDRESS) {
-      if (!told.has(from))
-        log(`refused sockets from ${from}: it holds ${MAX_SOCKETS_PER_ADDRESS}, the most one address may (said once)`);
-      told.add(from);
-      socket.destroy();
-      return;
-    }
-    open.set(from, count);
-    socket.once('close', () => {
-      const left = (open.get(from) ?? 1) - 1;
-      if (left > 0) open.set(from, left);
-      else {
-        open.delete(from);
-        told.delete(from);
-      }
-    });
+  limitSocketsPerAddress(http, MAX_SOCKETS_PER_ADDRESS, log, (socket) =>
     // The WebSocket takes the socket over with no timeout of its own once the handshake is done.
-    socket.setTimeout(idleMs, () => socket.destroy());
-  });
+    socket.setTimeout(idleMs, () => socket.destroy()),
+  );
 }
 
 interface ClientContext {
