@@ -20,19 +20,21 @@ export interface AbuseFigures {
   longestGapMs: number;
 }
 
-export const ABUSES: readonly [string, (port: number) => Promise<unknown>][] = [
-  ['advertise storm', (port) => advertiseStorm(port)],
-  ['paused fan-out', (port) => pausedFanOut(port)],
-  ['never-draining queue', (port) => neverDrainingQueue(port)],
-  ['flood of small and binary frames', (port) => smallFrameFlood(port)],
-  ['stream of large frames', (port) => largeFrameStream(port)],
+/** Each abuse, at a scale: 1 for the benchmark's figures, less for a test on a machine busy with others. */
+export const ABUSES: readonly [string, (port: number, scale: number) => Promise<unknown>][] = [
+  ['advertise storm', (port, scale) => advertiseStorm(port, 8, 10_000 * scale)],
+  ['paused fan-out', (port, scale) => pausedFanOut(port, 40 * scale, 6)],
+  ['never-draining queue', (port, scale) => neverDrainingQueue(port, 20, 100 * scale)],
+  ['flood of small and binary frames', (port, scale) => smallFrameFlood(port, 4, 40_000 * scale)],
+  ['stream of large frames', (port, scale) => largeFrameStream(port, 4, 10 * scale)],
 ];
 
 /** Runs one abuse against a fresh arm, with the good client measuring through it and 1 s after it. */
 export async function measureAbuse(
   name: string,
-  abuse: (port: number) => Promise<unknown>,
+  abuse: (port: number, scale: number) => Promise<unknown>,
   root?: string,
+  scale = 1,
 ): Promise<AbuseFigures> {
   const arm: ArmChild = await startArmChild(root);
   try {
@@ -40,7 +42,7 @@ export async function measureAbuse(
     let peak = arm.rssMiB();
     const sampler = setInterval(() => (peak = Math.max(peak, arm.rssMiB())), 50);
     good.start();
-    const ended = await abuse(arm.port);
+    const ended = await abuse(arm.port, scale);
     await pause(1000);
     clearInterval(sampler);
     peak = Math.max(peak, arm.rssMiB());

@@ -8,6 +8,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MAX_SOCKETS_PER_ADDRESS } from './socket_guard.ts';
 import { createStaticServer } from './static_server.ts';
+import { until } from './until.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('the app '.repeat(200))});\n`;
 const PAGE = '<!doctype html><title>app</title>';
@@ -241,14 +242,18 @@ describe('compressed answers', () => {
 describe('sockets from one address', () => {
   test(`one address holds ${MAX_SOCKETS_PER_ADDRESS} at most, idle ones are closed, and another address is served`, async () => {
     const log: string[] = [];
-    const at = await serve(root, log, 500);
+    const at = await serve(root, log, 5000);
     const ended: Promise<unknown>[] = [];
+    const opened: Promise<unknown>[] = [];
     for (let index = 0; index < MAX_SOCKETS_PER_ADDRESS + 20; index++) {
       const socket = connect({ host: '127.0.0.1', port: at, localAddress: '127.0.0.2' });
       socket.on('error', () => undefined);
       ended.push(once(socket, 'close'));
+      opened.push(new Promise((resolve) => socket.once('connect', resolve).once('close', resolve)));
     }
     // None of them ever sends a request: the extra ones are closed at once, the rest when idle.
+    await Promise.all(opened);
+    await until(() => log.some((line) => line.startsWith('app server: refused sockets from 127.0.0.2')));
     await Promise.all(ended);
     expect(log.filter((line) => line.startsWith('app server: refused sockets from 127.0.0.2'))).toHaveLength(1);
     expect((await get('/', 'GET', {}, at)).text).toBe(PAGE);

@@ -101,23 +101,18 @@ describe('queued bytes', () => {
 
   test(`every queue together keeps at most ${MAX_QUEUED_BYTES} bytes; one line says a frame was dropped`, () => {
     const { connect, sim, log } = testSim();
+    // Twenty queues of one topic, each able to hold 4 MiB: together more than the limit in all.
+    for (let client = 0; client < 20; client++)
+      connect().send({ op: 'subscribe', topic: '/q', type: STRING, queue_length: 1000, throttle_rate: 60_000 });
     const talker = connect();
     const data = 'd'.repeat(900_000);
-    for (let client = 0; client < 20; client++) {
-      const listener = connect();
-      for (let topic = 0; topic < 5; topic++)
-        listener.send({
-          op: 'subscribe',
-          topic: `/q${topic}`,
-          type: STRING,
-          queue_length: 1000,
-          throttle_rate: 60_000,
-        });
-    }
-    for (let index = 0; index < 100; index++) talker.send({ op: 'publish', topic: `/q${index % 5}`, msg: { data } });
+    for (let index = 0; index < 6; index++)
+      talker.send({ op: 'publish', topic: '/q', msg: { data: `${index}${data}` } });
     expect(sim.engine.queued.used).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
-    expect(log.filter((line) => line.includes('wait in the subscriptions'))).not.toHaveLength(0);
+    expect(sim.engine.queued.used).toBeGreaterThan(MAX_QUEUED_BYTES - MAX_QUEUED_BYTES_PER_SUBSCRIPTION);
+    const told = log.filter((line) => line.includes('wait in the subscriptions'));
+    expect(told).not.toHaveLength(0);
     // Said once for each subscription that met the limit, never once a frame.
-    expect(log.filter((line) => line.includes('wait in the subscriptions')).length).toBeLessThanOrEqual(100);
-  });
+    expect(told.length).toBeLessThanOrEqual(20);
+  }, 30_000);
 });

@@ -55,9 +55,9 @@ export class SubscriptionOutlet {
       if (this.#mayGoAt() <= this.clock.now()) this.#send(frame);
       return true;
     }
-    while (this.#queue.length > 0 && (this.#queue.length >= queueLength || this.#full(frame.length)))
+    while (this.#queue.length > 0 && (this.#queue.length >= queueLength || this.#overOwn(frame.length)))
       this.#dropOldest();
-    if (this.#full(frame.length)) return false;
+    if (this.budget.used + frame.length > this.budget.limit) return false;
     this.#queue.push(frame);
     this.#queuedBytes += frame.length;
     this.budget.used += frame.length;
@@ -76,11 +76,8 @@ export class SubscriptionOutlet {
     return this.#queuedBytes;
   }
 
-  #full(adding: number): boolean {
-    return (
-      (this.#queue.length > 0 && this.#queuedBytes + adding > MAX_QUEUED_BYTES_PER_SUBSCRIPTION) ||
-      this.budget.used + adding > this.budget.limit
-    );
+  #overOwn(adding: number): boolean {
+    return this.#queuedBytes + adding > MAX_QUEUED_BYTES_PER_SUBSCRIPTION;
   }
 
   #dropOldest(): void {
