@@ -16,7 +16,7 @@ describe('memory that one client cannot exhaust, with a good client still served
   test.each(ABUSES)(
     '%s',
     async (name, abuse) => {
-      const figures = await measureAbuse(name, abuse, undefined, 0.5);
+      const figures = await measureAbuse(name, abuse, undefined, 0.3);
       expect(figures.peakMiB).toBeLessThan(400);
       // The bar is 45 frames/s with no gap over 250 ms, which bench/hostile_sim.ts measures; before,
       // such abuse took the stream to 1–7 frames/s with gaps over a second. A machine busy with other
