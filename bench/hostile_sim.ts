@@ -18,6 +18,8 @@ export interface AbuseFigures {
   peakMiB: number;
   rate: number;
   longestGapMs: number;
+  /** The good client's frames a second in the second before the abuse, on the machine as it is. */
+  baselineRate: number;
 }
 
 /** Each abuse, at a scale: 1 for the benchmark's figures, less for a test on a machine busy with others. */
@@ -39,6 +41,9 @@ export async function measureAbuse(
   const arm: ArmChild = await startArmChild(root);
   try {
     const good = await goodClientProcess(arm.port);
+    good.start();
+    await pause(1000);
+    const baselineRate = (await good.figures()).rate;
     let peak = arm.rssMiB();
     const sampler = setInterval(() => (peak = Math.max(peak, arm.rssMiB())), 50);
     good.start();
@@ -49,7 +54,7 @@ export async function measureAbuse(
     const figures = await good.figures();
     good.close();
     if (typeof ended === 'function') (ended as () => void)();
-    return { abuse: name, peakMiB: peak, ...figures };
+    return { abuse: name, peakMiB: peak, ...figures, baselineRate };
   } finally {
     await arm.stop();
   }
@@ -59,7 +64,7 @@ if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
   for (const [name, abuse] of ABUSES) {
     const figures = await measureAbuse(name, abuse, process.argv[2]);
     console.log(
-      `${name}: peak ${figures.peakMiB.toFixed(0)} MiB; good client ${figures.rate.toFixed(1)} frames/s, longest gap ${figures.longestGapMs.toFixed(0)} ms`,
+      `${name}: peak ${figures.peakMiB.toFixed(0)} MiB; good client ${figures.rate.toFixed(1)} frames/s (${figures.baselineRate.toFixed(1)} before the abuse), longest gap ${figures.longestGapMs.toFixed(0)} ms`,
     );
   }
 }

@@ -19,9 +19,9 @@ describe('memory that one client cannot exhaust, with a good client still served
       const figures = await measureAbuse(name, abuse, undefined, 0.3);
       expect(figures.peakMiB).toBeLessThan(400);
       // The bar is 45 frames/s with no gap over 250 ms, which bench/hostile_sim.ts measures; before,
-      // such abuse took the stream to 1–7 frames/s with gaps over a second. A machine busy with other
-      // work slows the stream too, so the test asks for a third of the bar.
-      expect(figures.rate).toBeGreaterThan(15);
+      // such abuse took the stream from 44 to 1–7 frames/s with gaps over a second. A machine busy
+      // with other work slows the stream too, so the test compares it with the second before.
+      expect(figures.rate).toBeGreaterThan(figures.baselineRate / 3);
       expect(figures.longestGapMs).toBeLessThan(2000);
     },
     60_000,
