@@ -1,4 +1,5 @@
 import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { extname, join, sep } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 
@@ -13,6 +14,8 @@ export type Encoding = 'br' | 'gzip';
 
 export interface BuiltFile {
   type: string;
+  /** The entity tag of the file's content, without quotes; each encoded form adds its own suffix. */
+  etag: string;
   identity: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -58,8 +61,8 @@ export function loadBuild(root: string): BuiltApp {
     const file = join(base, name);
     const kind = fileKind(base, file);
     if (kind === 'other') continue;
-    if (kind === 'outside') {
-      problems.push(`left out ${name}: it is a link that leads outside the build`);
+    if (kind === 'outside' || kind === 'behind') {
+      problems.push(`left out ${name}: it is ${kind === 'behind' ? 'behind ' : ''}a link that leads outside the build`);
       continue;
     }
     try {
@@ -83,13 +86,16 @@ function isFormOf(name: string, present: ReadonlySet<string>): boolean {
   );
 }
 
-/** A regular file inside the build (directly or by a link that stays inside), one outside it, or anything else. */
-function fileKind(base: string, file: string): 'file' | 'outside' | 'other' {
+/**
+ * A regular file inside the build (directly or by links that stay inside), one outside it, or
+ * anything else. The whole path is resolved, so a file beneath a linked folder that leads out of
+ * the build is outside too, at any depth.
+ */
+function fileKind(base: string, file: string): 'file' | 'outside' | 'behind' | 'other' {
   try {
-    if (lstatSync(file).isSymbolicLink()) {
-      const target = realpathSync(file);
-      if (!target.startsWith(base + sep)) return 'outside';
-    }
+    const isLink = lstatSync(file).isSymbolicLink();
+    if (!realpathSync(file).startsWith(base + sep))
+      return isLink ? 'outside' : statSync(file).isFile() ? 'behind' : 'other';
     return statSync(file).isFile() ? 'file' : 'other';
   } catch {
     // A link to nothing.
@@ -107,7 +113,8 @@ function readForm(file: string, encoding: Encoding): Buffer | undefined {
 
 function builtFile(name: string, identity: Buffer, storedForm: (encoding: Encoding) => Buffer | undefined): BuiltFile {
   const type = TYPES[extname(name)] ?? 'application/octet-stream';
-  if (!COMPRESSED_EXTENSIONS.has(extname(name))) return { type, identity };
+  const etag = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+  if (!COMPRESSED_EXTENSIONS.has(extname(name))) return { type, etag, identity };
   const br = smaller(
     identity,
     matching(storedForm('br'), identity, brotliDecompressSync) ??
@@ -117,7 +124,7 @@ function builtFile(name: string, identity: Buffer, storedForm: (encoding: Encodi
     identity,
     matching(storedForm('gzip'), identity, gunzipSync) ?? gzipSync(identity, { level: 9 }),
   );
-  return { type, identity, ...(br === undefined ? {} : { br }), ...(gzip === undefined ? {} : { gzip }) };
+  return { type, etag, identity, ...(br === undefined ? {} : { br }), ...(gzip === undefined ? {} : { gzip }) };
 }
 
 /** A stored form, when it decodes to the file as it is now (a form left from an older build does not). */

@@ -245,6 +245,79 @@ describe("the machine's own authority and server certificate", () => {
     ]);
   });
 
+  test('an authority whose certificate changed stops the start with the "damaged" message, and nothing is signed under it', () => {
+    const folder = freshFolder();
+    const first = machineCredentials(folder, NAMES, NOW);
+    const certPath = join(folder, 'arm-remote-ca.crt');
+    const der = Buffer.from(new X509Certificate(first.authority.certificate).raw);
+    // One letter of the subject changed: the file still parses, and its key still matches.
+    const at = der.indexOf('Arm remote authority');
+    der[at] = 'B'.charCodeAt(0);
+    const pem = `-----BEGIN CERTIFICATE-----\n${der.toString('base64').replace(/(.{64})/g, '$1\n')}\n-----END CERTIFICATE-----\n`;
+    writeFileSync(certPath, pem);
+    expect(
+      new X509Certificate(pem).checkPrivateKey(createPrivateKey(readFileSync(join(folder, 'arm-remote-ca.key')))),
+    ).toBe(true);
+    const serverBefore = readFileSync(join(folder, 'server.crt'), 'utf8');
+    expect(() => machineCredentials(folder, { ...NAMES, ips: [...NAMES.ips, '10.9.9.9'] }, NOW)).toThrow(
+      /^The authority's certificate .* is damaged \(its own signature does not match it\)\. Tablets that trust/,
+    );
+    expect(readFileSync(join(folder, 'server.crt'), 'utf8')).toBe(serverBefore);
+  });
+
+  test('an authority whose fingerprint is not the one recorded when it was made is refused as damaged', () => {
+    const folder = freshFolder();
+    const first = machineCredentials(folder, NAMES, NOW);
+    expect(readFileSync(join(folder, 'arm-remote-ca.sha256'), 'utf8').trim()).toBe(first.authority.fingerprint);
+    writeFileSync(join(folder, 'arm-remote-ca.sha256'), `${'AB:'.repeat(31)}AB\n`);
+    expect(() => machineCredentials(folder, NAMES, NOW)).toThrow(
+      /is damaged \(its fingerprint is not the one recorded/,
+    );
+  });
+
+  test("the server certificate's key open to other users is narrowed too", () => {
+    const folder = freshFolder();
+    machineCredentials(folder, NAMES, NOW);
+    chmodSync(join(folder, 'server.key'), 0o644);
+    const again = machineCredentials(folder, NAMES, NOW);
+    expect(statSync(join(folder, 'server.key')).mode & 0o777).toBe(0o600);
+    expect(again.warnings).toEqual([
+      `The certificate key ${join(folder, 'server.key')} was open to other users (mode 0644); it is now 0600, this user's alone.`,
+    ]);
+  });
+
+  test('a host name that is a public top-level domain is left out of the authority and the certificate, with a warning', async () => {
+    const folder = freshFolder();
+    const names = { dns: ['localhost', 'dev', 'dev.local'], ips: ['127.0.0.1'] };
+    const machine = machineCredentials(folder, names, new Date());
+    expect(machine.warnings).toEqual([
+      'The host name dev is a public top-level domain: a certificate for it would vouch for every site under .dev, so it is left out. Use dev.local or an address on the tablet.',
+    ]);
+    const server = new X509Certificate(machine.credentials.cert);
+    expect(server.subjectAltName).not.toMatch(/DNS:dev(,|$)/);
+    expect(server.checkHost('dev.local')).toBe('dev.local');
+    const authority = {
+      cert: machine.authority.certificate,
+      key: readFileSync(join(folder, 'arm-remote-ca.key'), 'utf8'),
+    };
+    for (const [name, trusted] of [
+      ['web.dev', false],
+      ['accounts.google.dev', false],
+      ['dev.local', true],
+    ] as const) {
+      const forged = signedBy(authority, { dns: [name], ips: [] });
+      expect(await handshakeSucceeds(forged, authority.cert, name), name).toBe(trusted);
+    }
+  });
+
+  test('a configuration folder that is a file is said in plain words', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'certificates-')), 'arm-remote');
+    writeFileSync(file, '');
+    expect(() => machineCredentials(file, NAMES, NOW)).toThrow(
+      /^Cannot keep the certificates in .*arm-remote: something in its place is not a folder/,
+    );
+  });
+
   test('a folder that cannot be made is said in plain words', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'certificates-')), 'a-file');
     writeFileSync(file, '');

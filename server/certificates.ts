@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { homedir, hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { parse as parseDomain } from 'tldts';
 
 /**
  * The certificates of the https mode. A tablet trusts the server only through a certificate
@@ -48,6 +49,8 @@ export interface MachineNames {
 
 export const AUTHORITY_FILE = 'arm-remote-ca.crt';
 const AUTHORITY_KEY_FILE = 'arm-remote-ca.key';
+/** The authority's SHA-256 fingerprint as it was when made: a changed certificate file no longer matches it. */
+const AUTHORITY_FINGERPRINT_FILE = 'arm-remote-ca.sha256';
 const SERVER_FILE = 'server.crt';
 const SERVER_KEY_FILE = 'server.key';
 
@@ -98,8 +101,9 @@ function isIpAddress(text: string): boolean {
  * missing or out of date is made there first. An authority whose files are there but cannot be
  * read is never replaced: the tablets trust that one, so the operator is told what to do.
  */
-export function machineCredentials(folder: string, names: MachineNames, now = new Date()): MachineCredentials {
+export function machineCredentials(folder: string, asked: MachineNames, now = new Date()): MachineCredentials {
   const warnings: string[] = [];
+  const names = withoutPublicSuffixes(asked, warnings);
   withPlainErrors(folder, () => {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     keepPrivate(folder, 0o700, 'folder', warnings);
@@ -108,7 +112,10 @@ export function machineCredentials(folder: string, names: MachineNames, now = ne
   let authority = withPlainErrors(folder, () => readAuthority(folder, now, warnings));
   if (authority === undefined) {
     authority = makeAuthority(names, now);
-    withPlainErrors(folder, () => writePair(folder, AUTHORITY_FILE, AUTHORITY_KEY_FILE, authority as TlsCredentials));
+    withPlainErrors(folder, () => {
+      writePair(folder, AUTHORITY_FILE, AUTHORITY_KEY_FILE, authority as TlsCredentials);
+      writeWhole(join(folder, AUTHORITY_FINGERPRINT_FILE), `${fingerprintOf(authority as TlsCredentials)}\n`, 0o644);
+    });
     made.push('authority');
   }
   const covered = coveredNames(authority, names);
@@ -119,7 +126,7 @@ export function machineCredentials(folder: string, names: MachineNames, now = ne
       `The authority was made for other names: ${name} is left out of the server certificate. Delete ${folder} to make a new authority that covers it (every tablet must then trust the new one).`,
     );
   }
-  let server = withPlainErrors(folder, () => readPair(folder, SERVER_FILE, SERVER_KEY_FILE));
+  let server = withPlainErrors(folder, () => readPair(folder, SERVER_FILE, SERVER_KEY_FILE, warnings));
   if (server === undefined || !isUsableServerCertificate(server, authority, covered, now)) {
     server = makeServerCertificate(authority, covered, now);
     withPlainErrors(folder, () => writePair(folder, SERVER_FILE, SERVER_KEY_FILE, server as TlsCredentials));
@@ -129,7 +136,7 @@ export function machineCredentials(folder: string, names: MachineNames, now = ne
     credentials: server,
     authority: {
       certificate: authority.cert,
-      fingerprint: new X509Certificate(authority.cert).fingerprint256,
+      fingerprint: fingerprintOf(authority),
       file: join(folder, AUTHORITY_FILE),
     },
     made,
@@ -149,11 +156,51 @@ function readAuthority(folder: string, now: Date, warnings: string[]): TlsCreden
     );
   keepPrivate(keyPath, 0o600, 'key', warnings);
   const pair = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
-  if (parsed(pair) === undefined)
+  const certificate = parsed(pair);
+  if (certificate === undefined)
     throw new Error(
       `The authority's certificate ${certPath} or its key ${keyPath} is damaged (unreadable, cut short, or not a pair). ${startAfresh}`,
     );
+  const recorded = recordedFingerprint(folder);
+  if (!certificate.checkIssued(certificate) || !certificate.verify(certificate.publicKey))
+    throw new Error(
+      `The authority's certificate ${certPath} is damaged (its own signature does not match it). ${startAfresh}`,
+    );
+  if (recorded !== undefined && recorded !== certificate.fingerprint256)
+    throw new Error(
+      `The authority's certificate ${certPath} is damaged (its fingerprint is not the one recorded when it was made, ${recorded}). ${startAfresh}`,
+    );
+  // An authority made before fingerprints were recorded gets its record now, once its signature holds.
+  if (recorded === undefined)
+    writeWhole(join(folder, AUTHORITY_FINGERPRINT_FILE), `${certificate.fingerprint256}\n`, 0o644);
   return isUsableAuthority(pair, now) ? pair : undefined;
+}
+
+function recordedFingerprint(folder: string): string | undefined {
+  const path = join(folder, AUTHORITY_FINGERPRINT_FILE);
+  return existsSync(path) ? readFileSync(path, 'utf8').trim() : undefined;
+}
+
+function fingerprintOf(pair: TlsCredentials): string {
+  return new X509Certificate(pair.cert).fingerprint256;
+}
+
+/**
+ * The names without those that are public suffixes ("dev", "app", "com"): a name constraint
+ * covers every name beneath it, so an authority permitted "dev" would vouch for every site under
+ * .dev on the tablets that trust it. The list of public suffixes is the maintained one of the
+ * browsers, as the `tldts` package carries it.
+ */
+function withoutPublicSuffixes(names: MachineNames, warnings: string[]): MachineNames {
+  const isPublic = (name: string): boolean => {
+    const parsed = parseDomain(name, { allowPrivateDomains: true });
+    return parsed.publicSuffix === name && (parsed.isIcann === true || parsed.isPrivate === true);
+  };
+  for (const name of names.dns.filter(isPublic))
+    warnings.push(
+      `The host name ${name} is a public top-level domain: a certificate for it would vouch for every site under .${name}, so it is left out. Use ${name}.local or an address on the tablet.`,
+    );
+  return { dns: names.dns.filter((name) => !isPublic(name)), ips: names.ips };
 }
 
 /** Narrows a file's or folder's rights to this user, saying so when they were wider. */
@@ -178,7 +225,7 @@ function withPlainErrors<T>(folder: string, work: () => T): T {
         { cause: error },
       );
     }
-    if (code === 'ENOTDIR' || code === 'EISDIR')
+    if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST')
       throw new Error(
         `Cannot keep the certificates in ${folder}: something in its place is not a folder of certificates.`,
         { cause: error },
@@ -219,10 +266,11 @@ export function operatorCredentials(certFile: string, keyFile: string): TlsCrede
   return credentials;
 }
 
-function readPair(folder: string, certFile: string, keyFile: string): TlsCredentials | undefined {
+function readPair(folder: string, certFile: string, keyFile: string, warnings: string[]): TlsCredentials | undefined {
   const certPath = join(folder, certFile);
   const keyPath = join(folder, keyFile);
   if (!existsSync(certPath) || !existsSync(keyPath)) return undefined;
+  keepPrivate(keyPath, 0o600, 'key', warnings);
   return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
 }
 

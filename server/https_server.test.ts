@@ -53,9 +53,10 @@ async function started(options: {
 function get(
   port: number,
   path: string,
-): Promise<{ status: number; type: string | undefined; body: string; policy: string | undefined }> {
+  method = 'GET',
+): Promise<{ status: number; type: string | undefined; body: string; policy: string | undefined; allow?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: 'localhost', port, path, ca: machine.authority.certificate }, (res) => {
+    const req = request({ host: 'localhost', port, path, method, ca: machine.authority.certificate }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
       res.on('end', () =>
@@ -64,6 +65,7 @@ function get(
           type: res.headers['content-type'],
           body,
           policy: res.headers['content-security-policy'] as string | undefined,
+          allow: res.headers.allow,
         }),
       );
     });
@@ -105,6 +107,21 @@ describe('the https app server', () => {
       const stopped = new Promise((resolve) => server.close(resolve));
       expect(await closed).toBe(1001);
       await stopped;
+    } finally {
+      server.close();
+    }
+  });
+
+  test('the authority is offered to GET and HEAD; every other method gets 405', async () => {
+    const { server, port } = await started({ offerAuthority: true });
+    try {
+      expect(await get(port, '/arm-remote-ca.crt', 'HEAD')).toMatchObject({ status: 200, body: '' });
+      for (const method of ['POST', 'PUT', 'DELETE'])
+        expect(await get(port, '/arm-remote-ca.crt', method), method).toMatchObject({
+          status: 405,
+          allow: 'GET, HEAD',
+          policy: expect.stringContaining("default-src 'self'") as string,
+        });
     } finally {
       server.close();
     }

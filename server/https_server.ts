@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import type { TlsCredentials } from './certificates.ts';
 import { createRelay, type OwnHosts, type Relay } from './relay.ts';
+import { guardSockets } from './socket_guard.ts';
 import { SECURITY_HEADERS, staticFiles } from './static_server.ts';
 
 /**
@@ -40,7 +41,7 @@ export class HttpsAppServer extends Server {
     super({ cert: options.credentials.cert, key: options.credentials.key }, (request, response) => {
       if (relay.refuseOrdinaryRequest(request, response)) return;
       if (options.authorityCertificate !== undefined && pathOf(request) === AUTHORITY_PATH)
-        offerAuthority(response, options.authorityCertificate);
+        offerAuthority(request, response, options.authorityCertificate);
       else files(request, response);
     });
     this.relay = relay;
@@ -54,6 +55,7 @@ export class HttpsAppServer extends Server {
       }
     });
     this.on('tlsClientError', hintOnRefusedCertificate(options.log ?? (() => undefined)));
+    guardSockets(this, options.log ?? (() => undefined));
   }
 
   /** Stops taking connections and ends the relayed ones, which would otherwise hold the close up. */
@@ -111,12 +113,17 @@ function pathOf(request: IncomingMessage): string | undefined {
   }
 }
 
-function offerAuthority(response: ServerResponse, certificate: string): void {
+function offerAuthority(request: IncomingMessage, response: ServerResponse, certificate: string): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { ...SECURITY_HEADERS, Allow: 'GET, HEAD' });
+    response.end();
+    return;
+  }
   response.writeHead(200, {
     ...SECURITY_HEADERS,
     'Content-Type': 'application/x-x509-ca-cert',
     'Content-Disposition': 'attachment; filename="arm-remote-ca.crt"',
     'Cache-Control': 'no-cache',
   });
-  response.end(certificate);
+  response.end(request.method === 'HEAD' ? undefined : certificate);
 }

@@ -7,6 +7,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { consoleOutput, limitedLog } from '../sim/log_limit.ts';
 import { startSimServer, type SimServer } from '../sim/sim_server.ts';
 import { addressesOf, hostsOf } from './addresses.ts';
 import { prepareHttpsMode, type HttpsMode } from './https_mode.ts';
@@ -18,6 +19,8 @@ type Server = HttpServer | HttpsServer;
 const DIST = join(import.meta.dirname, '..', 'dist');
 /** A stop that hangs (a client that never finishes closing) still ends within this. */
 const STOP_DEADLINE_MS = 3000;
+/** The lines of the app server and the relay, at most fifty a second (the simulated arm limits its own). */
+const serverLog = limitedLog(consoleOutput);
 
 async function main(): Promise<void> {
   const options = optionsOrExit();
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
     );
   }
   const https = options.https ? httpsModeOrExit(options, sim) : undefined;
-  const app = https?.server ?? createStaticServer(DIST, { log: (line) => console.log(line) });
+  const app = https?.server ?? createStaticServer(DIST, { log: serverLog });
   await listen(app, options.port, options.host).catch((error: unknown) =>
     exitWith(portProblem(error, options.port, '--port')),
   );
@@ -60,7 +63,7 @@ function httpsModeOrExit(options: StartOptions, sim: SimServer | undefined): Htt
             : `the simulated arm, joint states at ${options.rate} Hz`,
       certFile: options.cert,
       keyFile: options.key,
-      log: (line) => console.log(line),
+      log: serverLog,
     });
   } catch (error) {
     exitWith((error as Error).message);

@@ -10,10 +10,12 @@ import {
   createRelay,
   HIGH_WATER_BYTES,
   MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
   MAX_FRAME_BYTES,
   type Relay,
   type RelayOptions,
 } from './relay.ts';
+import { SECURITY_HEADERS } from './static_server.ts';
 import { until } from './until.ts';
 
 /** A rosbridge stand-in: records what reaches it, with each message's kind. */
@@ -79,11 +81,26 @@ async function connect(
 }
 
 /** The status a handshake is refused with. */
-function refusedWith(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
+async function refusedWith(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<number> {
+  return (await refusal(port, path, headers, localAddress)).status;
+}
+
+/** The status and headers a handshake is refused with. */
+function refusal(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers, localAddress });
     socket.on('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0);
+      resolve({ status: response.statusCode ?? 0, headers: response.headers });
       socket.terminate();
     });
     socket.on('open', () => reject(new Error('the handshake was taken')));
@@ -413,29 +430,121 @@ describe('what one stranger cannot do to the relay', () => {
       () => new Promise((resolve) => server.close(resolve)),
       () => relay.close(),
     );
-    const pages = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, () => connect(port)));
+    // Eight addresses of the loopback range, eight connections each.
+    const addressOf = (index: number): string => `127.0.0.${2 + Math.floor(index / MAX_CONNECTIONS_PER_ADDRESS)}`;
+    const pages = await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS }, (_, index) =>
+        connect(port, '/rosbridge', { localAddress: addressOf(index) }),
+      ),
+    );
     cleanups.push(() => pages.forEach((page) => page.terminate()));
-    expect(await refusedWith(port, '/rosbridge')).toBe(503);
+    expect(await refusedWith(port, '/rosbridge', {}, '127.0.0.99')).toBe(503);
     pages[0]?.close();
     await until(() => peer.server.clients.size === MAX_CONNECTIONS - 1);
-    const next = await connect(port);
+    const next = await connect(port, '/rosbridge', { localAddress: '127.0.0.99' });
     cleanups.push(() => next.terminate());
     expect(peer.server.clients.size).toBe(MAX_CONNECTIONS);
   });
 
-  test.each(['page', 'rosbridge'] as const)(
-    'a message above 10 MiB from the %s side closes with 1009, and the other side is closed too',
-    async (side) => {
-      const { client, bridge } = await relayedPair();
-      const [sender, receiver] = side === 'page' ? [client, bridge] : [bridge, client];
-      const closes = Promise.all([closeOf(sender), closeOf(receiver)]);
-      sender.on('error', () => undefined);
-      sender.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120));
-      const [seenBySender, seenByReceiver] = await closes;
-      expect(seenBySender.code).toBe(1009);
-      expect(seenByReceiver.code).toBe(1009);
-    },
-  );
+  test(`one address holds ${MAX_CONNECTIONS_PER_ADDRESS} connections at most; the operator's page is relayed while a stranger holds every other slot`, async () => {
+    const peer = await Peer.start();
+    const { relay, server, port, lines } = await startRelay(peer.url);
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
+    const strangers: WebSocket[] = [];
+    cleanups.push(() => strangers.forEach((socket) => socket.terminate()));
+    for (let index = 0; index < MAX_CONNECTIONS_PER_ADDRESS; index++)
+      strangers.push(await connect(port, '/rosbridge', { localAddress: '127.0.0.2' }));
+    const refused = await refusal(port, '/rosbridge', {}, '127.0.0.2');
+    expect(refused.status).toBe(503);
+    // A stranger with many addresses, without an origin, fills the rest, idle.
+    for (let index = MAX_CONNECTIONS_PER_ADDRESS; index < MAX_CONNECTIONS; index++)
+      strangers.push(
+        await connect(port, '/rosbridge', {
+          localAddress: `127.0.0.${2 + Math.floor(index / MAX_CONNECTIONS_PER_ADDRESS)}`,
+        }),
+      );
+    const evicted = closeOf(strangers[0] as WebSocket);
+    const operator = await connect(port, '/rosbridge', { headers: { Origin: `https://127.0.0.1:${port}` } });
+    cleanups.push(() => operator.terminate());
+    expect((await evicted).code).toBe(1013);
+    expect(lines.filter((line) => line.includes('to make room for a page of this server'))).toHaveLength(1);
+    operator.send('from the operator');
+    await until(() => peer.received.some(({ data }) => data.toString() === 'from the operator'));
+    // Without an origin, a client waits for a free slot.
+    expect(await refusedWith(port, '/rosbridge', {}, '127.0.0.100')).toBe(503);
+  });
+
+  test('the relay answers its refusals with the security headers of every answer', async () => {
+    const peer = await Peer.start();
+    const { relay, server, port } = await startRelay(peer.url, undefined, { maxConnections: 1 });
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
+    const held = await connect(port);
+    cleanups.push(() => held.terminate());
+    const answers = [
+      await refusal(port, '/rosbridge', { 'Sec-WebSocket-Protocol': 'a,a' }),
+      await refusal(port, '/rosbridge', { Origin: 'https://elsewhere.example' }),
+      await refusal(port, '/rosbridge'),
+    ];
+    expect(answers.map(({ status }) => status)).toEqual([400, 403, 503]);
+    for (const { headers } of answers)
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headers[name.toLowerCase()]).toBe(value);
+  });
+
+  test('a page that answers no ping is closed after two; a page that answers stays', async () => {
+    const peer = await Peer.start();
+    const { relay, server, port, lines } = await startRelay(peer.url, undefined, { pingIntervalMs: 50 });
+    cleanups.push(
+      () => peer.close(),
+      () => new Promise((resolve) => server.close(resolve)),
+      () => relay.close(),
+    );
+    const answering = await connect(port);
+    const silent = await connect(port, '/rosbridge', { autoPong: false });
+    cleanups.push(
+      () => answering.terminate(),
+      () => silent.terminate(),
+    );
+    let pings = 0;
+    silent.on('ping', () => pings++);
+    const { code } = await closeOf(silent);
+    expect(code).toBe(1006);
+    expect(pings).toBeGreaterThanOrEqual(2);
+    expect(lines.filter((line) => line.includes('answered none of two pings'))).toHaveLength(1);
+    await until(() => relay.size === 1);
+    expect(answering.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('a message above 10 MiB from the page closes with 1009, and the rosbridge side is closed too', async () => {
+    const { client, bridge } = await relayedPair();
+    const closes = Promise.all([closeOf(client), closeOf(bridge)]);
+    client.on('error', () => undefined);
+    client.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120));
+    const [seenBySender, seenByReceiver] = await closes;
+    expect(seenBySender.code).toBe(1009);
+    expect(seenByReceiver.code).toBe(1009);
+  });
+
+  test('a message above 10 MiB from rosbridge is dropped with a log line, and the session goes on', async () => {
+    const { client, bridge, lines } = await relayedPair();
+    const received: string[] = [];
+    client.on('message', (data) => received.push(String(data).slice(0, 20)));
+    bridge.send(Buffer.alloc(MAX_FRAME_BYTES + 1, 120).toString());
+    bridge.send('after it');
+    await until(() => received.length > 0);
+    expect(received).toEqual(['after it']);
+    expect(
+      lines.filter((line) => line.includes(`dropped a message of ${MAX_FRAME_BYTES + 1} bytes from rosbridge`)),
+    ).toHaveLength(1);
+    expect(client.readyState).toBe(WebSocket.OPEN);
+  });
 
   test('a message of 10 MiB passes', async () => {
     const { client, peer } = await relayedPair();
@@ -640,7 +749,7 @@ describe('the ends of a relayed connection', () => {
     silent.listen(0, '127.0.0.1');
     await once(silent, 'listening');
     // A handshake timeout far beyond the test's own time: only the page's leaving can end the attempt.
-    const { relay, server, port } = await startRelay(
+    const { relay, server, port, lines } = await startRelay(
       `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/`,
       600_000,
     );
@@ -657,6 +766,8 @@ describe('the ends of a relayed connection', () => {
     impatient.terminate();
     await abandoned;
     await until(() => relay.size === 0);
+    expect(lines.some((line) => line.endsWith('the page left before rosbridge answered'))).toBe(true);
+    expect(lines.some((line) => line.includes('cannot reach'))).toBe(false);
   });
 
   test('a connection counts until both of its sides have closed, and each one counts once', async () => {

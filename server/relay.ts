@@ -23,6 +23,18 @@ const HANDSHAKE_TIMEOUT_MS = 10_000;
 const FLUSH_DEADLINE_MS = 5_000;
 /** Connections relayed or being set up at once; a fleet of tablets needs a handful. */
 export const MAX_CONNECTIONS = 64;
+/** Connections from one address: a tablet needs one or two; a stranger cannot take every slot. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 8;
+/**
+ * Each page is pinged this often, and closed once it has left two pings unanswered: a tablet
+ * that dropped off the Wi-Fi without closing its connection gives its slot back within a minute.
+ */
+export const PING_INTERVAL_MS = 20_000;
+/**
+ * The largest message taken from the rosbridge side at all. A message between `MAX_FRAME_BYTES`
+ * and this is dropped with a log line, and the session goes on; past this ws must close it.
+ */
+export const MAX_BRIDGE_FRAME_BYTES = 64 * 1024 * 1024;
 /** The largest message taken from either side, as rosbridge's own limit: a larger one closes with 1009. */
 export const MAX_FRAME_BYTES = 10 * 1024 * 1024;
 /** The distinct refused origins the log names; past them a refusal is not logged again. */
@@ -34,6 +46,7 @@ export interface RelayOptions {
   log?: (line: string) => void;
   handshakeTimeoutMs?: number;
   maxConnections?: number;
+  pingIntervalMs?: number;
   /** The server's own names and addresses; without them, the host the page asked for (its Host header). */
   ownHosts?: OwnHosts;
 }
@@ -67,19 +80,23 @@ export function createRelay(options: RelayOptions): Relay {
     maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (_offered, request) => chosenProtocol.get(request) ?? false,
   });
-  const links = new Set<{ client: WebSocket; bridge: WebSocket }>();
+  const links = new Set<Link>();
   const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   const refusedOrigins = new Set<string>();
   let count = 0;
   /** Connections joined or still reaching the far side: each holds a socket to it. */
   let held = 0;
+  const heldFrom = new Map<string, number>();
+  const pinger = setInterval(() => pingPages(links, log), options.pingIntervalMs ?? PING_INTERVAL_MS);
+  pinger.unref();
 
   const relayTo = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const from = request.socket.remoteAddress ?? '?';
     let bridge: WebSocket;
     try {
       bridge = new WebSocket(options.bridge, offeredProtocols(request), {
         perMessageDeflate: false,
-        maxPayload: MAX_FRAME_BYTES,
+        maxPayload: MAX_BRIDGE_FRAME_BYTES,
         handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
       });
     } catch (error) {
@@ -87,16 +104,22 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     held++;
+    heldFrom.set(from, (heldFrom.get(from) ?? 0) + 1);
     let released = false;
     const release = (): void => {
       if (released) return;
       released = true;
       held--;
+      const left = (heldFrom.get(from) ?? 1) - 1;
+      if (left > 0) heldFrom.set(from, left);
+      else heldFrom.delete(from);
     };
     bridge.once('close', release);
     // A page that gives up, or whose handshake fails, before the two are joined takes the far side with it.
     let joined = false;
+    let left = false;
     const abandon = (): void => {
+      left = true;
       if (!joined) bridge.terminate();
     };
     socket.once('close', abandon);
@@ -107,8 +130,12 @@ export function createRelay(options: RelayOptions): Relay {
     socket.once('end', hangUp);
     socket.resume();
     const unreachable = (error: Error): void => {
-      log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
       release();
+      if (left) {
+        log(`relay: a connection from ${from}: the page left before rosbridge answered`);
+        return;
+      }
+      log(`relay: cannot reach the rosbridge server at ${options.bridge}: ${error.message}`);
       refuse(socket, 502, `The rosbridge server at ${options.bridge} cannot be reached.`);
     };
     bridge.once('error', unreachable);
@@ -123,11 +150,18 @@ export function createRelay(options: RelayOptions): Relay {
       accepter.handleUpgrade(request, socket, head, (client) => {
         joined = true;
         socket.off('close', abandon);
-        const link = { client, bridge };
         const id = ++count;
+        const link: Link = {
+          id,
+          client,
+          bridge,
+          withOrigin: request.headers.origin !== undefined,
+          lastActive: Date.now(),
+          missedPings: 0,
+        };
         links.add(link);
-        log(`relay: connection ${id} from ${request.socket.remoteAddress ?? '?'} joined to ${options.bridge}`);
-        join(client, bridge, log, id, () => links.delete(link));
+        log(`relay: connection ${id} from ${from} joined to ${options.bridge}`);
+        join(link, log, () => links.delete(link));
       });
     });
   };
@@ -144,13 +178,29 @@ export function createRelay(options: RelayOptions): Relay {
     );
   };
 
+  /** Why there is no slot for this handshake, if there is none; a page of this server may take one from a client without an origin. */
+  const slotRefusal = (request: IncomingMessage): { status: number; text: string } | undefined => {
+    const from = request.socket.remoteAddress ?? '?';
+    if ((heldFrom.get(from) ?? 0) >= MAX_CONNECTIONS_PER_ADDRESS)
+      return {
+        status: 503,
+        text: `The relay carries ${MAX_CONNECTIONS_PER_ADDRESS} connections from one address at most.`,
+      };
+    if (held < maxConnections) return undefined;
+    const idlest = request.headers.origin === undefined ? undefined : idlestWithoutOrigin(links);
+    if (idlest === undefined) return { status: 503, text: `The relay carries ${maxConnections} connections at most.` };
+    log(
+      `relay: connection ${idlest.id} closed to make room for a page of this server: it sent no origin and was the longest idle`,
+    );
+    links.delete(idlest);
+    idlest.client.close(1013, 'the relay needs the place for a page of this server');
+    idlest.bridge.close(1001, 'the page was closed by the relay');
+    return undefined;
+  };
+
   return {
     upgrade(request, socket, head) {
-      const refusal =
-        refusalOf(request, options.ownHosts) ??
-        (held >= maxConnections
-          ? { status: 503, text: `The relay carries ${maxConnections} connections at most.` }
-          : undefined);
+      const refusal = refusalOf(request, options.ownHosts) ?? slotRefusal(request);
       if (refusal?.status === 403) refusedOrigin(request);
       if (refusal === undefined) relayTo(request, socket, head);
       else refuse(socket, refusal.status, refusal.text);
@@ -167,6 +217,7 @@ export function createRelay(options: RelayOptions): Relay {
       return true;
     },
     close() {
+      clearInterval(pinger);
       for (const { client, bridge } of links) {
         client.close(1001, 'app server stopped');
         bridge.close(1001, 'app server stopped');
@@ -278,24 +329,67 @@ function refuse(socket: Duplex, status: number, text: string): void {
     503: 'Service Unavailable',
   };
   const body = `${text}\n`;
+  const security = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
-    `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reasons[status] ?? ''}\r\nConnection: close\r\n${security}Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
 
+/** A relayed connection: the page's side, the rosbridge side, and what the relay watches of them. */
+interface Link {
+  readonly id: number;
+  readonly client: WebSocket;
+  readonly bridge: WebSocket;
+  /** Whether the page sent an `Origin` (a browser does; a stranger's script need not). */
+  readonly withOrigin: boolean;
+  /** When a message last passed, either way. */
+  lastActive: number;
+  missedPings: number;
+}
+
+/** Pings every page, and closes one that left the two pings before unanswered. */
+function pingPages(links: ReadonlySet<Link>, log: (line: string) => void): void {
+  for (const link of links) {
+    if (link.client.readyState !== WebSocket.OPEN) continue;
+    if (link.missedPings >= 2) {
+      log(`relay: connection ${link.id}: the page answered none of two pings; it is closed`);
+      link.client.terminate();
+      continue;
+    }
+    link.missedPings++;
+    link.client.ping();
+  }
+}
+
+function idlestWithoutOrigin(links: ReadonlySet<Link>): Link | undefined {
+  let idlest: Link | undefined;
+  for (const link of links)
+    if (!link.withOrigin && (idlest === undefined || link.lastActive < idlest.lastActive)) idlest = link;
+  return idlest;
+}
+
 /** Joins two open sockets: every message passes on; the end of one ends the other. */
-function join(client: WebSocket, bridge: WebSocket, log: (line: string) => void, id: number, onEnd: () => void): void {
+function join(link: Link, log: (line: string) => void, onEnd: () => void): void {
+  const { client, bridge, id } = link;
   const toBridge = new Outlet(bridge);
   const toClient = new Outlet(client);
-  forward(client, toBridge);
-  forward(bridge, toClient);
+  const active = (): void => void (link.lastActive = Date.now());
+  client.on('pong', () => (link.missedPings = 0));
+  forward(client, toBridge, active);
+  forward(bridge, toClient, active, (bytes) =>
+    log(
+      `relay: connection ${id}: dropped a message of ${bytes} bytes from rosbridge: the relay passes ${MAX_FRAME_BYTES} at most`,
+    ),
+  );
   client.on('error', (error) => {
     log(`relay: connection ${id}, page side: ${error.message}`);
     if (isTooBig(error)) toBridge.endLike(1009, Buffer.from('the page sent a message above 10 MiB'));
   });
   bridge.on('error', (error) => {
     log(`relay: connection ${id}, rosbridge side: ${error.message}`);
-    if (isTooBig(error)) toClient.endLike(1009, Buffer.from('rosbridge sent a message above 10 MiB'));
+    if (isTooBig(error)) toClient.endLike(1009, Buffer.from('rosbridge sent a message above 64 MiB'));
   });
   client.on('close', (code, reason) => toBridge.endLike(code, reason));
   bridge.on('close', (code, reason) => toClient.endLike(code, reason));
@@ -314,13 +408,24 @@ function isTooBig(error: Error): boolean {
   return (error as Error & { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
 }
 
-function forward(from: WebSocket, to: Outlet): void {
+function forward(from: WebSocket, to: Outlet, active: () => void, tooBig?: (bytes: number) => void): void {
   from.on('message', (data: RawData, isBinary: boolean) => {
+    active();
+    const bytes = byteLengthOf(data);
+    if (tooBig !== undefined && bytes > MAX_FRAME_BYTES) {
+      tooBig(bytes);
+      return;
+    }
     to.send(data, isBinary, () => {
       if (from.isPaused && to.unsentBytes < HIGH_WATER_BYTES) from.resume();
     });
     if (to.unsentBytes >= HIGH_WATER_BYTES) from.pause();
   });
+}
+
+function byteLengthOf(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.byteLength, 0);
+  return data.byteLength;
 }
 
 /** One side's socket as the other side writes to it: counts what is still unsent. */

@@ -91,6 +91,30 @@ describe('the relay to the simulated arm', () => {
     sim = await startSimServer({ host: '127.0.0.1', port: 0, log: () => undefined });
   });
 
+  test("a stranger's huge joint state of slashes closes the stranger alone; the relayed operators go on", async () => {
+    const operators = [await openThroughRelay(), await openThroughRelay()];
+    for (const { socket } of operators) socket.send(SUBSCRIBE);
+    await until(() => operators.every(({ frames }) => frames.length > 0));
+    const stranger = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
+    sockets.push(stranger);
+    stranger.on('error', () => undefined);
+    await once(stranger, 'open');
+    const closed = once(stranger, 'close');
+    const slashes = '/'.repeat(6 * 1024 * 1024);
+    stranger.send(`{"op":"publish","topic":"/joint_states","msg":{"header":{"frame_id":"${slashes}"}}}`);
+    expect(((await closed) as [number])[0]).toBe(1009);
+    // The largest a stranger may publish goes out escaped twice as long, under the relay's limit.
+    const allowed = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
+    sockets.push(allowed);
+    await once(allowed, 'open');
+    allowed.send(
+      `{"op":"publish","topic":"/joint_states","msg":{"header":{"frame_id":"${slashes.slice(0, 1000 * 1000)}"}}}`,
+    );
+    const seen = operators.map(({ frames }) => frames.length);
+    await until(() => operators.every(({ frames }, index) => frames.length > (seen[index] ?? 0) + 3));
+    for (const { socket } of operators) expect(socket.readyState).toBe(WebSocket.OPEN);
+  }, 30_000);
+
   test('a request to /rosbridge that is not a WebSocket handshake is refused; other paths are the app', async () => {
     const get = (path: string): Promise<{ status: number; body: string }> =>
       new Promise((resolve, reject) => {

@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MAX_SOCKETS_PER_ADDRESS } from './socket_guard.ts';
 import { createStaticServer } from './static_server.ts';
+import { until } from './until.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('the app '.repeat(200))});\n`;
 const PAGE = '<!doctype html><title>app</title>';
@@ -27,8 +29,8 @@ function buildOf(files: Record<string, string | Buffer>, under = ''): { top: str
   return { top, root: at };
 }
 
-async function serve(at: string, log: string[] = []): Promise<number> {
-  const server = createStaticServer(at, { log: (line) => log.push(line) });
+async function serve(at: string, log: string[] = [], idleMs?: number): Promise<number> {
+  const server = createStaticServer(at, { log: (line) => log.push(line), idleMs });
   servers.push(server);
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -116,6 +118,44 @@ describe('the static server', () => {
     expect((await get('/inside.js')).text).toBe('console.log(1)');
   });
 
+  test('a folder behind a link that leads outside the build is left out, at any depth', async () => {
+    const build = buildOf({ 'index.html': PAGE, 'assets/main.js': 'x' });
+    const outside = join(build.top, 'server');
+    mkdirSync(join(outside, 'deeper'), { recursive: true });
+    writeFileSync(join(outside, 'main.ts'), 'the server source');
+    writeFileSync(join(outside, 'deeper', 'secret.ts'), 'deeper source');
+    symlinkSync(outside, join(build.root, 'outdir'));
+    symlinkSync(outside, join(build.root, 'assets', 'nested'));
+    const log: string[] = [];
+    const at = await serve(build.root, log);
+    for (const path of ['/outdir/main.ts', '/outdir/deeper/secret.ts', '/assets/nested/main.ts'])
+      expect((await get(path, 'GET', {}, at)).status, path).toBe(404);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        'app server: left out outdir: it is a link that leads outside the build',
+        'app server: left out outdir/deeper/secret.ts: it is behind a link that leads outside the build',
+      ]),
+    );
+  });
+
+  test('an unchanged file revalidated with its tag answers 304 without a body; another form has its own tag', async () => {
+    for (const path of ['/', '/assets/big.js', '/icon.png']) {
+      const first = await get(path, 'GET', { 'Accept-Encoding': 'br' });
+      const tag = first.headers.etag as string;
+      expect(tag, path).toMatch(/^"[\w-]+"$/);
+      const again = await get(path, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': `"other", ${tag}` });
+      expect(again.status, path).toBe(304);
+      expect(again.body.byteLength).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      expect(again.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const brotli = (await get('/assets/big.js', 'GET', { 'Accept-Encoding': 'br' })).headers.etag as string;
+    const plain = await get('/assets/big.js', 'GET', { 'If-None-Match': brotli });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.etag).not.toBe(brotli);
+  });
+
   test('paths without an extension outside the asset folder answer with the app; missing files answer 404; other methods are refused', async () => {
     for (const path of ['/', '/joints/anything', '/index.html', '/assets'])
       expect((await get(path)).text, path).toBe(PAGE);
@@ -146,6 +186,10 @@ describe('compressed answers', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip'],
+    ['gzip;q=0.5, identity', undefined],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['*;q=0.2, br;q=0.1', 'gzip'],
     ['*', 'br'],
     ['identity', undefined],
     ['', undefined],
@@ -193,6 +237,27 @@ describe('compressed answers', () => {
     ).toBe(SCRIPT);
     expect((await get('/assets/a.js.br', 'GET', {}, at)).status).toBe(404);
   });
+});
+
+describe('sockets from one address', () => {
+  test(`one address holds ${MAX_SOCKETS_PER_ADDRESS} at most, idle ones are closed, and another address is served`, async () => {
+    const log: string[] = [];
+    const at = await serve(root, log, 5000);
+    const ended: Promise<unknown>[] = [];
+    const opened: Promise<unknown>[] = [];
+    for (let index = 0; index < MAX_SOCKETS_PER_ADDRESS + 20; index++) {
+      const socket = connect({ host: '127.0.0.1', port: at, localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      ended.push(once(socket, 'close'));
+      opened.push(new Promise((resolve) => socket.once('connect', resolve).once('close', resolve)));
+    }
+    // None of them ever sends a request: the extra ones are closed at once, the rest when idle.
+    await Promise.all(opened);
+    await until(() => log.some((line) => line.startsWith('app server: refused sockets from 127.0.0.2')));
+    await Promise.all(ended);
+    expect(log.filter((line) => line.startsWith('app server: refused sockets from 127.0.0.2'))).toHaveLength(1);
+    expect((await get('/', 'GET', {}, at)).text).toBe(PAGE);
+  }, 30_000);
 });
 
 describe('a build held in memory', () => {

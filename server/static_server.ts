@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { posix } from 'node:path';
 import { quoted } from '../sim/log_text.ts';
+import { guardSockets } from './socket_guard.ts';
 import { loadBuild, type BuiltApp, type BuiltFile, type Encoding } from './built_app.ts';
 
 /** Headers of every answer: the app's own scripts only, and WebSocket connections anywhere. */
@@ -14,6 +15,8 @@ export const SECURITY_HEADERS: Record<string, string> = {
 export interface StaticFilesOptions {
   /** One line per request that could not be answered (500). */
   log?: (line: string) => void;
+  /** How long a socket may stay idle (default `IDLE_SOCKET_MS`). */
+  idleMs?: number;
 }
 
 /**
@@ -23,7 +26,9 @@ export interface StaticFilesOptions {
  * asset folder, which is one of the app's own addresses and answers with the app.
  */
 export function createStaticServer(root: string, options: StaticFilesOptions = {}): Server {
-  return createServer(staticFiles(root, options));
+  const server = createServer(staticFiles(root, options));
+  guardSockets(server, options.log ?? ((line: string) => console.log(line)), options.idleMs);
+  return server;
 }
 
 /** The request handler of the static server, for a server of another kind (https). */
@@ -68,13 +73,40 @@ function answer(app: BuiltApp, request: IncomingMessage, response: ServerRespons
     fail(response, log, `app server: cannot serve ${name}: ${file.failure}`);
     return;
   }
-  send(
-    response,
-    name ?? APP_PAGE,
-    file,
-    chosenEncoding(request.headers['accept-encoding'], file),
-    request.method === 'HEAD',
-  );
+  const encoding = chosenEncoding(request.headers['accept-encoding'], file);
+  if (isFresh(request.headers['if-none-match'], entityTag(file, encoding))) {
+    response.writeHead(304, cacheHeaders(name ?? APP_PAGE, file, encoding));
+    response.end();
+    return;
+  }
+  send(response, name ?? APP_PAGE, file, encoding, request.method === 'HEAD');
+}
+
+/** The entity tag of one form of a file: each encoding is a representation of its own. */
+function entityTag(file: BuiltFile, encoding: Encoding | undefined): string {
+  const sent = encoding === undefined ? undefined : file[encoding] === undefined ? undefined : encoding;
+  return `"${file.etag}${sent === undefined ? '' : `-${sent}`}"`;
+}
+
+/** True when the client's copy is this very form (`If-None-Match` names its tag, or any). */
+function isFresh(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const given = part.trim().replace(/^W\//, '');
+    return given === '*' || given === tag;
+  });
+}
+
+/** The headers an answer with the file and a 304 for it share. */
+function cacheHeaders(name: string, file: BuiltFile, encoding: Encoding | undefined): Record<string, string> {
+  const compressible = file.br !== undefined || file.gzip !== undefined;
+  return {
+    ...SECURITY_HEADERS,
+    // Hashed names never change content; every other file is asked for afresh.
+    'Cache-Control': name.startsWith(ASSET_FOLDER) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: entityTag(file, encoding),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+  };
 }
 
 function send(
@@ -84,16 +116,13 @@ function send(
   encoding: Encoding | undefined,
   headOnly: boolean,
 ): void {
-  const body = encoding === undefined ? file.identity : (file[encoding] ?? file.identity);
-  const compressible = file.br !== undefined || file.gzip !== undefined;
+  const sent = encoding === undefined ? undefined : file[encoding] === undefined ? undefined : encoding;
+  const body = sent === undefined ? file.identity : (file[sent] ?? file.identity);
   response.writeHead(200, {
-    ...SECURITY_HEADERS,
+    ...cacheHeaders(name, file, sent),
     'Content-Type': file.type,
-    // Hashed names never change content; every other file is asked for afresh.
-    'Cache-Control': name.startsWith(ASSET_FOLDER) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Content-Length': String(body.byteLength),
-    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-    ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
+    ...(sent === undefined ? {} : { 'Content-Encoding': sent }),
   });
   response.end(headOnly ? undefined : body);
 }
@@ -145,7 +174,11 @@ function isAppAddress(path: string): boolean {
   return !path.startsWith(ASSET_FOLDER) && posix.extname(path) === '';
 }
 
-/** The best form the client takes: Brotli, then gzip, then the file as it is. */
+/**
+ * The form the client weighs highest of those the file has: Brotli or gzip or the file as it is.
+ * Between equal weights the smaller form wins (Brotli, then gzip); the file as it is, unless the
+ * client names it, weighs least of what it takes.
+ */
 export function chosenEncoding(
   header: string | string[] | undefined,
   file: Pick<BuiltFile, 'br' | 'gzip'>,
@@ -156,10 +189,15 @@ export function chosenEncoding(
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
     const q = parameters.find((parameter) => parameter.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));
-    if (name !== '') weights.set(name, Number.isFinite(weight) ? weight : 0);
+    if (name !== '') weights.set(name, Number.isFinite(weight) && weight >= 0 && weight <= 1 ? weight : 0);
   }
-  const accepts = (name: string): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  if (file.br !== undefined && accepts('br')) return 'br';
-  if (file.gzip !== undefined && (accepts('gzip') || accepts('x-gzip'))) return 'gzip';
-  return undefined;
+  const weightOf = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
+  const candidates: [Encoding | undefined, number][] = [
+    ['br', file.br === undefined ? 0 : weightOf('br')],
+    ['gzip', file.gzip === undefined ? 0 : Math.max(weightOf('gzip'), weights.get('x-gzip') ?? 0)],
+    [undefined, weights.get('identity') ?? Number.MIN_VALUE],
+  ];
+  let best: [Encoding | undefined, number] = [undefined, 0];
+  for (const candidate of candidates) if (candidate[1] > best[1]) best = candidate;
+  return best[0];
 }

@@ -1,4 +1,5 @@
 import { valueExcerpt } from './json_text.ts';
+import { MAX_NAME_CHARS } from './limits.ts';
 
 /**
  * The members of one incoming operation, read as the server checks them: a member of the wrong
@@ -17,6 +18,8 @@ export function requiredText(frame: Frame, name: string): string {
   const value = frame[name];
   if (value === undefined) throw new Refused(`it has no "${name}"`);
   if (typeof value !== 'string') throw new Refused(`"${name}" must be text, not ${valueExcerpt(value)}`);
+  if (value.length > MAX_NAME_CHARS)
+    throw new Refused(`"${name}" must be at most ${MAX_NAME_CHARS} characters, not ${value.length}`);
   return value;
 }
 
@@ -24,13 +27,13 @@ export function optionalText(frame: Frame, name: string): string | undefined {
   return frame[name] === undefined ? undefined : requiredText(frame, name);
 }
 
-/** A whole number of at least 0; a real such as 20.0 or 20.5 is refused, as the server refuses it. */
-export function optionalCount(frame: Frame, name: string, fallback: number): number {
+/** A whole number from 0 to `max`; a real such as 20.0 or 20.5 is refused, as the server refuses it. */
+export function optionalCount(frame: Frame, name: string, fallback: number, max = 2 ** 31 - 1): number {
   const value = frame[name];
   if (value === undefined) return fallback;
   if (typeof value !== 'bigint') throw new Refused(`"${name}" must be a whole number, not ${valueExcerpt(value)}`);
-  if (value < 0n || value > 2n ** 31n - 1n)
-    throw new Refused(`"${name}" must be from 0 to 2147483647, not ${value.toString()}`);
+  if (value < 0n || value > BigInt(max))
+    throw new Refused(`"${name}" must be from 0 to ${max}, not ${value.toString()}`);
   return Number(value);
 }
 

@@ -1,5 +1,5 @@
-import { parse } from 'lossless-json';
 import { numberText } from '../src/shared/numbers.ts';
+import { parseWithKinds } from './json_kinds.ts';
 import { QUOTED_CHARS, cut, quoted } from './log_text.ts';
 
 /**
@@ -12,11 +12,7 @@ import { QUOTED_CHARS, cut, quoted } from './log_text.ts';
 
 /** Parses one frame; throws a SyntaxError for text that is not JSON. A repeated key keeps its last value. */
 export function parseFrame(text: string): unknown {
-  return parse(text, null, { parseNumber: numberOfLiteral, onDuplicateKey: ({ newValue }) => newValue });
-}
-
-function numberOfLiteral(literal: string): number | bigint {
-  return /[.eE]/.test(literal) ? Number(literal) : BigInt(literal);
+  return parseWithKinds(text);
 }
 
 /** A 64-bit real as the server writes it. */
@@ -30,7 +26,8 @@ export function integerText(value: number | bigint): string {
 }
 
 export function stringText(value: string): string {
-  return JSON.stringify(value).replace(/\//g, '\\/');
+  // A run of slashes is escaped at once: a text of a million of them costs one replacement, not a million.
+  return JSON.stringify(value).replace(/\/+/g, (run) => '\\/'.repeat(run.length));
 }
 
 /** Any decoded JSON value written back (an id echoed in a reply): kinds kept, reals with a fraction. */

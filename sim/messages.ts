@@ -103,9 +103,22 @@ function readField(type: FieldType, value: unknown, path: string): unknown {
   if (type === 'time') return readMessage(TIME_FIELDS, value, path);
   if ('list' in type) {
     if (!Array.isArray(value)) throw new MessageError(`${path} is not a list`);
+    if (type.list === 'float64') return readReals(value, path);
     return value.map((item, index) => readField(type.list, item, `${path}[${index}]`));
   }
   return readMessage(type.message, value, path);
+}
+
+/** A list of reals, the long lists of a message, read without a path for each item. */
+function readReals(list: readonly unknown[], path: string): number[] {
+  const reals = new Array<number>(list.length);
+  for (let index = 0; index < list.length; index++) {
+    const item = list[index];
+    if (typeof item === 'number') reals[index] = item;
+    else if (typeof item === 'bigint') reals[index] = Number(item);
+    else throw new MessageError(`${path}[${index}] is not a number`);
+  }
+  return reals;
 }
 
 export function defaultMessage(definition: MessageDefinition): Message {

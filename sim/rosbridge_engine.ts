@@ -10,6 +10,14 @@ import {
 } from './frame_fields.ts';
 import { excerpt, objectText, parseFrame, stringText, valueText } from './json_text.ts';
 import {
+  MAX_ADVERTISED_TOPICS,
+  MAX_NAME_CHARS,
+  MAX_QUEUE_LENGTH,
+  MAX_QUEUED_BYTES,
+  MAX_SUBSCRIBED_TOPICS,
+  MAX_THROTTLE_MS,
+} from './limits.ts';
+import {
   defaultMessage,
   MESSAGE_TYPES,
   MessageError,
@@ -20,7 +28,7 @@ import {
   type Message,
 } from './messages.ts';
 import { SubscriptionIds } from './subscription_ids.ts';
-import { SubscriptionOutlet, type OutletOptions } from './subscription_outlet.ts';
+import { SubscriptionOutlet, type OutletOptions, type QueueBudget } from './subscription_outlet.ts';
 import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
 
 /**
@@ -49,6 +57,8 @@ export interface EngineOptions {
 export class RosbridgeEngine {
   readonly graph = new TopicGraph();
   readonly #frames = new WeakMap<Message, { topic: string; frame: string }>();
+  /** The bytes waiting in every subscription's queue, over all connections. */
+  readonly queued: QueueBudget = { used: 0, limit: MAX_QUEUED_BYTES };
   #connectionCount = 0;
 
   constructor(readonly options: EngineOptions) {}
@@ -165,8 +175,8 @@ export class RosbridgeConnection {
     const topic = requiredText(frame, 'topic');
     const givenType = optionalText(frame, 'type');
     const options: OutletOptions = {
-      throttleRate: optionalCount(frame, 'throttle_rate', 0),
-      queueLength: optionalCount(frame, 'queue_length', 0),
+      throttleRate: optionalCount(frame, 'throttle_rate', 0, MAX_THROTTLE_MS),
+      queueLength: optionalCount(frame, 'queue_length', 0, MAX_QUEUE_LENGTH),
     };
     optionalCount(frame, 'fragment_size', 0);
     optionalText(frame, 'compression');
@@ -174,8 +184,10 @@ export class RosbridgeConnection {
     if (type === undefined)
       throw new Refused(`no "type" given and ${topic} does not exist yet, so its type is unknown`);
     if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
-    const id = frame.id === undefined ? '' : valueText(frame.id);
+    const id = idOf(frame);
     const existing = this.#subscriptions.get(topic);
+    if (existing === undefined && this.#subscriptions.size >= MAX_SUBSCRIBED_TOPICS)
+      throw new Refused(`this connection subscribes ${MAX_SUBSCRIBED_TOPICS} topics, the most one client may`);
     if (existing?.byId.has(id) !== true && !this.#mayHoldAnotherId()) return;
     if (existing !== undefined) {
       if (this.engine.graph.typeOf(topic) !== type)
@@ -185,10 +197,16 @@ export class RosbridgeConnection {
       updateOptions(existing);
       return;
     }
-    const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options);
-    const subscriber = this.engine.graph.subscribe(topic, type, (message) =>
-      outlet.offer(this.engine.publishFrame(topic, type, message)),
-    );
+    const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options, this.engine.queued);
+    let toldFull = false;
+    const subscriber = this.engine.graph.subscribe(topic, type, (message) => {
+      const taken = outlet.offer(this.engine.publishFrame(topic, type, message));
+      if (!taken && !toldFull)
+        this.#log(
+          `a frame of ${topic} was dropped: ${MAX_QUEUED_BYTES} bytes wait in the subscriptions' queues already (said once until one is taken)`,
+        );
+      toldFull = !taken;
+    });
     this.#subscriptions.set(topic, { subscriber, outlet, byId: new SubscriptionIds(id, options) });
     this.#idCount++;
   }
@@ -212,7 +230,7 @@ export class RosbridgeConnection {
     const subscription = this.#subscriptions.get(topic);
     if (subscription === undefined) throw new Refused(`${topic} is not subscribed on this connection`);
     if (frame.id !== undefined) {
-      const id = valueText(frame.id);
+      const id = idOf(frame);
       if (!subscription.byId.delete(id)) throw new Refused(`${topic} has no subscription with id ${id}`);
       this.#idCount--;
       if (subscription.byId.size > 0) {
@@ -229,8 +247,14 @@ export class RosbridgeConnection {
     const topic = requiredText(frame, 'topic');
     const type = requiredText(frame, 'type');
     if (!MESSAGE_TYPES.has(type)) throw new Refused(`unknown message type ${type}`);
+    this.#mayAdvertise(topic);
     this.engine.graph.advertise(topic, type, this);
     this.#advertised.add(topic);
+  }
+
+  #mayAdvertise(topic: string): void {
+    if (!this.#advertised.has(topic) && this.#advertised.size >= MAX_ADVERTISED_TOPICS)
+      throw new Refused(`this connection advertises ${MAX_ADVERTISED_TOPICS} topics, the most one client may`);
   }
 
   #unadvertise(frame: Frame): void {
@@ -249,6 +273,7 @@ export class RosbridgeConnection {
     const definition = MESSAGE_TYPES.get(type) ?? [];
     const message = frame.msg === undefined ? defaultMessage(definition) : readMessage(definition, frame.msg);
     if (!graph.isPublisher(topic, this)) {
+      this.#mayAdvertise(topic);
       graph.advertise(topic, type, this);
       this.#advertised.add(topic);
     }
@@ -290,6 +315,15 @@ const SERVICES = new Map<string, (clock: SimClock) => string>([
 function timeText(ms: number): string {
   const { secs, nsecs } = stampOf(ms);
   return `{"secs":${secs},"nsecs":${nsecs}}`;
+}
+
+/** A subscribe id as its text; a long one is refused, since the connection keeps it. */
+function idOf(frame: Frame): string {
+  if (frame.id === undefined) return '';
+  const id = valueText(frame.id);
+  if (id.length > MAX_NAME_CHARS)
+    throw new Refused(`"id" must be at most ${MAX_NAME_CHARS} characters, not ${id.length}`);
+  return id;
 }
 
 /** Gives the outlet the merged options of its ids, when they changed. */

@@ -68,7 +68,7 @@ describe('the simulated arm over WebSocket', () => {
 
   test('a long line of the simulation is cut once, with its own full length', async () => {
     const { socket } = await open();
-    socket.send(`{"op":"subscribe","topic":"/${'a'.repeat(5000)}"}`);
+    socket.send(`{"op":"publish","topic":"/ui_command","msg":{"${'a'.repeat(5000)}":1}}`);
     const cut = /… \((\d+) characters\)$/;
     await until(() => log.some((line) => cut.test(line)));
     const line = log.find((entry) => cut.test(entry)) ?? '';
@@ -126,7 +126,8 @@ describe('the simulated arm over WebSocket', () => {
     expect(good.socket.readyState).toBe(WebSocket.OPEN);
     expect(log.some((line) => line.includes('binary frame'))).toBe(true);
     expect(log.some((line) => line.includes('launch_missiles'))).toBe(true);
-    expect(log.some((line) => /Max payload|too big|1009/i.test(line))).toBe(true);
+    // Past fifty lines in a second the rest of the flood, the oversize frame's line among them, is counted.
+    await until(() => log.some((line) => /^… and \d+ more lines left out$/.test(line)));
   });
 
   test("40,000 subscribes from one client leave another client's joint states at their rate", async () => {
