@@ -48,7 +48,8 @@ export function Root({ services }: { services: AppServices }) {
 export function MyApp({ theme, services }: { theme: ThemeProvider; services: AppServices }) {
   const muiTheme = useMemo(() => appTheme(theme.isDarkMode), [theme.isDarkMode]);
   return (
-    <MuiThemeProvider theme={muiTheme}>
+    // The theme's colours are CSS variables; the mode is the holder's alone, never stored by MUI.
+    <MuiThemeProvider theme={muiTheme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles styles={crossFadeStyles} />
       <RobotControlPage services={services} theme={theme} />
@@ -174,17 +175,10 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       onChange={(_event, index: number) => page.selectTab(index)}
       component="nav"
       aria-label="Tabs"
-      // Unselected items are grey: a darker one on the light theme, a lighter one on the dark theme, readable on each.
+      // Its colours and shape are the theme's (Material 3's navigation bar); unselected items stay grey.
       sx={{
-        borderTop: 1,
-        borderColor: 'divider',
         pb: 'env(safe-area-inset-bottom)',
-        '& .MuiBottomNavigationAction-root': {
-          minWidth: 0,
-          px: 0.5,
-          color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.grey[500] : theme.palette.grey[600]),
-        },
-        '& .Mui-selected': { color: 'primary.main' },
+        '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
       }}
     >
       {TAB_KEYS.map((key) => (

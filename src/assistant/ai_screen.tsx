@@ -5,7 +5,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useStateOf } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
-import { RED } from '../shared/red.ts';
+import { RED, redFillSx } from '../shared/red.ts';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { _AiScreenState } from './ai_screen_state.ts';
 import { ChatMessageView } from './chat_message_view.tsx';
@@ -129,12 +129,7 @@ function _buildInputArea({ state }: PartProps) {
       <IconButton
         aria-label={state.isListening ? 'Stop listening' : 'Start listening'}
         onClick={() => void state._toggleListening()}
-        sx={{
-          bgcolor: RED,
-          color: '#fff',
-          '&:hover': { bgcolor: RED },
-          '@media (hover: none)': { '&:hover': { bgcolor: RED } },
-        }}
+        sx={redFillSx()}
       >
         {state.isListening ? <MicIcon data-testid="mic-filled" /> : <MicNoneIcon data-testid="mic-outlined" />}
       </IconButton>

@@ -4,6 +4,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
+import { greyText } from '../shared/greys.ts';
 import { ArmPictures } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
@@ -44,7 +45,7 @@ function buildJointValuesDisplay({ state }: PartProps): ReactElement {
     <Typography
       component="div"
       data-testid="joint-values"
-      sx={{ m: '8px', textAlign: 'center', color: '#9E9E9E', fontSize: 16, whiteSpace: 'pre-line' }}
+      sx={{ m: '8px', textAlign: 'center', color: greyText, fontSize: 16, whiteSpace: 'pre-line' }}
     >
       {state.jointValuesText()}
     </Typography>

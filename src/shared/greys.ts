@@ -1,0 +1,10 @@
+import type { Theme } from '@mui/material/styles';
+
+/** Grey text on the light theme's white: Material grey 600, 4.61:1 (grey 500, #9E9E9E, gives only 2.68:1). */
+export const GREY_TEXT_LIGHT = '#757575';
+
+/** Grey text on the dark theme's #121212: grey 500 reads there at 7.1:1. */
+export const GREY_TEXT_DARK = '#9E9E9E';
+
+/** The grey of secondary text (previews, captions, subtitles) on the theme's surface, ≥ 4.5:1 on either. */
+export const greyText = (theme: Theme): string => (theme.palette.mode === 'dark' ? GREY_TEXT_DARK : GREY_TEXT_LIGHT);
