@@ -18,6 +18,8 @@ import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import { useStateOf, useValue } from '../state.ts';
 import { RED } from '../shared/red.ts';
+import { IN_FLOW_NOTICE } from '../shared/screen_layout.tsx';
+import { DRAWER_WIDTH } from './drawer_size.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
@@ -122,16 +124,31 @@ const ConnectedPage = memo(function ConnectedPage({
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
         <TabScreen page={page} index={selectedIndex} />
       </Box>
-      <TabBar page={page} />
       <Snackbar
         open={notice !== undefined}
         message={notice}
         autoHideDuration={4000}
         onClose={() => page.dismissNotice()}
+        anchorOrigin={drawerOpen ? { vertical: 'top', horizontal: 'left' } : undefined}
+        sx={drawerOpen ? OVER_THE_LOGO : IN_FLOW_NOTICE}
       />
+      <TabBar page={page} />
     </Box>
   );
 });
+
+/**
+ * While the drawer is open its notice lies over the drawer's logo band, where no control is; the
+ * band is 120 px high, room for three lines.
+ */
+const OVER_THE_LOGO = {
+  top: 'calc(env(safe-area-inset-top) + 8px)',
+  left: 8,
+  right: 'auto',
+  width: DRAWER_WIDTH - 16,
+  transform: 'none',
+  '@media (min-width: 600px)': { top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, right: 'auto' },
+} as const;
 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
 const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {

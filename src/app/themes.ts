@@ -60,6 +60,9 @@ export const M3_ROLES: Record<'light' | 'dark', M3Roles> = {
   },
 };
 
+/** The plate behind the drawer's logo on the dark theme: its dark grey letters read 10:1 on it. */
+export const LOGO_PLATE = '#EEEEEE';
+
 export function appTheme(isDarkMode: boolean): Theme {
   const dark = isDarkMode;
   const roles = M3_ROLES[dark ? 'dark' : 'light'];

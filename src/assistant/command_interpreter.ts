@@ -34,6 +34,12 @@ export const REPLIES = {
   notSent: 'Not connected to the robot: nothing was sent.',
 } as const;
 
+/** A robot command the assistant sent. */
+export interface SentCommand {
+  name: string;
+  values: readonly NumberValue[] | undefined;
+}
+
 /** What the interpreter needs of the screen it belongs to. */
 export interface InterpreterOutlets {
   /** Answers whether the command went out. */
@@ -53,6 +59,8 @@ export class CommandInterpreter {
   jointPose: readonly number[];
   /** One entry per robot command that went out, in the order sent. */
   readonly commandLog: string[] = [];
+  /** The same commands as sent, name and values, for the screen's strip to write in its own form. */
+  readonly sentCommands: SentCommand[] = [];
 
   /** `startPose`: where the arm is, when known; the moves are relative to it. */
   constructor(
@@ -146,6 +154,7 @@ export class CommandInterpreter {
     if (!this.outlets.sendCommand(name, values)) return false;
     this.outlets.change(() => {
       this.commandLog.push(logEntry(name, values));
+      this.sentCommands.push({ name, values });
       alsoRecord?.();
     });
     return true;
