@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { CHAT_HINT, connectFromWelcome, launchBrowser, openTab, startAppServer } from '../e2e/harness.ts';
+import { CHAT_HINT, connectFromWelcome, launchBrowser, openTab, startAppServer, waitFor } from '../e2e/harness.ts';
 import { RecordingPeer } from '../e2e/recording_peer.ts';
 import { switchToDarkTheme, TAB_LABELS, type ThemeName } from '../e2e/screen_checks.ts';
 // @ts-expect-error -- a plain script shared with the start and test commands
@@ -51,7 +51,8 @@ async function shoot(browser: Browser, size: keyof typeof SCREEN_SIZES, theme: T
     await save(page, size, theme, tab.toLowerCase().replace(' ', '-'));
   }
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-  await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+  await waitFor(async () => (await drawer.boundingBox())?.x === 0);
   await save(page, size, theme, 'drawer');
   await context.close();
 }

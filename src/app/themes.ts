@@ -124,7 +124,7 @@ const SHORT_SCREEN = '@media (max-height: 500px)';
  */
 function m3Switch(roles: M3Roles) {
   return {
-    root: { width: 68, height: TOUCH, padding: 8, overflow: 'visible' },
+    root: { width: 68, height: TOUCH, padding: 8 },
     switchBase: {
       padding: 12,
       top: 0,
