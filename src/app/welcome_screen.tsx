@@ -11,7 +11,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
   const state = useStateOf(createState);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', borderBottom: 'none' }}>
         <Toolbar sx={{ justifyContent: 'flex-end' }}>
           <IconButton aria-label="Close" sx={{ color: '#fff' }} onClick={() => state.navigateToMainScreen()}>
             <CloseIcon />
