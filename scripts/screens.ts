@@ -49,12 +49,26 @@ async function shoot(browser: Browser, size: keyof typeof SCREEN_SIZES, theme: T
     await page.getByRole('heading', { level: 1, name: tab, exact: true }).waitFor();
     await fill(page, tab);
     await save(page, size, theme, tab.toLowerCase().replace(' ', '-'));
+    if (tab === 'Program') await shootRun(page, size, theme);
   }
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
   await waitFor(async () => (await drawer.boundingBox())?.x === 0);
   await save(page, size, theme, 'drawer');
   await context.close();
+}
+
+/** The Program tab while a run waits in its first block: "Stop" as it looks then. */
+async function shootRun(page: Page, size: string, theme: ThemeName): Promise<void> {
+  await page.getByRole('button', { name: 'Add block' }).tap();
+  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: 'Delay', exact: true }).tap();
+  await page.keyboard.type('60000');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Execute Program' }).tap();
+  await page.getByRole('button', { name: 'Stop' }).waitFor();
+  await save(page, size, theme, 'program-running');
+  await page.getByRole('button', { name: 'Stop' }).tap();
 }
 
 /** What each tab shows at work: the arm drawn, a few blocks, a few messages. */
