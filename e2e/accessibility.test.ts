@@ -4,24 +4,15 @@ import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
-import { CHAT_HINT, openTab, useBrowserFixture } from './harness.ts';
+import { CHAT_HINT, openTab, useBrowserFixture, waitFor } from './harness.ts';
 import { contrast, openConnected, SIZES, TAB_LABELS, type SizeName, type ThemeName } from './screen_checks.ts';
 
 const fixture = useBrowserFixture();
+const THEME_NAMES: readonly ThemeName[] = ['light', 'dark'];
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * The colour pairs the screens are given and keep: white on the app's red, and in the light
- * theme the grey of hints and captions on white. The app bar's black on grey is not among the
- * findings at all, as it holds icons only.
- */
-const KEPT_PAIRS: Record<ThemeName, readonly string[]> = {
-  light: ['#ffffff on #f44336', '#9e9e9e on #ffffff'],
-  dark: ['#ffffff on #f44336'],
-};
-
-/** What axe finds on the page as it is, less the page's empty title and the kept colour pairs. */
-async function violations(page: Page, theme: ThemeName): Promise<string[]> {
+/** What axe finds on the page as it is, less the page's empty title (the app's task title is empty). */
+async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Dialogs fade and drawers slide in: judge their colours once they have arrived.
   await page.evaluate(() =>
@@ -37,15 +28,11 @@ async function violations(page: Page, theme: ThemeName): Promise<string[]> {
   )) as AxeResults;
   return results.violations
     .filter((violation) => violation.id !== 'document-title')
-    .flatMap((violation) => described(violation, theme));
+    .flatMap((violation) => described(violation));
 }
 
-function described(violation: Result, theme: ThemeName): string[] {
-  const nodes =
-    violation.id === 'color-contrast'
-      ? violation.nodes.filter((node) => !KEPT_PAIRS[theme].includes(pairOf(node.any[0]?.data)))
-      : violation.nodes;
-  return nodes.map(
+function described(violation: Result): string[] {
+  return violation.nodes.map(
     (node) =>
       `${violation.id} (${violation.impact ?? ''}): ${node.target.join(' ')} ${violation.id === 'color-contrast' ? pairOf(node.any[0]?.data) : (node.failureSummary ?? '')}`,
   );
@@ -71,20 +58,24 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 const SIZE: SizeName = 'phone';
+/** The phone upright and the tablet on its side. */
+const AXE_SIZES: readonly SizeName[] = ['phone', 'tablet landscape'];
 
-test('axe finds nothing on the Welcome screen', async () => {
-  const context = await fixture.browser.newContext({ viewport: SIZES[SIZE], hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  await page.goto(fixture.app.url);
-  await page.getByRole('heading', { level: 1, name: 'Connect your robot' }).waitFor();
-  assert.deepEqual(await violations(page, 'dark'), []);
-  await context.close();
-});
+for (const size of AXE_SIZES) {
+  test(`axe finds nothing on the Welcome screen on the ${size}`, async () => {
+    const context = await fixture.browser.newContext({ viewport: SIZES[size], hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(fixture.app.url);
+    await page.getByRole('heading', { level: 1, name: 'Connect your robot' }).waitFor();
+    assert.deepEqual(await violations(page), []);
+    await context.close();
+  });
+}
 
-for (const theme of ['light', 'dark'] as ThemeName[]) {
-  describe(`the ${theme} theme`, () => {
+for (const [size, theme] of AXE_SIZES.flatMap((size) => THEME_NAMES.map((theme) => [size, theme] as const))) {
+  describe(`the ${theme} theme on the ${size}`, () => {
     test('axe finds nothing on any tab, with one main landmark and one level-one heading each', async () => {
-      const { page, context } = await openConnected(fixture, SIZE, theme);
+      const { page, context } = await openConnected(fixture, size, theme);
       for (const tab of TAB_LABELS) {
         await openTab(page, tab);
         // The Program tab's heading is the name of the program in its editor.
@@ -95,7 +86,7 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
           await page.getByRole('button', { name: 'Open gripper' }).tap();
           await page.getByTestId('ai-message').waitFor();
         }
-        assert.deepEqual(await violations(page, theme), [], tab);
+        assert.deepEqual(await violations(page), [], tab);
         assert.deepEqual(
           [await page.getByRole('main').count(), await page.getByRole('heading', { level: 1 }).count()],
           [1, 1],
@@ -105,8 +96,9 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await context.close();
     });
 
-    test("axe finds nothing in the drawer, the Program tab's dialogs and menu, and the notices", async () => {
-      const { page, context } = await openConnected(fixture, SIZE, theme);
+    test("axe finds nothing in the drawer, the Program tab's dialogs and menu, a run, and the notices", async () => {
+      const { page, context } = await openConnected(fixture, size, theme);
+      await page.evaluate(() => (window.open = () => null));
       await page.getByRole('button', { name: 'Open navigation menu' }).tap();
       const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
       await drawer.waitFor();
@@ -121,36 +113,50 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
         'Export programs',
         'Import programs',
       ]);
-      assert.deepEqual(await violations(page, theme), [], 'drawer');
+      assert.deepEqual(await violations(page), [], 'drawer');
+      await drawer.getByRole('button', { name: 'Github' }).tap();
+      await page.getByText(/^Could not launch /).waitFor();
+      assert.deepEqual(await violations(page), [], 'the notice over the drawer');
       await closeDialog(page);
 
       await openTab(page, 'Program');
       await page.getByRole('button', { name: 'Add block' }).tap();
       await page.getByRole('dialog', { name: 'Add Block' }).waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'Add Block');
+      assert.deepEqual(await violations(page), [], 'Add Block');
       await page.getByRole('dialog').getByRole('button', { name: 'Joints', exact: true }).tap();
       await page.getByRole('dialog', { name: 'Enter Parameters' }).waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'Enter Parameters');
+      assert.deepEqual(await violations(page), [], 'Enter Parameters');
       await page.keyboard.type('1,2,3,4,5,6');
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Edit block' }).tap();
       await page.getByRole('dialog', { name: 'Edit Block' }).waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'Edit Block');
+      assert.deepEqual(await violations(page), [], 'Edit Block');
       await closeDialog(page);
       await page.getByRole('button', { name: 'Save program' }).tap();
       await page.getByRole('dialog', { name: 'Save Program' }).waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'Save Program');
+      assert.deepEqual(await violations(page), [], 'Save Program');
       await page.keyboard.type('wave');
       await page.keyboard.press('Enter');
       await page.getByText('Saved "wave"').waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'the save notice');
+      assert.deepEqual(await violations(page), [], 'the save notice');
       await page.getByRole('button', { name: 'Saved programs' }).tap();
       await page.getByRole('menu').waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'saved programs');
+      assert.deepEqual(await violations(page), [], 'saved programs');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await addBlock(page, 'Delay', '60000');
+      await page.getByRole('button', { name: 'Execute Program' }).tap();
+      await page.getByRole('button', { name: 'Stop' }).waitFor();
+      assert.deepEqual(await violations(page), [], 'a run, with "Stop"');
+      await page.getByRole('button', { name: 'Stop' }).tap();
       await context.close();
     });
+  });
+}
 
+for (const theme of THEME_NAMES) {
+  describe(`the ${theme} theme on the Joints tab`, () => {
     test("axe finds nothing in the Joints tab's Home Robot warning and on a field that is not a number", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await openTab(page, 'Joints');
@@ -160,13 +166,17 @@ for (const theme of ['light', 'dark'] as ThemeName[]) {
       await page.keyboard.press('Enter');
       await page.getByText('Not a number', { exact: true }).waitFor();
       assert.equal(await field.getAttribute('aria-invalid'), 'true');
-      assert.deepEqual(await violations(page, theme), [], 'a field that is not a number');
+      assert.deepEqual(await violations(page), [], 'a field that is not a number');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await page.getByRole('dialog', { name: 'Home Robot' }).waitFor();
-      assert.deepEqual(await violations(page, theme), [], 'the Home Robot warning');
+      assert.deepEqual(await violations(page), [], 'the Home Robot warning');
       await context.close();
     });
+  });
+}
 
+for (const theme of THEME_NAMES) {
+  describe(`the ${theme} theme's canvas`, () => {
     test("the dials' figures stand out from the disc, as the canvas draws them", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
@@ -220,9 +230,12 @@ describe('the assistant', () => {
     for (let i = 0; i < 10 && !(await strip.evaluate((element) => element === document.activeElement)); i++)
       await page.keyboard.press('Shift+Tab');
     assert.ok(await strip.evaluate((element) => element === document.activeElement), 'the strip takes the focus');
-    assert.equal(await strip.evaluate((element) => element.scrollLeft), 0);
-    await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => (document.querySelector('[data-testid="command-strip"]')?.scrollLeft ?? 0) > 0);
+    // It follows the newest entry: the arrow keys bring back the older ones.
+    const end = await strip.evaluate((element) => element.scrollWidth - element.clientWidth);
+    assert.ok(end > 0);
+    await waitFor(async () => (await strip.evaluate((element) => element.scrollLeft)) >= end - 1);
+    await page.keyboard.press('ArrowLeft');
+    await waitFor(async () => (await strip.evaluate((element) => element.scrollLeft)) < end - 1);
     await context.close();
   });
 });

@@ -122,9 +122,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(fixture.peer.commands()[2], publish('go_to_joint_state,0,0,0,0,0,0'));
       assert.deepEqual((await waitForBubbles(page, 6)).slice(4), ['user: Go to Zero', 'ai: Moving to home position.']);
       assert.deepEqual(await stripEntries(page), [
-        'open_gripper: null',
-        'close_gripper: null',
-        'go_to_joint_state: [0, 0, 0, 0, 0, 0]',
+        'open_gripper',
+        'close_gripper',
+        'go_to_joint_state 0.0000, 0.0000, 0.0000, 0.0000, 0.0000, 0.0000 rad',
       ]);
 
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
@@ -145,8 +145,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         'user: Move X axis by 30 degrees',
         'ai: Moving X axis by 30.0 degrees.',
       ]);
+      // The strip writes four decimals and the unit; the frame carries the values in full.
       assert.deepEqual(await stripEntries(page), [
-        'go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]',
+        'go_to_joint_state 0.5436, 1.1000, 0.9900, 0.0000, 1.0200, 1.5500 rad',
       ]);
       assert.deepEqual(await fixture.peer.waitForCommands(1), [
         publish('go_to_joint_state,0.5435987755982988,1.1,0.99,0.0,1.02,1.55'),

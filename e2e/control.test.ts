@@ -272,20 +272,18 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       }
     });
 
-    test('a drag on the "A" dial sets A from the angle about the whole dial; arrow keys turn it by a degree', async () => {
+    test('a drag on the "A" dial sets A from the angle about the drawn disc; arrow keys turn it by a degree', async () => {
       const { page, context } = await openControl(device, POSE);
       try {
         const dial = page.getByRole('slider', { name: 'A' });
         const box = await dial.boundingBox();
-        const component = await dial.locator('..').boundingBox();
-        assert.ok(box !== null && component !== null);
+        assert.ok(box !== null);
         const circle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        // Three o'clock of the drawn circle: slightly below the component's centre, so a small positive angle.
-        const finger = { x: circle.x + 45, y: circle.y };
+        // Half past four on the drawn circle: 60° clockwise from three o'clock, about the disc's centre.
+        const finger = { x: circle.x + 20, y: circle.y + 20 * Math.sqrt(3) };
         await touchDrag(page, { x: circle.x, y: box.y + 5 }, finger, 8);
-        const centre = { x: component.x + component.width / 2, y: component.y + component.height / 2 };
-        const expected = (Math.atan2(finger.y - centre.y, finger.x - centre.x) * 180) / Math.PI;
-        assert.ok(expected > 5 && expected < 25, `the angle about the component is ${expected}`);
+        const expected = (Math.atan2(finger.y - circle.y, finger.x - circle.x) * 180) / Math.PI;
+        assert.ok(Math.abs(expected - 60) < 1e-9, `the angle about the disc is ${expected}`);
         await waitFor(async () => Math.abs((await shownValues(page)).A - expected) <= 0.05);
         const shown = await shownValues(page);
         assert.deepEqual([shown.X, shown.Y, shown.Z, shown.B, shown.C], [5.73, 11.46, 17.19, 28.65, 34.38]);

@@ -20,8 +20,9 @@ import {
 const fixture = useBrowserFixture();
 
 const publish = (data: string) => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
-const RED = 'rgb(244, 67, 54)';
-const GREY = 'rgb(158, 158, 158)';
+/** "Execute Program" on the red that carries white text; "Stop" filled amber while a run goes on. */
+const RED = 'rgb(211, 47, 47)';
+const AMBER = 'rgb(255, 193, 7)';
 
 const cards = (page: Page) => page.getByRole('list', { name: 'Program blocks' }).getByRole('listitem');
 
@@ -205,7 +206,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForClient();
       fixture.peer.clear();
       await page.getByRole('button', { name: 'Execute Program' }).tap();
-      await waitForRunButton(page, { text: 'Stop', colour: GREY });
+      await waitForRunButton(page, { text: 'Stop', colour: AMBER });
       assert.equal(await cards(page).nth(1).getAttribute('aria-current'), 'step');
       await fixture.peer.waitForCommands(3);
       await waitFor(async () => (await runButton(page)).text === 'Execute Program');
@@ -320,7 +321,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         publish('open_gripper'),
         publish('go_to_joint_state,1.0,0.0,0.0,0.0,0.0,0.0'),
       ]);
-      await waitForRunButton(page, { text: 'Stop', colour: GREY });
+      await waitForRunButton(page, { text: 'Stop', colour: AMBER });
       assert.equal(await cards(page).nth(2).getAttribute('aria-current'), 'step');
 
       await page.getByRole('button', { name: 'Stop' }).tap();

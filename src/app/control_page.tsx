@@ -21,6 +21,8 @@ import { useStateOf, useValue } from '../state.ts';
 import { PageHistoryContext, useHistoryLayer } from '../shared/history_layer.ts';
 import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { RED } from '../shared/red.ts';
+import { IN_FLOW_NOTICE } from '../shared/screen_layout.tsx';
+import { DRAWER_WIDTH } from './drawer_size.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
@@ -51,7 +53,8 @@ export function Root({ services }: { services: AppServices }) {
 export function MyApp({ theme, services }: { theme: ThemeProvider; services: AppServices }) {
   const muiTheme = useMemo(() => appTheme(theme.isDarkMode), [theme.isDarkMode]);
   return (
-    <MuiThemeProvider theme={muiTheme}>
+    // The theme's colours are CSS variables; the mode is the holder's alone, never stored by MUI.
+    <MuiThemeProvider theme={muiTheme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles styles={crossFadeStyles} />
       <RobotControlPage services={services} theme={theme} />
@@ -135,7 +138,6 @@ const ConnectedPage = memo(function ConnectedPage({
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
         <TabScreen page={page} index={selectedIndex} />
       </Box>
-      <TabBar page={page} />
       {question === undefined ? null : (
         <QuestionDialog
           question={question.text}
@@ -163,10 +165,26 @@ const ConnectedPage = memo(function ConnectedPage({
             </Button>
           )
         }
+        anchorOrigin={drawerOpen ? { vertical: 'top', horizontal: 'left' } : undefined}
+        sx={drawerOpen ? OVER_THE_LOGO : IN_FLOW_NOTICE}
       />
+      <TabBar page={page} />
     </Box>
   );
 });
+
+/**
+ * While the drawer is open its notice lies over the drawer's logo band, where no control is; the
+ * band is 120 px high, room for three lines.
+ */
+const OVER_THE_LOGO = {
+  top: 'calc(env(safe-area-inset-top) + 8px)',
+  left: 8,
+  right: 'auto',
+  width: DRAWER_WIDTH - 16,
+  transform: 'none',
+  '@media (min-width: 600px)': { top: 'calc(env(safe-area-inset-top) + 8px)', left: 8, right: 'auto' },
+} as const;
 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
 const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {
@@ -210,17 +228,10 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       onChange={(_event, index: number) => page.selectTab(index)}
       component="nav"
       aria-label="Tabs"
-      // Unselected items are grey: a darker one on the light theme, a lighter one on the dark theme, readable on each.
+      // Its colours and shape are the theme's (Material 3's navigation bar); unselected items stay grey.
       sx={{
-        borderTop: 1,
-        borderColor: 'divider',
         pb: 'env(safe-area-inset-bottom)',
-        '& .MuiBottomNavigationAction-root': {
-          minWidth: 0,
-          px: 0.5,
-          color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.grey[500] : theme.palette.grey[600]),
-        },
-        '& .Mui-selected': { color: 'primary.main' },
+        '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
       }}
     >
       {TAB_KEYS.map((key) => (

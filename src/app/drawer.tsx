@@ -19,13 +19,16 @@ import LanguageIcon from '@mui/icons-material/Language';
 import HistoryIcon from '@mui/icons-material/History';
 import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import type { Theme } from '@mui/material/styles';
 import iconUrl from '../../assets/icon.png';
+import { LOGO_PLATE } from './themes.ts';
 import { endEditingOnEnter } from '../shared/keyboard.ts';
 import type { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { useValue } from '../state.ts';
 import { crossFade } from '../platform/cross_fade.ts';
 import { LINK_TARGETS } from './link_targets.ts';
+import { DRAWER_WIDTH } from './drawer_size.ts';
 
 const LINK_ROWS = [
   { label: 'Website', icon: <LanguageIcon />, target: LINK_TARGETS.website },
@@ -62,7 +65,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
     >
       <Box
         sx={{
-          width: 300,
+          width: DRAWER_WIDTH,
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
@@ -71,7 +74,12 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
         }}
       >
         <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box component="img" src={iconUrl} alt="Logo" sx={{ width: 250, height: 60, objectFit: 'contain' }} />
+          <Box
+            component="img"
+            src={iconUrl}
+            alt="Logo"
+            sx={{ width: 250, height: 60, objectFit: 'contain', ...logoPlate }}
+          />
         </Box>
         <Box sx={{ px: 2, py: 1 }}>
           <TextField
@@ -167,3 +175,11 @@ function RecentAddresses({ page, addresses }: { page: _RobotControlPageState; ad
     </List>
   );
 }
+/** On the dark theme the logo's dark letters lie on a light plate, as they do on the light theme's white. */
+const logoPlate = {
+  boxSizing: 'content-box',
+  px: 1.5,
+  py: 0.75,
+  borderRadius: 3,
+  bgcolor: (theme: Theme) => (theme.palette.mode === 'dark' ? LOGO_PLATE : 'transparent'),
+} as const;

@@ -11,7 +11,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
   const state = useStateOf(createState);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', borderBottom: 'none' }}>
         <Toolbar sx={{ justifyContent: 'flex-end' }}>
           <IconButton aria-label="Close" sx={{ color: '#fff' }} onClick={() => state.navigateToMainScreen()}>
             <CloseIcon />
@@ -52,6 +52,7 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
             },
           }}
           sx={{
+            ...WELCOME_CONTROL,
             color: '#fff',
             bgcolor: 'rgba(158, 158, 158, 0.25)',
             borderRadius: 2,
@@ -64,13 +65,15 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
           variant="outlined"
           onClick={() => state.saveAndConnect()}
           sx={{
+            ...WELCOME_CONTROL,
             color: '#fff',
             fontSize: 18,
             textTransform: 'none',
             border: `2px solid ${RED}`,
             borderRadius: 2,
             bgcolor: 'transparent',
-            '&:hover': { border: `2px solid ${RED}` },
+            '&:hover': { border: `2px solid ${RED}`, bgcolor: 'transparent' },
+            '@media (hover: hover)': { '&:hover': { bgcolor: 'rgba(244, 67, 54, 0.12)' } },
           }}
         >
           Connect
@@ -94,6 +97,9 @@ export function WelcomeScreen({ createState }: { createState: () => _WelcomeScre
     </Box>
   );
 }
+
+/** The field and the button: the column's width on a phone, at most 560 px and centred on a tablet. */
+const WELCOME_CONTROL = { width: '100%', maxWidth: 560, alignSelf: 'center' } as const;
 
 /** The app bar, the column's items and gaps above the picture, and the gap under it. */
 const ROOM_ABOVE_PICTURE = 440;

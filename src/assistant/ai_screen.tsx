@@ -1,14 +1,15 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Box, Button, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useStateOf } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
-import { RED } from '../shared/red.ts';
-import { HiddenHeading } from '../shared/screen_layout.tsx';
+import { RED, redFillSx } from '../shared/red.ts';
+import { HiddenHeading, IN_FLOW_NOTICE } from '../shared/screen_layout.tsx';
 import { _AiScreenState } from './ai_screen_state.ts';
 import { ChatMessageView } from './chat_message_view.tsx';
+import { commandStripText } from './command_strip_text.ts';
 import { useScrollToEnd } from './scroll_to_end.ts';
 
 const FIELD_FILL = 'rgba(158, 158, 158, 0.2)';
@@ -28,6 +29,7 @@ export function AiScreen({ createState }: { createState: () => _AiScreenState })
         message={state.notice}
         autoHideDuration={4000}
         onClose={() => state.dismissNotice()}
+        sx={IN_FLOW_NOTICE}
       />
     </Box>
   );
@@ -40,11 +42,23 @@ interface PartProps {
 /** The tab's parts, rendered as components under the names they go by. */
 const AiParts = { _buildCommandsDisplay, _buildChatList, _buildCommonPrompts, _buildInputArea };
 
-/** A strip of every command sent, oldest first; it does not follow new entries by itself. */
+/** A strip of every command sent, oldest first, scrolled to the newest each time one is added. */
 function _buildCommandsDisplay({ state }: PartProps) {
+  return <CommandStrip state={state} />;
+}
+
+function CommandStrip({ state }: PartProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const count = state.sentCommands.length;
+  // After the render that shows the new entry, so that its width is in the strip's.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (element !== null && count > 0) element.scrollLeft = element.scrollWidth - element.clientWidth;
+  }, [count]);
   return (
     // Focusable, so that the arrow keys scroll it: it holds text only, nothing else to tab to.
     <Box
+      ref={strip}
       data-testid="command-strip"
       data-strip="commands"
       role="region"
@@ -52,9 +66,9 @@ function _buildCommandsDisplay({ state }: PartProps) {
       tabIndex={0}
       sx={{ ...horizontalStrip, ...focusRing }}
     >
-      {state.commandLog.map((entry, index) => (
+      {state.sentCommands.map((command, index) => (
         <Typography key={index} variant="body2" sx={{ mx: '8px', flexShrink: 0, whiteSpace: 'pre' }}>
-          {entry}
+          {commandStripText(command)}
         </Typography>
       ))}
     </Box>
@@ -143,12 +157,7 @@ function _buildInputArea({ state }: PartProps) {
       <IconButton
         aria-label={state.isListening ? 'Stop listening' : 'Start listening'}
         onClick={() => void state._toggleListening()}
-        sx={{
-          bgcolor: RED,
-          color: '#fff',
-          '&:hover': { bgcolor: RED },
-          '@media (hover: none)': { '&:hover': { bgcolor: RED } },
-        }}
+        sx={redFillSx()}
       >
         {state.isListening ? <MicIcon data-testid="mic-filled" /> : <MicNoneIcon data-testid="mic-outlined" />}
       </IconButton>

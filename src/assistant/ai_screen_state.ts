@@ -3,7 +3,7 @@ import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../platform/speech_recognizer.ts';
 import type { TextToSpeech } from '../platform/text_to_speech.ts';
-import { CommandInterpreter } from './command_interpreter.ts';
+import { CommandInterpreter, type SentCommand } from './command_interpreter.ts';
 
 export interface AiScreenDeps {
   sendCommand: CheckedCommandSender;
@@ -81,6 +81,10 @@ export class _AiScreenState extends State {
 
   get commandLog(): readonly string[] {
     return this.#interpreter.commandLog;
+  }
+
+  get sentCommands(): readonly SentCommand[] {
+    return this.#interpreter.sentCommands;
   }
 
   get jointPose(): readonly number[] {

@@ -36,6 +36,12 @@ export const REPLIES = {
   stopped: 'Stopped: the link was lost',
 } as const;
 
+/** A robot command the assistant sent. */
+export interface SentCommand {
+  name: string;
+  values: readonly NumberValue[] | undefined;
+}
+
 /** What the interpreter needs of the screen it belongs to. */
 export interface InterpreterOutlets {
   /** Answers whether the command went out. */
@@ -62,6 +68,8 @@ export class CommandInterpreter {
   #cuts = 0;
   /** Sequences under way. */
   #running = 0;
+  /** The same commands as sent, name and values, for the screen's strip to write in its own form. */
+  readonly sentCommands: SentCommand[] = [];
 
   /** `reportedPose`: where the arm last said it is, in its `/joint_states` order; undefined until it has. */
   constructor(
@@ -201,6 +209,7 @@ export class CommandInterpreter {
     }
     this.outlets.change(() => {
       this.commandLog.push(logEntry(name, values));
+      this.sentCommands.push({ name, values });
       alsoRecord?.();
     });
     return true;

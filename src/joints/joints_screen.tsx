@@ -23,7 +23,8 @@ import { SignKey } from '../shared/sign_key_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, UNKNOWN_VALUE_TEXT, _JointsScreenState } from './joints_screen_state.ts';
-import { redSliderSx } from '../shared/red.ts';
+import { HOVER, redSliderSx } from '../shared/red.ts';
+import { greyText } from '../shared/greys.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
 const BLUE = '#2196F3';
@@ -35,7 +36,7 @@ export function JointsScreen({ createState }: { createState: () => _JointsScreen
   return (
     <Box sx={screenSx}>
       <HiddenHeading>Joints</HiddenHeading>
-      <Typography sx={{ color: 'grey.500', m: 1, gridArea: 'preview' }} data-testid="joint-command-preview">
+      <Typography sx={{ color: greyText, m: 1, gridArea: 'preview' }} data-testid="joint-command-preview">
         {state.getCurrentCommand()}
       </Typography>
       <Box data-pane="joint-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', gridArea: 'rows' }}>
@@ -195,7 +196,13 @@ function RoundButton({
         aria-label={caption}
         data-testid={testId}
         onClick={onPress}
-        sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}
+        sx={{
+          p: '20px',
+          bgcolor: colour,
+          color: '#fff',
+          '&:hover': { bgcolor: colour },
+          [HOVER]: { '&:hover': { filter: 'brightness(0.92)' } },
+        }}
       >
         {icon}
       </IconButton>

@@ -26,16 +26,15 @@ const KEY_STEPS: Record<string, number> = {
 };
 
 /**
- * A label above a 100 × 100 dial. The finger's angle is taken about the centre of the whole
- * component, label and dial together, which lies half the label's height above the drawn circle's
- * centre. For assistive technology the dial is a slider in degrees that arrow keys turn by one degree.
+ * A label above a 100 × 100 dial. The finger's angle is taken about the centre of the drawn disc,
+ * from three o'clock, where the arc starts: the arc ends under the finger. For assistive technology the dial is a slider in degrees that arrow keys turn by one degree.
  */
 export function CircularDial({ value, onChanged, label, text = dialText(value) }: CircularDialProps) {
-  const componentRef = useRef<HTMLDivElement>(null);
+  const discRef = useRef<HTMLDivElement>(null);
   const drag = usePointerDrag((event) => {
-    const component = componentRef.current;
-    if (component === null) return;
-    const box = component.getBoundingClientRect();
+    const disc = discRef.current;
+    if (disc === null) return;
+    const box = disc.getBoundingClientRect();
     onChanged(Math.atan2(event.clientY - (box.top + box.height / 2), event.clientX - (box.left + box.width / 2)));
   });
   const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
@@ -48,9 +47,10 @@ export function CircularDial({ value, onChanged, label, text = dialText(value) }
   const textColour = theme.palette.mode === 'dark' ? theme.palette.text.primary : DIAL_TEXT;
   const degrees = radiansToDegrees(value);
   return (
-    <Box ref={componentRef} sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box component="span">{label}</Box>
       <Box
+        ref={discRef}
         role="slider"
         tabIndex={0}
         aria-label={label}

@@ -3,7 +3,8 @@ import { Box, Typography } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
-import { HiddenHeading } from '../shared/screen_layout.tsx';
+import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
+import { greyText } from '../shared/greys.ts';
 import { ArmPictures } from './arm_images.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { UNKNOWN_VALUE_TEXT, _KinematicsScreenState } from './kinematics_screen_state.ts';
@@ -20,11 +21,11 @@ export function KinematicsScreen({ createState }: { createState: () => _Kinemati
   return (
     // On a screen too short for the column (a phone on its side) the tab scrolls rather than
     // squeeze the drawing away.
-    <Box sx={{ height: '100%', minHeight: MIN_COLUMN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={screenSx}>
       <HiddenHeading>Control</HiddenHeading>
       <ControlParts.buildJointValuesDisplay state={state} />
       <ControlParts.buildArmDisplay state={state} />
-      <Box sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column' }}>
+      <Box data-pane="controls" sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column', gridArea: 'controls' }}>
         <ControlParts.buildDials state={state} />
         <ControlParts.buildMoveJointsButton state={state} />
       </Box>
@@ -44,7 +45,7 @@ function buildJointValuesDisplay({ state }: PartProps): ReactElement {
     <Typography
       component="div"
       data-testid="joint-values"
-      sx={{ m: '8px', textAlign: 'center', color: '#9E9E9E', fontSize: 16, whiteSpace: 'pre-line' }}
+      sx={{ m: '8px', textAlign: 'center', color: greyText, fontSize: 16, whiteSpace: 'pre-line', gridArea: 'values' }}
     >
       {state.jointValuesText()}
     </Typography>
@@ -52,6 +53,29 @@ function buildJointValuesDisplay({ state }: PartProps): ReactElement {
 }
 
 const MIN_COLUMN_HEIGHT = 560;
+
+/** The drawing's least height beside the dials: the arm at rest hangs 205 px below a third of the spare height. */
+const MIN_TWO_PANE_HEIGHT = 320;
+
+/**
+ * One column; on a wide landscape screen two panes, as on the Joints and Tool tabs: the values and
+ * the drawing at the left, the drawing taking all the height below the values, and the dials and
+ * "Move Joints" at the right, centred in their pane's height.
+ */
+const screenSx = {
+  height: '100%',
+  minHeight: MIN_COLUMN_HEIGHT,
+  display: 'flex',
+  flexDirection: 'column',
+  [TWO_PANES]: {
+    display: 'grid',
+    minHeight: MIN_TWO_PANE_HEIGHT,
+    gridTemplateColumns: '3fr 2fr',
+    gridTemplateRows: 'auto minmax(0, 1fr)',
+    gridTemplateAreas: '"values controls" "drawing controls"',
+    '& > [data-pane="controls"]': { justifyContent: 'center' },
+  },
+} as const;
 
 /**
  * How far right of the base the arm reaches when it lies straight out to the right, as joint
@@ -70,7 +94,10 @@ function buildArmDisplay({ state }: PartProps): ReactElement {
   // left by as much as that, never right: on wider screens it stays where it is.
   const reach = state.arm.basePosition.x + REACH_RIGHT_OF_BASE;
   return (
-    <Box sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <Box
+      data-pane="drawing"
+      sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden', gridArea: 'drawing' }}
+    >
       <DragArea
         onMove={follow}
         sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}

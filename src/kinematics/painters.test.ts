@@ -47,19 +47,19 @@ const BOX = { width: 100, height: 100 };
 
 describe('DialPainter', () => {
   test.each([
-    { value: 0, end: -PI / 2, counterclockwise: false, text: '0°' },
-    { value: PI / 2, end: 0, counterclockwise: false, text: '90°' },
-    { value: -PI / 2, end: -PI, counterclockwise: true, text: '-90°' },
-    { value: -0.004, end: -PI / 2 - 0.004, counterclockwise: true, text: '-0°' },
-    { value: 0.0087, end: -PI / 2 + 0.0087, counterclockwise: false, text: '0°' },
-    { value: (2.5 * PI) / 180, end: -PI / 2 + (2.5 * PI) / 180, counterclockwise: false, text: '3°' },
+    { value: 0, end: 0, counterclockwise: false, text: '0°' },
+    { value: PI / 2, end: PI / 2, counterclockwise: false, text: '90°' },
+    { value: -PI / 2, end: -PI / 2, counterclockwise: true, text: '-90°' },
+    { value: -0.004, end: -0.004, counterclockwise: true, text: '-0°' },
+    { value: 0.0087, end: 0.0087, counterclockwise: false, text: '0°' },
+    { value: (2.5 * PI) / 180, end: (2.5 * PI) / 180, counterclockwise: false, text: '3°' },
   ])(
-    'value $value: the red arc from twelve o’clock sweeps to $end, the text reads $text',
+    'value $value: the red arc from three o’clock, where the finger angle 0 lies, sweeps to $end, the text reads $text',
     ({ value, end, counterclockwise, text }) => {
       const canvas = new RecordingCanvas();
       new DialPainter(value).paint(canvas, BOX);
       const [ring, disc] = canvas.calls.filter((call) => call.op === 'arc');
-      expect(ring?.args).toEqual([50, 50, 45, -PI / 2, expect.closeTo(end, 12), counterclockwise]);
+      expect(ring?.args).toEqual([50, 50, 45, 0, expect.closeTo(end, 12), counterclockwise]);
       expect(disc?.args).toEqual([50, 50, 35, 0, 2 * PI]);
       expect(canvas.calls.find((call) => call.op === 'stroke')).toMatchObject({
         stroke: 'rgb(244, 67, 54)',

@@ -32,7 +32,6 @@ const DIAL_RED = 'rgb(244, 67, 54)';
 const DIAL_DISC = 'rgba(158, 158, 158, 0.3)';
 const LINK_GREY = 'rgb(125, 125, 125)';
 const JOINT_RED = 'rgb(255, 0, 0)';
-const TOP = -Math.PI / 2;
 
 /** The degrees of a dial's angle as it shows them: whole, halves away from zero, "-0°" kept. */
 export function dialText(value: number): string {
@@ -43,8 +42,9 @@ export function dialText(value: number): string {
 export const DIAL_TEXT = 'rgb(0, 0, 0)';
 
 /**
- * A ring arc from twelve o'clock sweeping `value` (clockwise when positive), a grey disc, and
- * `text` on it: the degrees, unless told otherwise.
+ * A ring arc from three o'clock sweeping `value` (clockwise when positive), a grey disc, and
+ * `text` on it: the degrees, unless told otherwise. The dial reads a finger's angle from three
+ * o'clock about the same centre, so the arc ends where the finger is.
  */
 export class DialPainter implements Painter {
   constructor(
@@ -57,7 +57,7 @@ export class DialPainter implements Painter {
     const cx = size.width / 2;
     const cy = size.height / 2;
     canvas.beginPath();
-    canvas.arc(cx, cy, size.width / 2 - 5, TOP, TOP + this.value, this.value < 0);
+    canvas.arc(cx, cy, size.width / 2 - 5, 0, this.value, this.value < 0);
     canvas.strokeStyle = DIAL_RED;
     canvas.lineWidth = 10;
     canvas.lineCap = 'butt';

@@ -10,12 +10,14 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
 import { RED } from '../shared/red.ts';
+import { greyText } from '../shared/greys.ts';
 import { BlockType } from './program_model.ts';
 
-/** The red of the Program tab: its title bar, block icons, outlines and the run button. */
+/** The red of the Program tab's marks: block icons, outlines and rings (fills under white text take `RED_FILL`). */
 export const PROGRAM_RED = RED;
 export const DARK_GREY = '#424242';
-export const GREY = '#9E9E9E';
+/** The subtitles' and the edit icon's grey, readable on either theme. */
+export const GREY = greyText;
 
 /** Dark grey text on the light theme; on the dark one, where dark grey cannot be read, the theme's text colour. */
 export const darkGreyText = (theme: Theme): string =>

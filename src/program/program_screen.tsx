@@ -9,6 +9,8 @@ import { useHistoryLayer } from '../shared/history_layer.ts';
 import { ProgramDialogView } from './block_dialogs.tsx';
 import { BlockList } from './block_list.tsx';
 import { PROGRAM_RED } from './block_icons.tsx';
+import { redFillSx } from '../shared/red.ts';
+import { STOP_FILL, STOP_TEXT } from '../shared/stop_colours.ts';
 import { ProgramDialogs } from './program_dialogs.ts';
 import type { _ProgramScreenState } from './program_screen_state.ts';
 
@@ -56,7 +58,7 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
         <Fab
           aria-label="Add block"
           onClick={() => dialogs._showAddBlockDialog()}
-          sx={{ pointerEvents: 'auto', bgcolor: PROGRAM_RED, color: '#fff', '&:hover': { bgcolor: PROGRAM_RED } }}
+          sx={{ pointerEvents: 'auto', ...redFillSx() }}
         >
           <AddIcon sx={{ fontSize: 32 }} />
         </Fab>
@@ -75,8 +77,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
   return (
     <Box
       sx={{
-        bgcolor: PROGRAM_RED,
-        color: '#fff',
+        ...redFillSx(),
         display: 'flex',
         alignItems: 'center',
         pl: 2,
@@ -175,9 +176,10 @@ function ProgramTitle({ state }: { state: _ProgramScreenState }) {
 /** Follows the name while the editor differs from what is stored under it. */
 const CHANGED_MARK = ' •';
 
+/** "Execute Program" on the red, and while a run goes on "Stop" filled in a colour of its own, plainly live. */
 function RunButton({ state }: { state: _ProgramScreenState }) {
   const running = state.isRunning;
-  const colour = running ? '#9E9E9E' : PROGRAM_RED;
+  const fill = running ? { bgcolor: STOP_FILL, color: STOP_TEXT, '&:hover': { bgcolor: STOP_FILL } } : redFillSx();
   return (
     <Button
       variant="contained"
@@ -186,12 +188,10 @@ function RunButton({ state }: { state: _ProgramScreenState }) {
         pointerEvents: 'auto',
         width: 'calc(100% - 32px)',
         borderRadius: '20px',
-        bgcolor: colour,
-        color: '#fff',
+        ...fill,
         fontWeight: 700,
         fontSize: 14,
         textTransform: 'none',
-        '&:hover': { bgcolor: colour },
       }}
     >
       {running ? 'Stop' : 'Execute Program'}

@@ -2,11 +2,11 @@ import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { pressFeedbackSx, pressHandlers } from './press_feedback.ts';
-import { PRESSED_RED, RED, RED_HOVER } from './red.ts';
+import { PRESSED_RED, redFillSx } from './red.ts';
 
 /**
- * A screen's main action ("Move Joints"): bold white on the app's red, darker red under the pointer
- * and darker still while pressed, drawn without the ripple so that the command's click is not held back.
+ * A screen's main action ("Move Joints"): bold white on the red for white text, darker red under a
+ * pointer that hovers and darker still while pressed, drawn without the ripple so that the command's click is not held back.
  */
 export function PrimaryButton({
   onClick,
@@ -28,12 +28,10 @@ export function PrimaryButton({
       onClick={onClick}
       sx={[
         {
-          bgcolor: RED,
-          color: '#fff',
+          ...redFillSx(),
           fontWeight: 'bold',
           textTransform: 'none',
           fontSize: 16,
-          '&:hover': { bgcolor: RED_HOVER },
           ...pressFeedbackSx(PRESSED_RED),
         },
         ...(Array.isArray(sx) ? sx : [sx]),

@@ -7,6 +7,20 @@ import { Typography } from '@mui/material';
  */
 export const TWO_PANES = '@media (orientation: landscape) and (min-width: 900px)';
 
+/**
+ * A notice that takes its own room in the column it stands in, below what is above it, instead of
+ * floating over the tab bar or a screen's controls: it covers nothing while its 4 s run.
+ */
+export const IN_FLOW_NOTICE = {
+  position: 'static',
+  inset: 'auto',
+  transform: 'none',
+  flexShrink: 0,
+  mx: 1,
+  my: 0.5,
+  justifyContent: 'center',
+} as const;
+
 /** Kept for assistive technology, out of sight: the screen's name where it shows no title. */
 export const visuallyHidden = {
   position: 'absolute',

@@ -5,7 +5,8 @@ import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { useStateOf, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
-import { PRESSED_RED, RED, RED_HOVER } from '../shared/red.ts';
+import { PRESSED_RED, RED, redFillSx } from '../shared/red.ts';
+import { greyText } from '../shared/greys.ts';
 import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 import { RangeSlider } from '../shared/range_slider.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
@@ -71,12 +72,10 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
         variant="contained"
         onClick={() => state.moveTool()}
         sx={{
-          bgcolor: RED,
-          color: '#fff',
+          ...redFillSx(),
           fontSize: 18,
           py: '15px',
           textTransform: 'none',
-          '&:hover': { bgcolor: RED_HOVER },
         }}
       >
         Move tool
@@ -164,16 +163,14 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
         onClick={onPress}
         sx={{
           p: '20px',
-          bgcolor: RED,
-          color: '#fff',
-          '&:hover': { bgcolor: RED_HOVER },
+          ...redFillSx(),
           ...pressFeedbackSx(PRESSED_RED),
         }}
       >
         {icon}
       </IconButton>
       <Box sx={{ height: 5 }} />
-      <Typography aria-hidden sx={{ fontSize: 12, color: 'grey.500' }}>
+      <Typography aria-hidden sx={{ fontSize: 12, color: greyText }}>
         {caption}
       </Typography>
     </Box>
