@@ -70,7 +70,8 @@ for (const theme of THEMES) {
         const icon = await coloursOf(page.locator('header').getByRole('button', { name }));
         assert.ok(contrast(bar.fill, icon.text) >= 4.5, `${name}: ${JSON.stringify(icon)}`);
       }
-      const status = await coloursOf(page.getByTestId('link-status'));
+      // The status is a button; its coloured label sits inside it.
+      const status = await coloursOf(page.getByTestId('link-status').locator('span').first());
       assert.ok(contrast(status.fill, status.text) >= 4.5, JSON.stringify(status));
       await context.close();
     });

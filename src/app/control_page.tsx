@@ -156,8 +156,10 @@ const ConnectedPage = memo(function ConnectedPage({
           // A tap elsewhere ends a plain notice; one that offers "Undo" waits for its time.
           if (reason !== 'clickaway' || noticeUndo === undefined) page.dismissNotice(notice);
         }}
-        // A tap away puts the notice away as the tap begins, before its click may show a new one.
-        slotProps={{ clickAwayListener: { mouseEvent: 'onMouseDown' } }}
+        // A notice takes room of its own above the tab bar, so a tap elsewhere puts it away only
+        // once its click is done: going at the touch's end would move what the finger is on
+        // before the click lands. A notice that the click shows is a new one, keyed afresh.
+        slotProps={{ clickAwayListener: { mouseEvent: 'onClick', touchEvent: false } }}
         action={
           noticeUndo === undefined ? undefined : (
             <Button color="inherit" size="small" onClick={() => page.undoFromNotice()} sx={{ textTransform: 'none' }}>

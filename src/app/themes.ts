@@ -99,7 +99,12 @@ function m3Components(roles: M3Roles) {
         },
       },
     },
-    MuiToolbar: { styleOverrides: { regular: { '@media (min-width: 600px)': { minHeight: 64 } } } },
+    // A phone on its side keeps its height for the tab: there the bar stays 48 px, as MUI draws it.
+    MuiToolbar: {
+      styleOverrides: {
+        regular: { '@media (min-width: 600px)': { minHeight: 64 }, [SHORT_SCREEN]: { minHeight: 48 } },
+      },
+    },
     MuiSwitch: { styleOverrides: m3Switch(roles) },
     MuiBottomNavigation: {
       styleOverrides: {
