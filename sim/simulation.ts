@@ -4,6 +4,8 @@ import type { SimClock } from './clock.ts';
 import { boundedLine } from './log_text.ts';
 import { RosbridgeEngine } from './rosbridge_engine.ts';
 import { SimulatedArm } from './simulated_arm.ts';
+import { GET_PARAM_SERVICE, getParamService } from './rosapi_params.ts';
+import { armUrdf } from './urdf.ts';
 
 export const DEFAULT_JOINT_STATE_RATE = 50;
 
@@ -23,8 +25,12 @@ export interface Simulation {
 /** The simulated arm behind its rosbridge engine, running: connect clients with `engine.connect`. */
 export function startSimulation(options: SimulationOptions): Simulation {
   const log = (line: string): void => options.log(boundedLine(line));
-  const engine = new RosbridgeEngine({ clock: options.clock, log });
-  const arm = new SimulatedArm(options.arm ?? loadArmDescription(), options.clock, log);
+  const description = options.arm ?? loadArmDescription();
+  // The robot's description, as its launch file would set it for rosapi to read.
+  const params = new Map([['robot_description', armUrdf(description)]]);
+  const services = new Map([[GET_PARAM_SERVICE, getParamService(params)]]);
+  const engine = new RosbridgeEngine({ clock: options.clock, log, services });
+  const arm = new SimulatedArm(description, options.clock, log);
   const node = new ArmNode({
     graph: engine.graph,
     clock: options.clock,

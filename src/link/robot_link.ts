@@ -9,6 +9,9 @@ import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
 import { LinkStatus } from './link_status.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
+import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
+import { FEEDBACK_SUBSCRIBE, RobotMessages } from './robot_messages.ts';
 
 /** The notice of a command that did not go out: the link was not connected. */
 export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
@@ -27,6 +30,12 @@ export const HOUSEKEEPING_FRAMES: readonly string[] = [
   '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
   '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
 ];
+
+/**
+ * What follows the housekeeping on every connection: the subscribe of the robot side's own
+ * messages and the ask for its joint limits. A robot side without either is not hindered.
+ */
+export const AFTER_HOUSEKEEPING_FRAMES: readonly string[] = [FEEDBACK_SUBSCRIBE, DESCRIPTION_REQUEST];
 
 interface CommandForm {
   topic: string;
@@ -69,6 +78,8 @@ class ConnectionRecord {
   commandsBeforeOpen = 0;
   /** Whether a joint state was accepted, and the names of the first one (null: it carried none). */
   firstNames: readonly unknown[] | null | undefined = undefined;
+  /** The ask for the robot's joint limits, when one was sent on this connection. */
+  description: DescriptionFetch | undefined = undefined;
 }
 
 /**
@@ -83,6 +94,10 @@ export abstract class RobotLinkState extends State {
   readonly toolPositionStream = new ToolPositionBroadcast();
   /** The link's state and the age of its data, as the app bar and the Tool tab show them. */
   readonly linkStatus = new LinkStatus();
+  /** The joint limits the screens clamp to: the robot's own once read on this connection. */
+  readonly jointLimits = new JointLimits((text) => this._showNotice(text));
+  /** The last lines the robot side published on "/ui_feedback". */
+  readonly robotMessages = new RobotMessages();
   #connection = new ConnectionRecord();
   #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
   readonly #droppedFrames: DroppedFrameLog;
@@ -113,6 +128,7 @@ export abstract class RobotLinkState extends State {
     const channel = this.channel;
     if (channel === undefined) return;
     channel.close();
+    this.#connection.description?.cancel();
     this.#connection = new ConnectionRecord();
     this.setState(() => {
       this.channel = undefined;
@@ -151,6 +167,9 @@ export abstract class RobotLinkState extends State {
         this.toolPositionStream.push(decoded.position);
         this.linkStatus.toolPositionAccepted();
       } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
+      else if (decoded.kind === 'feedback') this.#robotSaid(decoded.text);
+      else if (decoded.kind === 'service' && decoded.frame.id === DESCRIPTION_REQUEST_ID)
+        this.#connection.description?.answered(decoded.frame);
     } catch (error) {
       this.#droppedFrames.report(`WebSocket error: dropped a frame: ${describeError(error)}`);
     }
@@ -179,7 +198,10 @@ export abstract class RobotLinkState extends State {
         `/joint_states names ${describeValue(names)} differ from ${describeValue(firstNames)} of the first joint state on this connection`,
       );
     }
-    if (firstNames === undefined) this.#connection.firstNames = names;
+    if (firstNames === undefined) {
+      this.#connection.firstNames = names;
+      this.#connection.description?.namesKnown(names);
+    }
     for (let index = 0; index < JOINT_KEYS.length; index++)
       this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
     this.linkStatus.jointStateAccepted();
@@ -194,11 +216,17 @@ export abstract class RobotLinkState extends State {
     const channel =
       verdict.kind === 'websocket' ? this.link.sockets(address, events) : failingChannel(verdict.reason, events);
     for (const frame of HOUSEKEEPING_FRAMES) channel.send(frame);
+    // After the housekeeping, and answered whenever: nothing waits on either.
+    for (const frame of AFTER_HOUSEKEEPING_FRAMES) channel.send(frame);
     // A second connect before the page has drawn the first (a double tap) supersedes it: close it,
     // so that it does not stay subscribed and receiving behind the new one.
     this.channel?.close();
+    this.#connection.description?.cancel();
     this.channel = channel;
     this.#connection = connection;
+    this.jointLimits.reset();
+    connection.description = new DescriptionFetch(this.jointLimits, (line) => this.link.log.log(line));
+    connection.description.start();
     return channel;
   }
 
@@ -206,6 +234,7 @@ export abstract class RobotLinkState extends State {
     const isCurrent = (): boolean => this.channel === channelOf() && this.isMounted();
     const broken = (): void => {
       if (!isCurrent()) return;
+      connection.description?.cancel();
       const lost = !connection.opened && connection.commandsBeforeOpen > 0;
       connection.commandsBeforeOpen = 0;
       if (this.isConnected) this.setState(() => (this.isConnected = false));
@@ -241,7 +270,16 @@ export abstract class RobotLinkState extends State {
     return false;
   }
 
+  /** A line of the robot side's own: shown briefly, and kept for the drawer. */
+  #robotSaid(text: string): void {
+    this.robotMessages.add(text);
+    this._showNotice(text);
+  }
+
   override dispose(): void {
+    this.#connection.description?.cancel();
+    this.jointLimits.dispose();
+    this.robotMessages.dispose();
     this.channel?.close();
     this.toolPositionStream.close();
     this.linkStatus.dispose();
