@@ -93,6 +93,7 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,
       visibility: this.services.visibility,
+      limits: this.jointLimits,
     }),
     tool: (): ToolScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -103,6 +104,7 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendCommand,
       jointStates: this.jointStates,
       host: this.services.screenHost,
+      limits: this.jointLimits,
     }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -117,6 +119,7 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendCommand,
       // The assistant moves from where the arm is, once the arm has said so on this connection.
       startPose: this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined,
+      limits: this.jointLimits,
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,

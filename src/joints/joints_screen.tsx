@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Box, IconButton, InputAdornment, Slider, SvgIcon, TextField, Typography } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
-import { useStateOf } from '../state.ts';
+import { useStateOf, useValue } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
-import { JOINT_LIMIT_DEGREES, _JointsScreenState } from './joints_screen_state.ts';
+import { _JointsScreenState } from './joints_screen_state.ts';
 import { redSliderSx } from '../shared/red.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
@@ -59,14 +59,17 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
     state.submitField(letter);
     field.blur();
   });
+  // The track ends at the arm's own limits once they are known.
+  useValue(state.limits, (limits) => limits.getVersion());
+  const range = state.limits.rangeOf(letter);
   return (
     <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
       <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>
       <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex' }}>
         <Slider
           aria-label={letter}
-          min={-JOINT_LIMIT_DEGREES}
-          max={JOINT_LIMIT_DEGREES}
+          min={range.min}
+          max={range.max}
           step={1}
           value={state.targetOf(letter)}
           onChange={(_event, value) => state.setTargetFromSlider(letter, value)}

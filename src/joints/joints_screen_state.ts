@@ -10,12 +10,15 @@ import {
   type JointStates,
 } from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 
 export interface JointsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
   visibility: PageVisibility;
+  /** The arm's joint limits: the sliders' ends, and where a typed target is held. */
+  limits?: JointLimits;
 }
 
 /** A typed or dragged target is kept within one turn either way. */
@@ -34,6 +37,8 @@ export class _JointsScreenState extends State {
   /** The link's map, updated in place as positions arrive. */
   readonly #jointStates: JointStates;
   readonly #visibility: PageVisibility;
+  /** The ranges the sliders span and the fields hold: the robot's own, or one turn either way. */
+  readonly limits: JointLimits;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #stopWatchingVisibility: (() => void) | undefined = undefined;
@@ -43,6 +48,7 @@ export class _JointsScreenState extends State {
     this.#sendCommand = deps.sendCommand;
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
+    this.limits = deps.limits ?? new JointLimits();
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
       this.jointFields.set(letter, '');
@@ -89,13 +95,13 @@ export class _JointsScreenState extends State {
   }
 
   /**
-   * The keyboard's done action: a number becomes the target, limited to one turn either way;
+   * The keyboard's done action: a number becomes the target, limited to the arm's range;
    * any other text (blank, "NaN", "abc") changes nothing and stays in the field as typed.
    */
   submitField(letter: JointLetter): void {
     const typed = readReal(this.fieldTextOf(letter));
     if (typed === undefined || Number.isNaN(typed)) return;
-    const limited = Math.min(JOINT_LIMIT_DEGREES, Math.max(-JOINT_LIMIT_DEGREES, typed));
+    const limited = this.limits.clamp(letter, typed);
     this.setState(() => this.#setTarget(letter, limited));
   }
 

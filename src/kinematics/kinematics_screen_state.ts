@@ -1,14 +1,27 @@
 import { State } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
-import type { CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
-import { ArmKinematics, type DialIndex, type Point } from './arm_kinematics.ts';
+import {
+  degreesToRadians,
+  JOINT_LETTERS,
+  radiansToDegrees,
+  type CommandSender,
+  type JointLetter,
+  type JointStates,
+} from '../shared/robot_types.ts';
+import { ArmKinematics, DIAL_LETTERS, type DialIndex, type Point } from './arm_kinematics.ts';
+
+/** The joints of the drawn chain, which a drag sets. */
+const DRAWN_LETTERS = ['Y', 'Z', 'B'] as const;
 import type { ScreenHost } from '../platform/screen_host.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
 
 export interface KinematicsScreenDeps {
   sendCommand: CommandSender;
   jointStates: JointStates;
   /** The window the screen runs in. */
   host: ScreenHost;
+  /** The arm's joint limits: a drag and the dials are held within the robot's own. */
+  limits?: JointLimits;
 }
 
 /** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
@@ -35,11 +48,13 @@ export class _KinematicsScreenState extends State {
   readonly imageScales: readonly number[] = [0.4, 0.4, 0.4, 0.4];
   readonly imagePivots: readonly RelativePosition[] = [0, 1, 2, 3].map(() => ({ h: -0.39, v: 0 }));
   readonly #host: ScreenHost;
+  readonly #limits: JointLimits;
   #cancelFirstFrame: (() => void) | undefined;
 
   constructor(readonly deps: KinematicsScreenDeps) {
     super();
     this.#host = deps.host;
+    this.#limits = deps.limits ?? new JointLimits();
   }
 
   /** The first frame shows the empty drawing; the arm is placed and read right after it. */
@@ -70,11 +85,22 @@ export class _KinematicsScreenState extends State {
   }
 
   updateArmPosition(target: Point): void {
-    this.setState(() => this.arm.updateArmPosition(target));
+    this.setState(() => {
+      this.arm.updateArmPosition(target);
+      for (const letter of DRAWN_LETTERS) {
+        const value = this.arm.jointValues.get(letter) ?? 0;
+        this.arm.jointValues.set(letter, this.#limits.clampToRobot(letter, value));
+      }
+    });
   }
 
+  /** A dial turned past the robot's limit of its joint stays at that limit. */
   updateDialAngle(index: DialIndex, angle: number): void {
-    this.setState(() => this.arm.updateDialAngle(index, angle));
+    const letter = DIAL_LETTERS[index];
+    const offset = this.arm.jointOffsets[JOINT_LETTERS.indexOf(letter)] ?? 0;
+    const degrees = radiansToDegrees(angle) + offset;
+    const held = this.#limits.clampToRobot(letter, degrees);
+    this.setState(() => this.arm.updateDialAngle(index, held === degrees ? angle : degreesToRadians(held - offset)));
   }
 
   /** The six values, two decimals each, X, Y, Z on the first line and A, B, C on the second. */
