@@ -6,6 +6,7 @@ import { RosbridgeEngine } from './rosbridge_engine.ts';
 import { SimulatedArm } from './simulated_arm.ts';
 import { GET_PARAM_SERVICE, getParamService } from './rosapi_params.ts';
 import { armUrdf } from './urdf.ts';
+import { FeedbackTopic } from './feedback_topic.ts';
 
 export const DEFAULT_JOINT_STATE_RATE = 50;
 
@@ -30,7 +31,8 @@ export function startSimulation(options: SimulationOptions): Simulation {
   const params = new Map([['robot_description', armUrdf(description)]]);
   const services = new Map([[GET_PARAM_SERVICE, getParamService(params)]]);
   const engine = new RosbridgeEngine({ clock: options.clock, log, services });
-  const arm = new SimulatedArm(description, options.clock, log);
+  const feedback = new FeedbackTopic(engine.graph);
+  const arm = new SimulatedArm(description, options.clock, log, (line) => feedback.say(line));
   const node = new ArmNode({
     graph: engine.graph,
     clock: options.clock,
@@ -38,5 +40,13 @@ export function startSimulation(options: SimulationOptions): Simulation {
     jointStateRate: options.jointStateRate ?? DEFAULT_JOINT_STATE_RATE,
   });
   node.start();
-  return { engine, arm, stop: () => node.stop() };
+  feedback.start();
+  return {
+    engine,
+    arm,
+    stop: () => {
+      node.stop();
+      feedback.stop();
+    },
+  };
 }
