@@ -23,6 +23,6 @@ describe('what the robot side says on /ui_feedback', () => {
     socket.receive(JSON.stringify({ op: 'publish', topic: '/ui_feedback' }));
     expect(page.robotMessages.lines).toEqual([]);
     expect(page.notice).toBeUndefined();
-    expect(log.lines[0]).toBe('WebSocket error: dropped a frame: /ui_feedback frame without a msg.data text');
+    expect(log.lines[0]).toBe('WebSocket error: dropped a frame: Error: /ui_feedback frame without a msg.data text');
   });
 });
