@@ -94,6 +94,7 @@ export class _RobotControlPageState extends RobotLinkState {
       jointStates: this.jointStates,
       visibility: this.services.visibility,
       limits: this.jointLimits,
+      live: this.liveJoints,
     }),
     tool: (): ToolScreenDeps => ({
       sendCommand: this.sendCommand,
@@ -105,6 +106,7 @@ export class _RobotControlPageState extends RobotLinkState {
       jointStates: this.jointStates,
       host: this.services.screenHost,
       limits: this.jointLimits,
+      live: this.liveJoints,
     }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendCommand,

@@ -83,7 +83,8 @@ describe('the Control tab', () => {
     state.updateArmPosition(target);
     state.updateArmPosition({ x: target.x - 1, y: target.y });
     expect(state.arm.jointValues.get('Y')).toBeCloseTo(110, 9);
-    expect(notices.filter((text) => text.startsWith('Y '))).toEqual(['Y is limited to 110° on this arm']);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^Y is limited to 110° on this arm(; |$)/);
   });
 
   test('without the robot’s limits the drag is not held, as before', () => {

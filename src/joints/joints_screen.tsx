@@ -7,6 +7,7 @@ import { PrimaryButton } from '../shared/primary_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { _JointsScreenState } from './joints_screen_state.ts';
+import { ActualJoint } from './actual_joint.tsx';
 import { redSliderSx } from '../shared/red.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 
@@ -65,7 +66,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
   return (
     <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
       <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>
-      <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex' }}>
+      <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex', position: 'relative' }}>
         <Slider
           aria-label={letter}
           min={range.min}
@@ -78,6 +79,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
           getAriaValueText={degreesText}
           sx={redSliderSx}
         />
+        {state.live !== undefined && <ActualJoint live={state.live} letter={letter} range={range} />}
       </Box>
       <Box sx={{ width: 10, flexShrink: 0 }} />
       <TextField

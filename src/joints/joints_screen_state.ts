@@ -11,6 +11,7 @@ import {
 } from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
+import type { LiveJoints } from '../shared/live_joints.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 
 export interface JointsScreenDeps {
@@ -19,6 +20,8 @@ export interface JointsScreenDeps {
   visibility: PageVisibility;
   /** The arm's joint limits: the sliders' ends, and where a typed target is held. */
   limits?: JointLimits;
+  /** The arm's reported joints, shown beside the targets. */
+  live?: LiveJoints;
 }
 
 /** A typed or dragged target is kept within one turn either way. */
@@ -39,6 +42,8 @@ export class _JointsScreenState extends State {
   readonly #visibility: PageVisibility;
   /** The ranges the sliders span and the fields hold: the robot's own, or one turn either way. */
   readonly limits: JointLimits;
+  /** The arm's reported joints; they never change a target. */
+  readonly live: LiveJoints | undefined;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #stopWatchingVisibility: (() => void) | undefined = undefined;
@@ -49,6 +54,7 @@ export class _JointsScreenState extends State {
     this.#jointStates = deps.jointStates;
     this.#visibility = deps.visibility;
     this.limits = deps.limits ?? new JointLimits();
+    this.live = deps.live;
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
       this.jointFields.set(letter, '');

@@ -14,6 +14,7 @@ import { ArmKinematics, DIAL_LETTERS, type DialIndex, type Point } from './arm_k
 const DRAWN_LETTERS = ['Y', 'Z', 'B'] as const;
 import type { ScreenHost } from '../platform/screen_host.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
+import type { LiveJoints } from '../shared/live_joints.ts';
 
 export interface KinematicsScreenDeps {
   sendCommand: CommandSender;
@@ -22,6 +23,8 @@ export interface KinematicsScreenDeps {
   host: ScreenHost;
   /** The arm's joint limits: a drag and the dials are held within the robot's own. */
   limits?: JointLimits;
+  /** The arm's reported joints, drawn behind the target chain. */
+  live?: LiveJoints;
 }
 
 /** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
@@ -87,10 +90,12 @@ export class _KinematicsScreenState extends State {
   updateArmPosition(target: Point): void {
     this.setState(() => {
       this.arm.updateArmPosition(target);
-      for (const letter of DRAWN_LETTERS) {
-        const value = this.arm.jointValues.get(letter) ?? 0;
-        this.arm.jointValues.set(letter, this.#limits.clampToRobot(letter, value));
-      }
+      this.#limits.together(() => {
+        for (const letter of DRAWN_LETTERS) {
+          const value = this.arm.jointValues.get(letter) ?? 0;
+          this.arm.jointValues.set(letter, this.#limits.clampToRobot(letter, value));
+        }
+      });
     });
   }
 

@@ -10,6 +10,7 @@ import { decodeFrame, isObject } from './frame_decoder.ts';
 import { LinkStatus } from './link_status.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
+import { LiveJoints } from '../shared/live_joints.ts';
 import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
 import { FEEDBACK_SUBSCRIBE, RobotMessages } from './robot_messages.ts';
 
@@ -98,6 +99,8 @@ export abstract class RobotLinkState extends State {
   readonly jointLimits = new JointLimits((text) => this._showNotice(text));
   /** The last lines the robot side published on "/ui_feedback". */
   readonly robotMessages = new RobotMessages();
+  /** The reported joints, live, for the screens that show them beside their targets. */
+  readonly liveJoints = new LiveJoints(this.jointStates);
   #connection = new ConnectionRecord();
   #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
   readonly #droppedFrames: DroppedFrameLog;
@@ -105,6 +108,7 @@ export abstract class RobotLinkState extends State {
   constructor(protected readonly link: LinkServices) {
     super();
     this.#droppedFrames = new DroppedFrameLog(link.log);
+    this.linkStatus.subscribe(() => this.liveJoints.liveChanged(this.linkStatus.kind === 'connected'));
   }
 
   /** Shows a transient notice at the bottom of the screen; the page has one, a bare link none. */
@@ -205,6 +209,7 @@ export abstract class RobotLinkState extends State {
     for (let index = 0; index < JOINT_KEYS.length; index++)
       this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
     this.linkStatus.jointStateAccepted();
+    this.liveJoints.arrived();
     this.notify();
   }
 
@@ -225,6 +230,7 @@ export abstract class RobotLinkState extends State {
     this.channel = channel;
     this.#connection = connection;
     this.jointLimits.reset();
+    this.liveJoints.restart();
     connection.description = new DescriptionFetch(this.jointLimits, (line) => this.link.log.log(line));
     connection.description.start();
     return channel;
@@ -280,6 +286,7 @@ export abstract class RobotLinkState extends State {
     this.#connection.description?.cancel();
     this.jointLimits.dispose();
     this.robotMessages.dispose();
+    this.liveJoints.dispose();
     this.channel?.close();
     this.toolPositionStream.close();
     this.linkStatus.dispose();

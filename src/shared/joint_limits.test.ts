@@ -108,6 +108,16 @@ describe('clamping', () => {
     ]);
   });
 
+  test('clamps made together say so in one notice', () => {
+    const { limits: l, notices } = limits();
+    l.setRobotRanges(SIM_RANGES);
+    const held = l.together(() => [l.clampToRobot('Y', 226.5), l.clampToRobot('Z', 137), l.clampToRobot('B', 10)]);
+    expect(held[2]).toBe(10);
+    expect(notices).toEqual(['Y is limited to 110° on this arm; Z is limited to 50° on this arm']);
+    l.together(() => l.clampToRobot('B', 10));
+    expect(notices).toHaveLength(1);
+  });
+
   test('radians as the robot reports them are held at its own ends; the notice shows the screen’s Z', () => {
     const { limits: l, notices } = limits();
     l.setRobotRanges(SIM_RANGES);

@@ -66,6 +66,8 @@ export class JointLimits extends State {
   #ranges: ReadonlyMap<JointLetter, JointRange> | undefined;
   #robot: RobotRanges | undefined;
   readonly #told = new Set<JointLetter>();
+  /** The notices of clamps made together, while they are made. */
+  #together: string[] | undefined;
 
   constructor(private readonly showNotice: (text: string) => void = () => undefined) {
     super();
@@ -104,6 +106,19 @@ export class JointLimits extends State {
     return clamped;
   }
 
+  /** Runs `clamps` (of several joints at once, as a drag sets them) and says in one notice what they held. */
+  together<T>(clamps: () => T): T {
+    const outer = this.#together;
+    this.#together = outer ?? [];
+    try {
+      return clamps();
+    } finally {
+      const texts = this.#together;
+      this.#together = outer;
+      if (outer === undefined && texts.length > 0) this.showNotice(texts.join('; '));
+    }
+  }
+
   /** Takes the robot's ranges, joint1 first. */
   setRobotRanges(ranges: RobotRanges): void {
     this.setState(() => {
@@ -130,6 +145,8 @@ export class JointLimits extends State {
     }
     if (!this.fromRobot || this.#told.has(letter)) return;
     this.#told.add(letter);
-    this.showNotice(limitNotice(letter, at));
+    const text = limitNotice(letter, at);
+    if (this.#together === undefined) this.showNotice(text);
+    else this.#together.push(text);
   }
 }
