@@ -8,11 +8,15 @@ import { JOINT_KEYS, JOINT_LETTERS, radiansToDegrees, type JointLetter, type Joi
 export class LiveJoints extends State {
   /** Whether a joint state has come on this connection. */
   hasPose = false;
-  /** Whether the link is connected and the last joint state came at most a second ago. */
-  isLive = false;
+  #linkLive = false;
 
   constructor(readonly jointStates: JointStates) {
     super();
+  }
+
+  /** Whether a pose came, the link is connected and the last joint state came at most a second ago. */
+  get isLive(): boolean {
+    return this.hasPose && this.#linkLive;
   }
 
   /** A joint's reported angle in degrees as the Joints and Control tabs show it: Z is −joint 3. */
@@ -29,8 +33,8 @@ export class LiveJoints extends State {
   }
 
   liveChanged(isLive: boolean): void {
-    if (!this.isMounted() || isLive === this.isLive) return;
-    this.setState(() => (this.isLive = isLive));
+    if (!this.isMounted() || isLive === this.#linkLive) return;
+    this.setState(() => (this.#linkLive = isLive));
   }
 
   /** A new connection: no pose of its own yet. */
@@ -38,7 +42,7 @@ export class LiveJoints extends State {
     if (!this.isMounted()) return;
     this.setState(() => {
       this.hasPose = false;
-      this.isLive = false;
+      this.#linkLive = false;
     });
   }
 }
