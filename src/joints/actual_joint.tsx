@@ -48,7 +48,8 @@ export function ActualJoint({ live, letter, range }: { live: LiveJoints; letter:
           right: 12,
           bottom: -14,
           fontSize: 12,
-          color: 'text.secondary',
+          // As the Tool tab's "Current" values: readable when greyed, on either theme.
+          color: 'text.primary',
           pointerEvents: 'none',
           ...(stale ? STALE_SX : {}),
         }}

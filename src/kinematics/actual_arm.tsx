@@ -83,7 +83,14 @@ export function ActualValuesLine({ live }: { live: LiveJoints }) {
       data-testid="actual-values"
       data-stale={stale}
       title={stale ? 'Not live' : undefined}
-      sx={{ mx: '8px', mt: '-4px', textAlign: 'center', color: '#9E9E9E', fontSize: 14, ...(stale ? STALE_SX : {}) }}
+      sx={{
+        mx: '8px',
+        mt: '-4px',
+        textAlign: 'center',
+        color: 'text.primary',
+        fontSize: 14,
+        ...(stale ? STALE_SX : {}),
+      }}
     >
       {`Actual: ${values.join(', ')}`}
     </Typography>
