@@ -26,6 +26,7 @@ import { ConnectButton } from './connect_button.tsx';
 import { useValue } from '../state.ts';
 import { crossFade } from '../platform/cross_fade.ts';
 import { LINK_TARGETS } from './link_targets.ts';
+import { RobotMessagesSection } from './robot_messages_view.tsx';
 
 const LINK_ROWS = [
   { label: 'Website', icon: <LanguageIcon />, target: LINK_TARGETS.website },
@@ -124,6 +125,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
             </ListItemButton>
           </ListItem>
         </List>
+        <RobotMessagesSection messages={page.robotMessages} />
         <Box sx={{ flex: 1 }} />
         <Divider />
         <Box sx={switchRow}>

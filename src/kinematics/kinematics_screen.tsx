@@ -5,6 +5,7 @@ import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
 import { HiddenHeading } from '../shared/screen_layout.tsx';
 import { ArmPictures } from './arm_images.tsx';
+import { ActualArmChain, ActualValuesLine } from './actual_arm.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { UNKNOWN_VALUE_TEXT, _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
@@ -23,6 +24,7 @@ export function KinematicsScreen({ createState }: { createState: () => _Kinemati
     <Box sx={{ height: '100%', minHeight: MIN_COLUMN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <HiddenHeading>Control</HiddenHeading>
       <ControlParts.buildJointValuesDisplay state={state} />
+      {state.deps.live !== undefined && <ActualValuesLine live={state.deps.live} />}
       <ControlParts.buildArmDisplay state={state} />
       <Box sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column' }}>
         <ControlParts.buildDials state={state} />
@@ -75,6 +77,7 @@ function buildArmDisplay({ state }: PartProps): ReactElement {
         onMove={follow}
         sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}
       >
+        {state.deps.live !== undefined && <ActualArmChain state={state} live={state.deps.live} />}
         <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
         <ArmPictures.buildArmImages state={state} />
       </DragArea>
