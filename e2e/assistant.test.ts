@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { OPENING } from './recording_peer.ts';
 import {
   connectFromWelcome,
   DEVICES,
@@ -69,7 +70,7 @@ async function openAssistant(device: DeviceName) {
   await connectFromWelcome(opened.page, fixture.peer.url);
   await openTab(opened.page, 'Ai assistant');
   await opened.page.getByPlaceholder(HINT).waitFor();
-  await waitFor(() => fixture.peer.frames.length >= 4);
+  await waitFor(() => fixture.peer.frames.length >= OPENING.length);
   return opened;
 }
 
@@ -103,7 +104,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await fixture.peer.waitForCommands(2);
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
       // A second's wait, with room for each frame's travel time on a loaded machine.
-      const [opened, closed] = fixture.peer.frames.slice(4);
+      const [opened, closed] = fixture.peer.frames.slice(OPENING.length);
       assert.ok(
         opened !== undefined && closed !== undefined && closed.at - opened.at >= 800,
         'the wait lies between the two commands',

@@ -28,6 +28,22 @@ const POSE = [0.1, 0.2, -0.3, 0.4, 0.5, 0.6];
 const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: 17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
 const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.00°';
 
+const deg = (degrees: number): number => (degrees * Math.PI) / 180;
+/** A pose of the planar joints 2, 3 and 5 in degrees, the others a little off zero. */
+const planar = (j2: number, j3: number, j5: number): number[] => [0.1, deg(j2), deg(j3), 0.2, deg(j5), 0.3];
+
+/**
+ * Poses the drawing once drew wrongly after reading the arm (joint 3 with either sign), and the
+ * eight corners of the simulated arm's ranges of joints 2, 3 and 5.
+ */
+const READ_POSES: readonly number[][] = [
+  planar(30, -30, 20),
+  planar(30, 30, 20),
+  planar(110, -50, 90),
+  planar(110, 50, 90),
+  ...[-90, 110].flatMap((j2) => [-50, 136].flatMap((j3) => [-90, 90].map((j5) => planar(j2, j3, j5)))),
+];
+
 /**
  * Where the joints lie on our pictures at their natural size: the base's shoulder; the near and
  * far joints of the upper arm and the forearm; the gripper's wrist and its fingertips (the chain's end).
@@ -212,6 +228,23 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await openTab(page, 'Control');
         await waitForPictures(page);
         await waitFor(async () => (await shownText(page)).startsWith('X: 57.30°'));
+      } finally {
+        await context.close();
+      }
+    });
+
+    test('after the arm is read, every picture lies on its link: at the named poses and the corners of the ranges', async () => {
+      const { page, context } = await openControl(device);
+      try {
+        for (const pose of READ_POSES) {
+          await openTab(page, 'Joints');
+          fixture.peer.pushJointState(pose);
+          await waitFor(async () => (await jointStatesOf(page))[4] === pose[4]);
+          await openTab(page, 'Control');
+          await waitForPictures(page);
+          const arm = await expectedArm(page, pose);
+          await assertPicturesOnChain(page, arm.jointPositions);
+        }
       } finally {
         await context.close();
       }

@@ -24,7 +24,7 @@ import {
   waitFor,
   type DeviceName,
 } from './harness.ts';
-import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
+import { OPENING, RecordingPeer } from './recording_peer.ts';
 
 /**
  * The https mode in Chromium: the app served over https by the app server with the machine's own
@@ -175,10 +175,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(await page.evaluate(() => [window.isSecureContext, location.protocol].join()), 'true,https:');
       const connections = peer.connections;
       await connectFromWelcome(page, relayAddress());
-      await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
+      await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= OPENING.length);
       assert.deepEqual(
         peer.frames.map((frame) => frame.text),
-        HOUSEKEEPING,
+        OPENING,
       );
 
       peer.pushJointState([0.5, -1.25, 2e-7, 0, 1, -3.1]);
@@ -378,10 +378,10 @@ describe("the relay and the server's own names", () => {
       const { page, context } = await openApp(browser, `https://${opened}:${app.port}/`, 'tablet');
       const connections = peer.connections;
       await connectFromWelcome(page, `wss://${typed}:${app.port}/rosbridge`);
-      await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= 4);
+      await waitFor(() => peer.connections === connections + 1 && peer.frames.length >= OPENING.length);
       assert.deepEqual(
         peer.frames.map((frame) => frame.text),
-        HOUSEKEEPING,
+        OPENING,
       );
       peer.pushJointState([0.25, 0, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.25,0,0,0,0,0');

@@ -44,17 +44,24 @@ test('a journey across the five tabs against the simulated arm', async () => {
   const { page, context } = await openApp(browser, app.url, 'tablet');
   await connectFromWelcome(page, `ws://127.0.0.1:${arm.port}/`);
 
-  // Joints: Y to 30, moved; the live joint states reach the tab when it is opened again.
+  // Joints: Y to -30 and Z to 40 (the upper arm raised, the elbow bent: at zero the arm lies
+  // straight out at the edge of its reach), moved; the live joint states reach the tab when it is
+  // opened again.
   await openTab(page, 'Joints');
-  const fieldY = page.getByRole('textbox', { name: 'Y', exact: true });
-  await fieldY.fill('30');
-  await fieldY.press('Enter');
+  for (const [letter, text] of [
+    ['Y', '-30'],
+    ['Z', '40'],
+  ] as const) {
+    const field = page.getByRole('textbox', { name: letter, exact: true });
+    await field.fill(text);
+    await field.press('Enter');
+  }
   await page.getByRole('button', { name: 'Move Joints' }).tap();
-  await waitFor(() => close(armJoints()[1] ?? 0, 30 * DEGREE), 10_000);
-  await waitFor(async () => close((await jointStatesOf(page))[1] ?? 0, 30 * DEGREE));
+  await waitFor(() => close(armJoints()[1] ?? 0, -30 * DEGREE) && close(armJoints()[2] ?? 0, -40 * DEGREE), 10_000);
+  await waitFor(async () => close((await jointStatesOf(page))[1] ?? 0, -30 * DEGREE));
   await openTab(page, 'Tool');
   await openTab(page, 'Joints');
-  assert.equal(await page.getByRole('textbox', { name: 'Y', exact: true }).inputValue(), '30.00');
+  assert.equal(await page.getByRole('textbox', { name: 'Y', exact: true }).inputValue(), '-30.00');
 
   // Tool: "Z+" moves the tool, and the "Current" values follow it.
   await openTab(page, 'Tool');

@@ -215,7 +215,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         publish('close_gripper'),
         publish('go_to_joint_state,0.5,0.0,0.0,0.0,0.0,0.0'),
       ]);
-      const [opened, closed, moved] = fixture.peer.frames;
+      const commands = fixture.peer.commands();
+      const [opened, closed, moved] = fixture.peer.frames.filter((frame) => commands.includes(frame.text));
       assert.ok(opened !== undefined && closed !== undefined && moved !== undefined);
       // Each frame's travel time to the peer varies on a loaded machine: the gap may come out shorter.
       assert.ok(closed.at - opened.at >= 550, `the Delay of 750 ms took ${closed.at - opened.at} ms`);

@@ -13,7 +13,7 @@ import {
   useBrowserFixture,
   waitFor,
 } from './harness.ts';
-import { HOUSEKEEPING, RecordingPeer } from './recording_peer.ts';
+import { OPENING, RecordingPeer } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
 
@@ -156,7 +156,7 @@ describe('a restarted server', () => {
       await allSentTo(page, peer);
       assert.deepEqual(
         peer.frames.map((frame) => frame.text),
-        HOUSEKEEPING,
+        OPENING,
       );
     } finally {
       await context.close();

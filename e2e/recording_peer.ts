@@ -12,6 +12,18 @@ export const HOUSEKEEPING = [
 export const ZERO_POSE: readonly number[] = [0, 0, 0, 0, 0, 0];
 
 /**
+ * The two frames that follow the housekeeping on every connection: the subscribe of the robot
+ * side's own messages, and the ask for its joint limits. Nothing the app does waits on them.
+ */
+export const AFTER_HOUSEKEEPING = [
+  '{"op":"subscribe","topic":"/ui_feedback","type":"std_msgs/String","throttle_rate":20,"queue_length":1}',
+  '{"op":"call_service","id":"arm_remote_robot_description","service":"/rosapi/get_param","args":{"name":"robot_description"}}',
+];
+
+/** Every frame a connection starts with, in order. */
+export const OPENING = [...HOUSEKEEPING, ...AFTER_HOUSEKEEPING];
+
+/**
  * A small rosbridge stand-in for browser tests: it records every frame it receives, with the time
  * it arrived, and pushes frames to every connected client. It stands for an arm, and an arm
  * publishes its joint states all the time: it streams them from the start (`stopStreaming` for a
@@ -26,6 +38,11 @@ export class RecordingPeer {
   /** The positions that the stream repeats, the last ones pushed. */
   #positions: readonly number[] = [0, 0, 0, 0, 0, 0];
   #stream: NodeJS.Timeout | undefined;
+  /**
+   * What the peer answers to the ask for the robot's description, as rosapi's get_param would
+   * (the value's JSON text, or undefined for "result":false); unset, it answers nothing.
+   */
+  description: { value: string | undefined } | undefined = undefined;
 
   private constructor(
     private readonly server: WebSocketServer,
@@ -41,6 +58,7 @@ export class RecordingPeer {
           return;
         }
         this.frames.push({ text: isBinary ? '<binary>' : data.toString(), at: Date.now(), connection });
+        if (!isBinary && data.toString() === AFTER_HOUSEKEEPING[1]) this.#answerDescription(socket);
       });
       socket.on('close', () => this.#clients.delete(socket));
     });
@@ -68,9 +86,24 @@ export class RecordingPeer {
     return this.#clients.size;
   }
 
-  /** Every frame received, in order, leaving out the housekeeping of each connection. */
+  /** Every frame received, in order, leaving out what each connection starts with. */
   commands(): string[] {
-    return this.frames.map((frame) => frame.text).filter((text) => !HOUSEKEEPING.includes(text));
+    return this.frames.map((frame) => frame.text).filter((text) => !OPENING.includes(text));
+  }
+
+  #answerDescription(socket: WebSocket): void {
+    const description = this.description;
+    if (description === undefined) return;
+    const { value } = description;
+    socket.send(
+      JSON.stringify({
+        op: 'service_response',
+        service: '/rosapi/get_param',
+        values: value === undefined ? 'parameter robot_description is not set' : { value },
+        result: value !== undefined,
+        id: 'arm_remote_robot_description',
+      }),
+    );
   }
 
   /** The "data" texts of the publishes received, in order. */

@@ -14,7 +14,7 @@ import {
   useBrowserFixture,
   nothingFor,
 } from './harness.ts';
-import { HOUSEKEEPING } from './recording_peer.ts';
+import { OPENING } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
 
@@ -45,11 +45,11 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await waitFor(
         () =>
           fixture.peer.connections > before &&
-          fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= 4,
+          fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).length >= OPENING.length,
       );
       assert.deepEqual(
         fixture.peer.frames.filter((frame) => frame.connection === fixture.peer.connections).map((frame) => frame.text),
-        HOUSEKEEPING,
+        OPENING,
       );
       assert.equal(await page.evaluate(() => localStorage.getItem('arm_remote.websocket_url')), fixture.peer.url);
 

@@ -32,15 +32,23 @@ const jointsWithinLimits = fc.tuple(
   ...arm.joints.map((joint) => fc.double({ min: joint.lower + 0.1, max: joint.upper - 0.1, noNaN: true })),
 );
 
+/**
+ * The same, with the elbow (joint 3) and the wrist (joint 5) bent by 0.2 rad at least: straight,
+ * the arm is singular (the zero pose lies there), and no solver finds every pose from a seed nearby.
+ */
+const bentJointsWithinLimits = jointsWithinLimits.filter(
+  (q) => Math.abs(q[2] as number) > 0.2 && Math.abs(q[4] as number) > 0.2,
+);
+
 describe('forward kinematics', () => {
   test.each<[string, JointVector, Vec3]>([
-    ['the zero pose: upper arm up, forearm forward, tool down', ZERO, [0.22, 0, 0.26]],
-    ['the base turned a quarter turn to the left', [deg(90), 0, 0, 0, 0, 0], [0, 0.22, 0.26]],
-    ['the forearm raised straight up, the tool pointing forward', [0, 0, deg(90), 0, 0, 0], [0.13, 0, 0.61]],
-    ['the upper arm tilted forward level, forearm and tool hanging', [0, deg(90), 0, 0, 0, 0], [0.09, 0, -0.05]],
-    ['the wrist bent forward, tool level', [0, 0, 0, 0, deg(-90), 0], [0.35, 0, 0.39]],
-    ['the forearm rolled, which turns the bent wrist sideways', [0, 0, 0, deg(90), 0, 0], [0.22, 0.13, 0.39]],
-    ['the last joint only turns the tool about its own axis', [0, 0, 0, 0, 0, deg(123)], [0.22, 0, 0.26]],
+    ['the zero pose: the whole arm straight out forward, level', ZERO, [0.57, 0, 0.17]],
+    ['the base turned a quarter turn to the left', [deg(90), 0, 0, 0, 0, 0], [0, 0.57, 0.17]],
+    ['the forearm raised straight up, the tool pointing up', [0, 0, deg(90), 0, 0, 0], [0.22, 0, 0.52]],
+    ['the upper arm tilted forward and down, the whole arm hanging', [0, deg(90), 0, 0, 0, 0], [0, 0, -0.4]],
+    ['the wrist bent up, the tool pointing up', [0, 0, 0, 0, deg(-90), 0], [0.44, 0, 0.3]],
+    ['the forearm rolled, which turns the bent wrist sideways', [0, 0, 0, deg(90), deg(-90), 0], [0.44, -0.13, 0.17]],
+    ['the last joint only turns the tool about its own axis', [0, 0, 0, 0, 0, deg(123)], [0.57, 0, 0.17]],
   ])('%s', (_, q, position) => {
     expectClose(forwardKinematics(arm, q).position, position);
   });
@@ -71,7 +79,7 @@ describe('inverse kinematics by damped least squares', () => {
   test('agrees with forward kinematics: the pose of any joint vector is solved from a seed nearby', () => {
     fc.assert(
       fc.property(
-        jointsWithinLimits,
+        bentJointsWithinLimits,
         fc.tuple(...ZERO.map(() => fc.double({ min: -0.05, max: 0.05, noNaN: true }))),
         (q, nudge) => {
           const target = forwardKinematics(arm, q);

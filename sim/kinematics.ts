@@ -32,6 +32,12 @@ function chainOf(arm: ArmDescription, q: JointVector): Chain {
   return { tool: { position: add(position, rotate(rotation, arm.toolOrigin)), rotation }, axes, origins };
 }
 
+/** Where each joint sits in the base frame, first to last, then the tool point. */
+export function jointPoints(arm: ArmDescription, q: JointVector): Vec3[] {
+  const { tool, origins } = chainOf(arm, q);
+  return [...origins, tool.position];
+}
+
 export function forwardKinematics(arm: ArmDescription, q: JointVector): Pose {
   return chainOf(arm, q).tool;
 }

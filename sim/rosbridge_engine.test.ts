@@ -417,7 +417,7 @@ describe('frames as the server writes them', () => {
     clock.advance(50);
     expect(client.received.map((received) => received.text)).toEqual([
       '{"op":"publish","topic":"\\/transformed_tf","msg":{"header":{"seq":1,"stamp":{"secs":1767225600,"nsecs":50000000},"frame_id":"base_link"},' +
-        '"child_frame_id":"tool0","transform":{"translation":{"x":0.22,"y":0.0,"z":0.26},"rotation":{"x":0.0,"y":0.0,"z":0.0,"w":1.0}}}}',
+        '"child_frame_id":"tool0","transform":{"translation":{"x":0.57,"y":0.0,"z":0.17},"rotation":{"x":0.0,"y":0.0,"z":0.0,"w":1.0}}}}',
     ]);
   });
 });

@@ -46,12 +46,17 @@ import { TopicGraph, TypeConflict, type Subscriber } from './topic_graph.ts';
  */
 export const MAX_SUBSCRIBE_IDS = 1000;
 
+/** A service of the robot side: the answer to a call's args, `values` as JSON text. */
+export type ServiceHandler = (args: unknown) => { result: boolean; values: string };
+
 export interface EngineOptions {
   clock: SimClock;
   /** One line per dropped frame or refused operation. */
   log: (line: string) => void;
   /** How the frames it writes are shaped; ROS 1 unless told. */
   dialect?: Dialect;
+  /** Services answered besides the engine's own, by name. */
+  services?: ReadonlyMap<string, ServiceHandler>;
 }
 
 export class RosbridgeEngine {
@@ -283,18 +288,23 @@ export class RosbridgeConnection {
   /** The one operation that always answers, even when it fails. */
   #callService(frame: Frame): void {
     const service = requiredText(frame, 'service');
-    const answer = SERVICES.get(service);
+    const answer = this.#answer(service, frame.args);
     const reply: [string, string][] = [
       ['op', stringText('service_response')],
       ['service', stringText(service)],
-      [
-        'values',
-        answer === undefined ? stringText(`Service ${service} does not exist`) : answer(this.engine.options.clock),
-      ],
-      ['result', String(answer !== undefined)],
+      ['values', answer.values],
+      ['result', String(answer.result)],
     ];
     if (frame.id !== undefined) reply.push(['id', valueText(frame.id)]);
     this.send(objectText(reply));
+  }
+
+  #answer(service: string, args: unknown): { result: boolean; values: string } {
+    const handler = this.engine.options.services?.get(service);
+    if (handler !== undefined) return handler(args);
+    const own = SERVICES.get(service);
+    if (own !== undefined) return { result: true, values: own(this.engine.options.clock) };
+    return { result: false, values: stringText(`Service ${service} does not exist`) };
   }
 
   #endSubscription(topic: string, subscription: TopicSubscription): void {

@@ -9,7 +9,14 @@ import { MAX_WAITING_COMMANDS, SimulatedArm } from './simulated_arm.ts';
 const description = loadArmDescription();
 const deg = degreesToRadians;
 
-function newArm(): {
+/**
+ * A pose with the elbow and the wrist bent, from which the tool can move every way: in the zero
+ * pose the arm lies straight out, at the edge of its reach, where only moves back towards the base
+ * have a straight line.
+ */
+const READY: JointVector = [0, deg(-30), deg(-40), 0, deg(60), 0];
+
+function newArm(start?: JointVector): {
   arm: SimulatedArm;
   clock: ManualClock;
   log: string[];
@@ -28,6 +35,11 @@ function newArm(): {
     }
     return samples;
   };
+  if (start !== undefined) {
+    arm.handleCommand(commandOf(start));
+    while (arm.isBusy) run(100, 10);
+    log.length = 0;
+  }
   return { arm, clock, log, run };
 }
 
@@ -141,7 +153,7 @@ describe('Cartesian moves', () => {
   const toolOf = (q: JointVector) => forwardKinematics(description, q);
 
   test('a move of (0.01, 0, -0.02) m follows a straight line, keeps the orientation, and ends within 1 mm of the goal', () => {
-    const { arm, run } = newArm();
+    const { arm, run } = newArm(READY);
     const start = arm.toolPose;
     const displacement: Vec3 = [0.01, 0, -0.02];
     const goal: Vec3 = [start.position[0] + 0.01, start.position[1], start.position[2] - 0.02];
@@ -165,7 +177,7 @@ describe('Cartesian moves', () => {
   });
 
   test('the tool keeps to its line speed', () => {
-    const { arm, run } = newArm();
+    const { arm, run } = newArm(READY);
     arm.handleCommand('plan_cartesian_path,0.0,0.05,0.0');
     const samples = run(1500, 10);
     const arrival = samples.findIndex((q) => Math.abs(toolOf(q).position[1] - 0.05) < 1e-6);
@@ -173,7 +185,7 @@ describe('Cartesian moves', () => {
   });
 
   test("the Tool tab's direction step (0.1 ÷ 57.2958 m) moves the tool by that much", () => {
-    const { arm, run } = newArm();
+    const { arm, run } = newArm(READY);
     const before = arm.toolPose.position;
     arm.handleCommand(`plan_cartesian_path,0.0,0.0,${0.1 / 57.2958}`);
     run(500, 10);
@@ -187,18 +199,18 @@ describe('Cartesian moves', () => {
       'plan_cartesian_path,0.2,0,0',
       /mm along the line: no joint solution within the limits/,
     ],
-    ['through the table top', 'plan_cartesian_path,0,0,-0.3', /the goal lies 40\.0 mm below the table top/],
+    ['through the table top', 'plan_cartesian_path,0,0,-0.3', /the goal lies 180\.4 mm below the table top/],
   ])('a move %s is refused with a console line and the arm stays', (_, text, reason) => {
-    const { arm, run, log } = newArm();
+    const { arm, run, log } = newArm(READY);
     arm.handleCommand(text);
     run(3000, 10);
-    expect(arm.joints).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(arm.joints).toEqual(READY);
     expect(log).toEqual([expect.stringMatching(/^plan_cartesian_path: refused the move by .* mm, the arm stays: /)]);
     expect(log[0]).toMatch(reason);
   });
 
   test('a refused move is judged from where the arm is when its turn comes, and the commands after it still run', () => {
-    const { arm, run, log } = newArm();
+    const { arm, run, log } = newArm(READY);
     arm.handleCommand(commandOf([0, deg(60), 0, 0, 0, 0]));
     arm.handleCommand('plan_cartesian_path,0.2,0,0');
     arm.handleCommand('close_gripper');

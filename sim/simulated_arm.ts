@@ -1,4 +1,5 @@
 import { fixedDecimals } from '../src/shared/numbers.ts';
+import { refusalLine } from './feedback_topic.ts';
 import { radiansToDegrees } from '../src/shared/robot_types.ts';
 import { readCommand, type ArmCommand } from './arm_commands.ts';
 import { JOINT_COUNT, type ArmDescription } from './arm_description.ts';
@@ -29,6 +30,8 @@ interface Activity {
   readonly endTime: number;
   /** Puts the arm where the activity has it at `time` (its end state from `endTime` on). */
   apply(time: number): void;
+  /** What the arm tells the operator when the activity ends. */
+  readonly done?: string;
 }
 
 export class SimulatedArm {
@@ -44,6 +47,8 @@ export class SimulatedArm {
     readonly description: ArmDescription,
     private readonly clock: SimClock,
     private readonly log: (line: string) => void,
+    /** Tells the operator's screen (the "/ui_feedback" topic): a refusal, a move done. */
+    private readonly say: (line: string) => void = () => undefined,
   ) {
     this.#gripperWidth = description.gripper.openWidth;
     this.#time = clock.now();
@@ -79,10 +84,13 @@ export class SimulatedArm {
     const read = readCommand(text);
     if (!read.ok) {
       this.log(`/ui_command: refused ${quoted(text)}: ${read.reason}`);
+      this.say(refusalLine(text, read.reason));
       return;
     }
     if (this.#waiting.length >= MAX_WAITING_COMMANDS) {
-      this.log(`/ui_command: refused ${quoted(text)}: ${MAX_WAITING_COMMANDS} commands are already waiting`);
+      const reason = `${MAX_WAITING_COMMANDS} commands are already waiting`;
+      this.log(`/ui_command: refused ${quoted(text)}: ${reason}`);
+      this.say(refusalLine(text, reason));
       return;
     }
     const command =
@@ -117,6 +125,7 @@ export class SimulatedArm {
         activity.apply(activity.endTime);
         this.#freeAt = activity.endTime;
         this.#activity = undefined;
+        if (activity.done !== undefined) this.say(activity.done);
       }
       const next = this.#waiting.shift();
       if (next === undefined) return;
@@ -149,7 +158,7 @@ export class SimulatedArm {
     this.log(
       `go_to_joint_state: moving to ${target.map((value) => `${fixedDecimals(radiansToDegrees(value), 2)}°`).join(', ')} in ${seconds(path)}`,
     );
-    return this.#following(path);
+    return { ...this.#following(path), done: 'done: go_to_joint_state' };
   }
 
   #moveTool(displacement: readonly [number, number, number], startTime: number): Activity | undefined {
@@ -157,6 +166,7 @@ export class SimulatedArm {
     const millimetres = displacement.map((value) => fixedDecimals(value * 1000, 1)).join(', ');
     if (!plan.ok) {
       this.log(`plan_cartesian_path: refused the move by (${millimetres}) mm, the arm stays: ${plan.reason}`);
+      this.say(refusalLine('plan_cartesian_path', plan.reason));
       return undefined;
     }
     const path = timedPath(this.description, startTime, plan.waypoints, {

@@ -77,6 +77,15 @@ export function useValue<S extends State, T>(state: S, select: (state: S) => T):
   return useSyncExternalStore(state.subscribe, () => select(state));
 }
 
+/**
+ * Redraws the calling view when `state` changes, at most once per animation frame however often
+ * it changes: for a view of data that may arrive a thousand times a second.
+ */
+export function useFrameRedraws(state: State): void {
+  const [binding] = useState(() => new ViewBinding(true));
+  useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
+}
+
 /** Keeps one subscription per state object, optionally passing on at most one change per frame. */
 class ViewBinding {
   #state: State | undefined;

@@ -230,6 +230,8 @@ export class _RobotControlPageState extends RobotLinkState {
       onLinkLost: this.linkLoss.onLost,
       wakeLock: this.services.wakeLock,
       showNotice: (text) => this.#showLaterNotice(text),
+      limits: this.jointLimits,
+      live: this.liveJoints,
     }),
     tool: (): ToolScreenDeps => ({
       sendCommand: this.sendArmCommand,
@@ -241,6 +243,8 @@ export class _RobotControlPageState extends RobotLinkState {
       jointStates: this.jointStates,
       armPose: this.armPose,
       host: this.services.screenHost,
+      limits: this.jointLimits,
+      live: this.liveJoints,
     }),
     program: (): ProgramScreenDeps => ({
       sendCommand: this.sendArmCommand,
@@ -258,6 +262,7 @@ export class _RobotControlPageState extends RobotLinkState {
       sendCommand: this.sendArmCommand,
       // The assistant moves from where the arm is, once the arm has said so on this connection.
       reportedPose: () => (this.hasJointStateOnConnection ? [...this.jointStates.values()] : undefined),
+      limits: this.jointLimits,
       recognizer: this.services.recognizer,
       tts: this.services.tts,
       log: this.services.log,

@@ -29,6 +29,7 @@ import { useValue } from '../state.ts';
 import { crossFade } from '../platform/cross_fade.ts';
 import { LINK_TARGETS } from './link_targets.ts';
 import { DRAWER_WIDTH } from './drawer_size.ts';
+import { RobotMessagesSection } from './robot_messages_view.tsx';
 
 const LINK_ROWS = [
   { label: 'Website', icon: <LanguageIcon />, target: LINK_TARGETS.website },
@@ -132,6 +133,7 @@ export function AppDrawer({ page, theme, open, onOpen, onClose }: DrawerProps) {
             </ListItemButton>
           </ListItem>
         </List>
+        <RobotMessagesSection messages={page.robotMessages} />
         <Box sx={{ flex: 1 }} />
         <Divider />
         <Box sx={switchRow}>

@@ -12,7 +12,7 @@ import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts'
 import { FakeUrlOpener } from '../platform/fake_url_opener.ts';
 import type { AppServices } from './app_services.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
-import { HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';
+import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';
 
 /** The page's services, all fakes, with handles for a test to drive and inspect them. */
 export function fakeServices(location: PageLocation = { isSecure: false, host: 'tablet.local:8080' }) {
@@ -50,7 +50,7 @@ export function fakeServices(location: PageLocation = { isSecure: false, host: '
   return { services, sockets, log, preferences, opener, visibility, files, persistence, history, network, wakeLock };
 }
 
-/** A mounted page on fakes whose connection is open, with the housekeeping frames taken off the wire. */
+/** A mounted page on fakes whose connection is open, with the housekeeping frames and those after them taken off the wire. */
 export function connectedPage() {
   const fakes = fakeServices();
   const page = new _RobotControlPageState(fakes.services);
@@ -58,6 +58,6 @@ export function connectedPage() {
   page.connectToWebSocket('ws://robot:9090/');
   const socket = fakes.sockets.last;
   socket.open();
-  socket.wire.splice(0, HOUSEKEEPING_FRAMES.length);
+  socket.wire.splice(0, HOUSEKEEPING_FRAMES.length + AFTER_HOUSEKEEPING_FRAMES.length);
   return { ...fakes, page, socket };
 }

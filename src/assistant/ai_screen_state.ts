@@ -1,4 +1,5 @@
 import { State } from '../state.ts';
+import type { JointLimits } from '../shared/joint_limits.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { RecognitionResult, SpeechRecognizer } from '../platform/speech_recognizer.ts';
@@ -9,6 +10,8 @@ export interface AiScreenDeps {
   sendCommand: CheckedCommandSender;
   /** The arm's latest reported joint positions, once the link has them; each input moves from there. */
   reportedPose?: () => readonly number[] | undefined;
+  /** The arm's joint limits; moves beyond them are held at their ends. */
+  limits?: JointLimits;
   /** The one recogniser of the whole app, shared by every assistant screen. */
   recognizer: SpeechRecognizer;
   tts: TextToSpeech;
@@ -74,6 +77,7 @@ export class _AiScreenState extends State {
         sendCommand: deps.sendCommand,
         change: (step) => this.setState(step),
         _addAiResponse: (text) => this._addAiResponse(text),
+        clampJoint: (index, radians) => deps.limits?.clampRobotRadians(index, radians) ?? radians,
       },
       deps.reportedPose,
     );

@@ -50,6 +50,8 @@ export interface InterpreterOutlets {
   change(step: () => void): void;
   /** Shows a reply in the chat (and speaks it when the latest input was speech). */
   _addAiResponse(text: string): void;
+  /** Holds a joint's angle (radians, joint1 first, as reported) within the arm's own limits. */
+  clampJoint?: (index: number, radians: number) => number;
 }
 
 /**
@@ -167,7 +169,10 @@ export class CommandInterpreter {
       return;
     }
     const index = AXIS_LETTERS.indexOf(axis.toLowerCase());
-    const pose = this.jointPose.map((value, joint) => (joint === index ? value + angle * RADIANS_PER_DEGREE : value));
+    const clamp = this.outlets.clampJoint ?? ((_: number, radians: number) => radians);
+    const pose = this.jointPose.map((value, joint) =>
+      joint === index ? clamp(joint, value + angle * RADIANS_PER_DEGREE) : value,
+    );
     // The pose holds what was last sent: a move the link cannot carry leaves it as it was.
     const refused = pose.find((value) => !isFiniteValue(value));
     if (refused !== undefined)

@@ -16,13 +16,14 @@ import {
 } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import StopIcon from '@mui/icons-material/Stop';
-import { useStateOf } from '../state.ts';
+import { useStateOf, useValue } from '../state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
 import { SignKey } from '../shared/sign_key_button.tsx';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
-import { JOINT_LIMIT_DEGREES, UNKNOWN_VALUE_TEXT, _JointsScreenState } from './joints_screen_state.ts';
+import { UNKNOWN_VALUE_TEXT, _JointsScreenState } from './joints_screen_state.ts';
+import { ActualJoint } from './actual_joint.tsx';
 import { HOVER, redSliderSx } from '../shared/red.ts';
 import { greyText } from '../shared/greys.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
@@ -79,14 +80,17 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
     if (state.applyField(letter)) field.blur();
   });
   const error = state.fieldErrorOf(letter);
+  // The track ends at the arm's own limits once they are known.
+  useValue(state.limits, (limits) => limits.getVersion());
+  const range = state.limits.rangeOf(letter);
   return (
     <Box data-joint-row={letter} sx={{ display: 'flex', alignItems: 'center', p: 2 }}>
       <Typography component="span" sx={{ fontWeight: 'bold', whiteSpace: 'pre' }}>{`${letter}: `}</Typography>
-      <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex' }}>
+      <Box sx={{ flex: 7, minWidth: 0, px: '12px', display: 'flex', position: 'relative' }}>
         <Slider
           aria-label={letter}
-          min={-JOINT_LIMIT_DEGREES}
-          max={JOINT_LIMIT_DEGREES}
+          min={range.min}
+          max={range.max}
           step={1}
           value={state.targetOf(letter)}
           onChange={(_event, value) => state.setTargetFromSlider(letter, value)}
@@ -95,6 +99,7 @@ function SliderWithInput({ state, letter }: { state: _JointsScreenState; letter:
           getAriaValueText={(degrees) => (state.isTargetKnown(letter) ? degreesText(degrees) : UNKNOWN_VALUE_TEXT)}
           sx={redSliderSx}
         />
+        {state.live !== undefined && <ActualJoint live={state.live} letter={letter} range={range} />}
       </Box>
       <Box sx={{ width: 10, flexShrink: 0 }} />
       <TextField

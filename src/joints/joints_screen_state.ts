@@ -12,6 +12,8 @@ import {
 } from '../shared/robot_types.ts';
 import type { PageVisibility } from '../platform/page_visibility.ts';
 import type { WakeLock } from '../platform/wake_lock.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
+import type { LiveJoints } from '../shared/live_joints.ts';
 import { HOME_STEP_DELAY_MS, HOME_STEPS } from './home_sweep.ts';
 
 export interface JointsScreenDeps {
@@ -25,6 +27,10 @@ export interface JointsScreenDeps {
   wakeLock: WakeLock;
   /** Shows a transient notice at the bottom of the screen. */
   showNotice: (text: string) => void;
+  /** The arm's joint limits: the sliders' ends, and where a typed target is held. */
+  limits?: JointLimits;
+  /** The arm's reported joints, shown beside the targets. */
+  live?: LiveJoints;
 }
 
 /** The notice of a sweep ended by a loss of the link, or by a step that did not go out. */
@@ -73,6 +79,10 @@ export class _JointsScreenState extends State {
   /** The joints the operator set before the pose was known: the first pose leaves them alone. */
   readonly #setBeforePose = new Set<JointLetter>();
   #stopWaitingForPose: (() => void) | undefined = undefined;
+  /** The ranges the sliders span and the fields hold: the robot's own, or one turn either way. */
+  readonly limits: JointLimits;
+  /** The arm's reported joints; they never change a target. */
+  readonly live: LiveJoints | undefined;
   /** Pending while a home sweep is under way: the wait after its last step sent. */
   #sweepTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The number of the sweep's step last sent, 1 … 12, while the sweep is under way; else 0. */
@@ -90,6 +100,8 @@ export class _JointsScreenState extends State {
     this.#showNotice = deps.showNotice;
     this.#armPose = deps.armPose;
     this.#poseKnown = deps.armPose.isPoseKnown;
+    this.limits = deps.limits ?? new JointLimits();
+    this.live = deps.live;
     for (const letter of JOINT_LETTERS) {
       this.jointValues.set(letter, 0.0);
       this.jointFields.set(letter, this.#poseKnown ? '' : UNKNOWN_VALUE_TEXT);
@@ -176,7 +188,7 @@ export class _JointsScreenState extends State {
 
   /**
    * The keyboard's done key, leaving the field and "Move Joints" all apply what was typed: a
-   * number becomes the target, limited to one turn either way; any other text (blank, "NaN",
+   * number becomes the target, limited to the arm's range; any other text (blank, "NaN",
    * "abc") leaves the target as it is, stays in the field as typed and shows "Not a number".
    * A field not typed in since the screen wrote it changes nothing: its target keeps every digit,
    * not the two decimals shown. True when the field holds its target.
@@ -189,7 +201,7 @@ export class _JointsScreenState extends State {
       if (this.fieldErrorOf(letter) !== NOT_A_NUMBER) this.setState(() => this.fieldErrors.set(letter, NOT_A_NUMBER));
       return false;
     }
-    const limited = Math.min(JOINT_LIMIT_DEGREES, Math.max(-JOINT_LIMIT_DEGREES, typed));
+    const limited = this.limits.clamp(letter, typed);
     this.setState(() => this.#setTarget(letter, limited));
     return true;
   }

@@ -4,7 +4,7 @@ import baseUrl from '../../assets/base.png';
 import yUrl from '../../assets/Y.png';
 import zUrl from '../../assets/Z.png';
 import cUrl from '../../assets/C.png';
-import type { Point } from './arm_kinematics.ts';
+import { calculateAngles, type Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState, RelativePosition } from './kinematics_screen_state.ts';
 
 const PICTURES = [
@@ -19,14 +19,16 @@ export const ArmPictures = { buildArmImages };
 
 /**
  * The four pictures over the chain, later ones on top: the base at the base, scaled only; Y, Z and C
- * anchored at the base and the ends of the first two links, each turned by its link's angle. Each
- * box's top-left corner lies at anchor + offset, the box itself unscaled and unturned.
+ * anchored at the base and the ends of the first two links, each turned by its drawn link's
+ * absolute direction. The stored link angles are absolute only after a drag; after the arm is
+ * read they are relative to the link before, and a picture turned by one alone would leave its
+ * link. Each box's top-left corner lies at anchor + offset, the box itself unscaled and unturned.
  */
 function buildArmImages({ state }: { state: _KinematicsScreenState }): ReactElement[] {
-  const { jointPositions, basePosition, linkAngles } = state.arm;
+  const { jointPositions, basePosition } = state.arm;
   if (jointPositions.length === 0) return [];
   const anchors = [basePosition, jointPositions[0], jointPositions[1], jointPositions[2]];
-  const angles = [0, linkAngles[0], linkAngles[1], linkAngles[2]];
+  const angles = [0, ...calculateAngles(jointPositions)];
   return PICTURES.map((picture, i) => {
     const anchor = anchors[i] ?? basePosition;
     const offset = state.imageOffsets[i] ?? { x: 0, y: 0 };

@@ -6,6 +6,7 @@ import { PrimaryButton } from '../shared/primary_button.tsx';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
 import { greyText } from '../shared/greys.ts';
 import { ArmPictures } from './arm_images.tsx';
+import { ActualArmChain, ActualValuesLine } from './actual_arm.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { UNKNOWN_VALUE_TEXT, _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
@@ -24,6 +25,7 @@ export function KinematicsScreen({ createState }: { createState: () => _Kinemati
     <Box sx={screenSx}>
       <HiddenHeading>Control</HiddenHeading>
       <ControlParts.buildJointValuesDisplay state={state} />
+      {state.deps.live !== undefined && <ActualValuesLine live={state.deps.live} />}
       <ControlParts.buildArmDisplay state={state} />
       <Box data-pane="controls" sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column', gridArea: 'controls' }}>
         <ControlParts.buildDials state={state} />
@@ -102,6 +104,7 @@ function buildArmDisplay({ state }: PartProps): ReactElement {
         onMove={follow}
         sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}
       >
+        {state.deps.live !== undefined && <ActualArmChain state={state} live={state.deps.live} />}
         <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
         <ArmPictures.buildArmImages state={state} />
       </DragArea>

@@ -1,8 +1,21 @@
 import { State } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
-import type { ArmPoseWatch, CommandSender, JointLetter, JointStates } from '../shared/robot_types.ts';
+import {
+  degreesToRadians,
+  JOINT_LETTERS,
+  radiansToDegrees,
+  type ArmPoseWatch,
+  type CommandSender,
+  type JointLetter,
+  type JointStates,
+} from '../shared/robot_types.ts';
 import { ArmKinematics, DIAL_LETTERS, type DialIndex, type Point } from './arm_kinematics.ts';
+
+/** The joints of the drawn chain, which a drag sets. */
+const DRAWN_LETTERS = ['Y', 'Z', 'B'] as const;
 import type { ScreenHost } from '../platform/screen_host.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
+import type { LiveJoints } from '../shared/live_joints.ts';
 
 export interface KinematicsScreenDeps {
   sendCommand: CommandSender;
@@ -10,6 +23,10 @@ export interface KinematicsScreenDeps {
   armPose: ArmPoseWatch;
   /** The window the screen runs in. */
   host: ScreenHost;
+  /** The arm's joint limits: a drag and the dials are held within the robot's own. */
+  limits?: JointLimits;
+  /** The arm's reported joints, drawn behind the target chain. */
+  live?: LiveJoints;
 }
 
 /** What a value shows while the arm's pose is not known and the operator has set nothing there. */
@@ -39,6 +56,7 @@ export class _KinematicsScreenState extends State {
   readonly imageScales: readonly number[] = [0.4, 0.4, 0.4, 0.4];
   readonly imagePivots: readonly RelativePosition[] = [0, 1, 2, 3].map(() => ({ h: -0.39, v: 0 }));
   readonly #host: ScreenHost;
+  readonly #limits: JointLimits;
   #cancelFirstFrame: (() => void) | undefined;
   /** False until the values hold the arm's pose: once read after the first frame, or its first one later. */
   #poseKnown = false;
@@ -49,6 +67,7 @@ export class _KinematicsScreenState extends State {
   constructor(readonly deps: KinematicsScreenDeps) {
     super();
     this.#host = deps.host;
+    this.#limits = deps.limits ?? new JointLimits();
   }
 
   /** The first frame shows the empty drawing; the arm is placed and read right after it. */
@@ -93,14 +112,25 @@ export class _KinematicsScreenState extends State {
   updateArmPosition(target: Point): void {
     this.setState(() => {
       this.arm.updateArmPosition(target);
-      this.#markSet('Y', 'Z', 'B');
+      this.#markSet(...DRAWN_LETTERS);
+      this.#limits.together(() => {
+        for (const letter of DRAWN_LETTERS) {
+          const value = this.arm.jointValues.get(letter) ?? 0;
+          this.arm.jointValues.set(letter, this.#limits.clampToRobot(letter, value));
+        }
+      });
     });
   }
 
+  /** A dial turned past the robot's limit of its joint stays at that limit. */
   updateDialAngle(index: DialIndex, angle: number): void {
+    const letter = DIAL_LETTERS[index];
+    const offset = this.arm.jointOffsets[JOINT_LETTERS.indexOf(letter)] ?? 0;
+    const degrees = radiansToDegrees(angle) + offset;
+    const held = this.#limits.clampToRobot(letter, degrees);
     this.setState(() => {
-      this.arm.updateDialAngle(index, angle);
-      this.#markSet(DIAL_LETTERS[index]);
+      this.arm.updateDialAngle(index, held === degrees ? angle : degreesToRadians(held - offset));
+      this.#markSet(letter);
     });
   }
 

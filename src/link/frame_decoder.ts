@@ -8,12 +8,17 @@ import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from
  */
 
 export type Decoded =
-  { kind: 'tool'; position: [number, number, number] } | { kind: 'joints'; msg: unknown } | { kind: 'ignored' };
+  | { kind: 'tool'; position: [number, number, number] }
+  | { kind: 'joints'; msg: unknown }
+  | { kind: 'feedback'; text: string }
+  | { kind: 'service'; frame: Record<string, unknown> }
+  | { kind: 'ignored' };
 
 export class FrameError extends Error {}
 
 const TOOL_TOPIC = '/transformed_tf';
 const JOINTS_TOPIC = '/joint_states';
+const FEEDBACK_TOPIC = '/ui_feedback';
 const AXES = ['x', 'y', 'z'] as const;
 
 export function decodeFrame(data: string | ArrayBuffer): Decoded {
@@ -28,6 +33,8 @@ export function decodeFrame(data: string | ArrayBuffer): Decoded {
   if (!isObject(frame)) throw new FrameError('frame is not a JSON object');
   if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(text, frame.msg) };
   if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(text, frame.msg) };
+  if (frame.topic === FEEDBACK_TOPIC) return { kind: 'feedback', text: feedbackText(frame.msg) };
+  if (frame.op === 'service_response') return { kind: 'service', frame };
   return IGNORED;
 }
 
@@ -77,6 +84,12 @@ export function nonFiniteTokensAsNull(text: string): string | undefined {
     at++;
   }
   return found ? out + text.slice(from) : undefined;
+}
+
+function feedbackText(msg: unknown): string {
+  const data = member(msg, 'data');
+  if (typeof data !== 'string') throw new FrameError('/ui_feedback frame without a msg.data text');
+  return data;
 }
 
 function toolPosition(text: string, msg: unknown): [number, number, number] {

@@ -3,7 +3,7 @@ import { _RobotControlPageState } from '../app/control_page_state.ts';
 import { connectedPage, fakeServices } from '../app/fake_services.ts';
 import { settle } from '../platform/fake_preferences.ts';
 import { retryWaitMs } from './reconnect_schedule.ts';
-import { HOUSEKEEPING_FRAMES, NOT_SENT_NOTICE } from './robot_link.ts';
+import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES, NOT_SENT_NOTICE } from './robot_link.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,7 +69,8 @@ describe('reconnecting after a loss', () => {
     expect(fakes.page.sendCommand('open_gripper')).toBe(false);
     expect(fakes.page.notice).toBe(NOT_SENT_NOTICE);
     retry.open();
-    expect(retry.wire).toEqual(HOUSEKEEPING_FRAMES);
+    // The connection's own opening frames, as on any connection; nothing of the old one.
+    expect(retry.wire).toEqual([...HOUSEKEEPING_FRAMES, ...AFTER_HOUSEKEEPING_FRAMES]);
     expect([fakes.page.isConnected, fakes.page.isRetrying, fakes.page.linkStatus.kind]).toEqual([
       true,
       false,

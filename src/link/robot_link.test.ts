@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _AiScreenState } from '../assistant/ai_screen_state.ts';
 import { _RobotControlPageState } from '../app/control_page_state.ts';
 import { connectedPage, fakeServices } from '../app/fake_services.ts';
-import { commandFrame, HOUSEKEEPING_FRAMES } from './robot_link.ts';
+import { AFTER_HOUSEKEEPING_FRAMES, commandFrame, HOUSEKEEPING_FRAMES } from './robot_link.ts';
 
 const PI = 3.141592653589793;
 
@@ -76,6 +76,7 @@ describe('the link', () => {
     socket.open();
     expect(socket.wire).toEqual([
       ...HOUSEKEEPING_FRAMES,
+      ...AFTER_HOUSEKEEPING_FRAMES,
       '{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}',
     ]);
   });
@@ -92,7 +93,7 @@ describe('the link', () => {
     expect(fakes.sockets.last.wire).toEqual([]);
   });
 
-  test('a connection sends these four housekeeping frames first, once', () => {
+  test('a connection sends these four housekeeping frames first, once, then the feedback subscribe and the ask for the joint limits', () => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
     page.connectToWebSocket('ws://robot:9090/');
@@ -103,6 +104,8 @@ describe('the link', () => {
       '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
       '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
       '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
+      '{"op":"subscribe","topic":"/ui_feedback","type":"std_msgs/String","throttle_rate":20,"queue_length":1}',
+      '{"op":"call_service","id":"arm_remote_robot_description","service":"/rosapi/get_param","args":{"name":"robot_description"}}',
     ]);
   });
 
@@ -161,7 +164,8 @@ describe('the link', () => {
     ['http://h:9090', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['ws://', 0, ['WebSocket error: ', 'WebSocket closed']],
     ['robot.local', 0, ['WebSocket error: ', 'WebSocket closed']],
-    ['WS://H:9090/', 1, []],
+    // The socket opens but no rosapi answers the ask for the joint limits.
+    ['WS://H:9090/', 1, ['Joint limits: no answer from /rosapi/get_param within 2 s']],
   ])('connecting to "%s" opens %i browser sockets and prints %j', (address, opened, prefixes) => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);

@@ -13,6 +13,10 @@ import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';
 import { Reconnector, type ReconnectorServices } from './reconnector.ts';
 import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
+import { LiveJoints } from '../shared/live_joints.ts';
+import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
+import { FEEDBACK_SUBSCRIBE, RobotMessages } from './robot_messages.ts';
 
 /** The notice of a command that did not go out: the link was not connected. */
 export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
@@ -31,6 +35,12 @@ export const HOUSEKEEPING_FRAMES: readonly string[] = [
   '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
   '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
 ];
+
+/**
+ * What follows the housekeeping on every connection: the subscribe of the robot side's own
+ * messages and the ask for its joint limits. A robot side without either is not hindered.
+ */
+export const AFTER_HOUSEKEEPING_FRAMES: readonly string[] = [FEEDBACK_SUBSCRIBE, DESCRIPTION_REQUEST];
 
 interface CommandForm {
   topic: string;
@@ -83,6 +93,8 @@ class ConnectionRecord {
   commandsBeforeOpen = 0;
   /** Whether a joint state was accepted, and the names of the first one (null: it carried none). */
   firstNames: readonly unknown[] | null | undefined = undefined;
+  /** The ask for the robot's joint limits, when one was sent on this connection. */
+  description: DescriptionFetch | undefined = undefined;
 }
 
 /**
@@ -103,6 +115,12 @@ export abstract class RobotLinkState extends State {
   isRetrying = false;
   /** Tells the work under way (a run, a sweep, the assistant's steps) that the link was lost. */
   readonly linkLoss = new LinkLoss();
+  /** The joint limits the screens clamp to: the robot's own once read on this connection. */
+  readonly jointLimits = new JointLimits((text) => this._showNotice(text));
+  /** The last lines the robot side published on "/ui_feedback". */
+  readonly robotMessages = new RobotMessages();
+  /** The reported joints, live, for the screens that show them beside their targets. */
+  readonly liveJoints = new LiveJoints(this.jointStates);
   #connection = new ConnectionRecord('', false);
   #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
   readonly #droppedFrames: DroppedFrameLog;
@@ -112,6 +130,7 @@ export abstract class RobotLinkState extends State {
     super();
     this.#droppedFrames = new DroppedFrameLog(link.log);
     this.#reconnector = new Reconnector(link, (attempt) => this.#retry(attempt));
+    this.linkStatus.subscribe(() => this.liveJoints.liveChanged(this.linkStatus.kind === 'connected'));
   }
 
   override mount(): void {
@@ -145,6 +164,7 @@ export abstract class RobotLinkState extends State {
     this.#stopRetrying();
     if (channel === undefined) return;
     channel.close();
+    this.#connection.description?.cancel();
     this.#connection = new ConnectionRecord('', false);
     this.setState(() => {
       this.channel = undefined;
@@ -197,6 +217,9 @@ export abstract class RobotLinkState extends State {
         this.toolPositionStream.push(decoded.position);
         this.linkStatus.toolPositionAccepted();
       } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
+      else if (decoded.kind === 'feedback') this.#robotSaid(decoded.text);
+      else if (decoded.kind === 'service' && decoded.frame.id === DESCRIPTION_REQUEST_ID)
+        this.#connection.description?.answered(decoded.frame);
     } catch (error) {
       if (error instanceof ForeignNamesError) this.#reportForeign(error);
       else this.#droppedFrames.report(`Dropped a frame: ${describeError(error)}`);
@@ -234,10 +257,14 @@ export abstract class RobotLinkState extends State {
         throw new Error(`position[${index}] is ${describeValue(value)}, not a real number`);
       }
     }
-    if (firstNames === undefined) this.#connection.firstNames = names;
+    if (firstNames === undefined) {
+      this.#connection.firstNames = names;
+      this.#connection.description?.namesKnown(names);
+    }
     for (let index = 0; index < JOINT_KEYS.length; index++)
       this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
     this.linkStatus.jointStateAccepted();
+    this.liveJoints.arrived();
     this.notify();
   }
 
@@ -249,11 +276,18 @@ export abstract class RobotLinkState extends State {
     connection.knownProblem = problem?.reason;
     const channel = problem === undefined ? this.link.sockets(address, events) : failingChannel(problem.log, events);
     for (const frame of HOUSEKEEPING_FRAMES) channel.send(frame);
+    // After the housekeeping, and answered whenever: nothing waits on either.
+    for (const frame of AFTER_HOUSEKEEPING_FRAMES) channel.send(frame);
     // A second connect before the page has drawn the first (a double tap) supersedes it: close it,
     // so that it does not stay subscribed and receiving behind the new one.
     this.channel?.close();
+    this.#connection.description?.cancel();
     this.channel = channel;
     this.#connection = connection;
+    this.jointLimits.reset();
+    this.liveJoints.restart();
+    connection.description = new DescriptionFetch(this.jointLimits, (line) => this.link.log.log(line));
+    connection.description.start();
     return channel;
   }
 
@@ -264,6 +298,7 @@ export abstract class RobotLinkState extends State {
       const ended = this.#ended;
       this.#ended = connection;
       if (ended === connection) return;
+      connection.description?.cancel();
       const lost = !connection.opened && connection.commandsBeforeOpen > 0;
       connection.commandsBeforeOpen = 0;
       if (this.isConnected) this.setState(() => (this.isConnected = false));
@@ -347,9 +382,19 @@ export abstract class RobotLinkState extends State {
     return false;
   }
 
+  /** A line of the robot side's own: shown briefly, and kept for the drawer. */
+  #robotSaid(text: string): void {
+    this.robotMessages.add(text);
+    this._showNotice(text);
+  }
+
   override dispose(): void {
     this.#reconnector.dispose();
     this.linkLoss.clear();
+    this.#connection.description?.cancel();
+    this.jointLimits.dispose();
+    this.robotMessages.dispose();
+    this.liveJoints.dispose();
     this.channel?.close();
     this.toolPositionStream.close();
     this.linkStatus.dispose();

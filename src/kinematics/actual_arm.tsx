@@ -1,0 +1,98 @@
+import { Box, Typography } from '@mui/material';
+import { useFrameRedraws } from '../state.ts';
+import { fixedDecimals } from '../shared/numbers.ts';
+import type { LiveJoints } from '../shared/live_joints.ts';
+import { degreesToRadians, JOINT_LETTERS } from '../shared/robot_types.ts';
+import type { Point } from './arm_kinematics.ts';
+import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
+import { PaintedCanvas } from './painted_canvas.tsx';
+import type { Canvas2D, Painter } from './painters.ts';
+
+/** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
+const STALE_SX = { opacity: 0.6, fontStyle: 'italic' } as const;
+
+/**
+ * The arm as reported, drawn as the target chain is after the tab reads the arm: from the base,
+ * the first link turned by Y, each next one by Z, then B, more (Z as shown, −joint 3).
+ */
+export function actualChain(base: Point, lengths: readonly number[], live: LiveJoints): Point[] {
+  const turns = [live.shownDegrees('Y'), live.shownDegrees('Z'), live.shownDegrees('B')].map(degreesToRadians);
+  const points = [base];
+  let direction = 0;
+  turns.forEach((turn, i) => {
+    direction += turn;
+    const from = points[i] ?? base;
+    const length = lengths[i] ?? 0;
+    points.push({ x: from.x + length * Math.cos(direction), y: from.y + length * Math.sin(direction) });
+  });
+  return points;
+}
+
+/** The reported arm behind the target chain: faint grey links and joints. */
+export class GhostArmPainter implements Painter {
+  constructor(
+    readonly points: readonly Point[],
+    readonly stale: boolean,
+  ) {}
+
+  paint(canvas: Canvas2D): void {
+    const colour = `rgba(125, 125, 125, ${this.stale ? 0.15 : 0.3})`;
+    canvas.strokeStyle = colour;
+    canvas.fillStyle = colour;
+    canvas.lineWidth = 5;
+    canvas.lineCap = 'round';
+    canvas.beginPath();
+    this.points.forEach((point, i) => (i === 0 ? canvas.moveTo(point.x, point.y) : canvas.lineTo(point.x, point.y)));
+    canvas.stroke();
+    for (const point of this.points) {
+      canvas.beginPath();
+      canvas.arc(point.x, point.y, 6, 0, 2 * Math.PI);
+      canvas.fill();
+    }
+  }
+}
+
+/** The ghost chain, redrawn at most once a frame; nothing before the arm is placed or has reported. */
+export function ActualArmChain({ state, live }: { state: _KinematicsScreenState; live: LiveJoints }) {
+  useFrameRedraws(live);
+  if (state.arm.jointPositions.length === 0 || !live.hasPose) return null;
+  const points = actualChain(state.arm.basePosition, state.arm.linkLengths, live);
+  const stale = !live.isLive;
+  return (
+    <Box
+      data-testid="actual-chain"
+      data-stale={stale}
+      data-points={points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
+      <PaintedCanvas painter={new GhostArmPainter(points, stale)} />
+    </Box>
+  );
+}
+
+/** "Actual: X 5.7°, Y 11.5°, …": the six reported joints, once a frame, greyed when not live. */
+export function ActualValuesLine({ live }: { live: LiveJoints }) {
+  useFrameRedraws(live);
+  const stale = !live.isLive;
+  const values = JOINT_LETTERS.map((letter) =>
+    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} –`,
+  );
+  return (
+    <Typography
+      component="div"
+      data-testid="actual-values"
+      data-stale={stale}
+      title={stale ? 'Not live' : undefined}
+      sx={{
+        mx: '8px',
+        mt: '-4px',
+        textAlign: 'center',
+        color: 'text.primary',
+        fontSize: 14,
+        ...(stale ? STALE_SX : {}),
+      }}
+    >
+      {`Actual: ${values.join(', ')}`}
+    </Typography>
+  );
+}
