@@ -180,8 +180,11 @@ describe('the actual values when the data stops', () => {
       await connectFromWelcome(page, peer.url);
       peer.streamJointStates([0.1, 0.2, -0.3, 0.4, 0.5, 0.6]);
       const line = page.getByTestId('actual-values');
-      await waitFor(async () => (await line.getAttribute('data-stale')) === 'false');
-      assert.equal(await line.innerText(), 'Actual: X 5.7°, Y 11.5°, Z 17.2°, A 22.9°, B 28.6°, C 34.4°');
+      // The peer streamed the zero pose until now: wait for the pose just set.
+      await waitFor(
+        async () => (await line.innerText()) === 'Actual: X 5.7°, Y 11.5°, Z 17.2°, A 22.9°, B 28.6°, C 34.4°',
+      );
+      assert.equal(await line.getAttribute('data-stale'), 'false');
       peer.stopStreaming();
       await waitFor(async () => (await line.getAttribute('data-stale')) === 'true', 10_000);
       assert.equal(await line.innerText(), 'Actual: X 5.7°, Y 11.5°, Z 17.2°, A 22.9°, B 28.6°, C 34.4°');

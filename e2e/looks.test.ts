@@ -220,7 +220,8 @@ describe('the tablet on its side', () => {
     const { page, context } = await openConnected(fixture, 'tablet landscape', 'light');
     const [values, drawing, dial, move, main] = (await Promise.all(
       [
-        '[data-testid="joint-values"]',
+        // The values' place holds the target values and, under them, the arm's actual ones.
+        '[data-testid="actual-values"]',
         '[data-pane="drawing"]',
         '[role="slider"][aria-label="X"]',
         'button:text-is("Move Joints")',

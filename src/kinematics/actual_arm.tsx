@@ -85,7 +85,6 @@ export function ActualValuesLine({ live }: { live: LiveJoints }) {
       title={stale ? 'Not live' : undefined}
       sx={{
         mx: '8px',
-        mt: '-4px',
         textAlign: 'center',
         color: 'text.primary',
         fontSize: 14,

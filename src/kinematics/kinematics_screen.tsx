@@ -24,8 +24,11 @@ export function KinematicsScreen({ createState }: { createState: () => _Kinemati
     // squeeze the drawing away.
     <Box sx={screenSx}>
       <HiddenHeading>Control</HiddenHeading>
-      <ControlParts.buildJointValuesDisplay state={state} />
-      {state.deps.live !== undefined && <ActualValuesLine live={state.deps.live} />}
+      {/* The target values and the arm's actual ones share the values' place, in either layout. */}
+      <Box sx={{ gridArea: 'values', pb: '8px' }}>
+        <ControlParts.buildJointValuesDisplay state={state} />
+        {state.deps.live !== undefined && <ActualValuesLine live={state.deps.live} />}
+      </Box>
       <ControlParts.buildArmDisplay state={state} />
       <Box data-pane="controls" sx={{ flex: '2 1 0', display: 'flex', flexDirection: 'column', gridArea: 'controls' }}>
         <ControlParts.buildDials state={state} />
@@ -47,7 +50,7 @@ function buildJointValuesDisplay({ state }: PartProps): ReactElement {
     <Typography
       component="div"
       data-testid="joint-values"
-      sx={{ m: '8px', textAlign: 'center', color: greyText, fontSize: 16, whiteSpace: 'pre-line', gridArea: 'values' }}
+      sx={{ m: '8px', mb: 0, textAlign: 'center', color: greyText, fontSize: 16, whiteSpace: 'pre-line' }}
     >
       {state.jointValuesText()}
     </Typography>
