@@ -30,9 +30,13 @@ async function main(): Promise<void> {
   let sim: SimServer | undefined;
   const simHost = simHostOf(options);
   if (options.sim) {
-    sim = await startSimServer({ host: simHost, port: options.simPort, jointStateRate: options.rate }).catch(
-      (error: unknown) =>
-        exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
+    sim = await startSimServer({
+      host: simHost,
+      port: options.simPort,
+      jointStateRate: options.rate,
+      ros2: options.ros2,
+    }).catch((error: unknown) =>
+      exitWith(portProblem(error, options.simPort, '--sim-port, or serve the app alone with --no-sim')),
     );
   }
   const https = options.https ? httpsModeOrExit(options, sim) : undefined;

@@ -9,6 +9,7 @@ describe('npm start options', () => {
       host: '127.0.0.1',
       sim: true,
       rate: 50,
+      ros2: false,
       https: false,
     });
   });
@@ -22,6 +23,7 @@ describe('npm start options', () => {
     [['--no-sim'], { sim: false }],
     [['--rate', '1000'], { rate: 1000 }],
     [['--rate', '12.5'], { rate: 12.5 }],
+    [['--ros2'], { ros2: true }],
     [['--https'], { https: true, port: 8443 }],
     [['--https', '--port', '9443', '--host'], { https: true, port: 9443, host: '0.0.0.0' }],
     [['--https', '--cert', 'own.crt', '--key', 'own.key'], { https: true, cert: 'own.crt', key: 'own.key' }],

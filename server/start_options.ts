@@ -17,6 +17,8 @@ export interface StartOptions {
   sim: boolean;
   /** Joint-state messages per second. */
   rate: number;
+  /** The simulated arm writes its frames as a ROS 2 rosbridge does. */
+  ros2: boolean;
   /** Serve the app over https, with the rosbridge relay at /rosbridge. */
   https: boolean;
   /** The operator's own certificate and key files (PEM), with --https. */
@@ -34,6 +36,7 @@ export const USAGE = `Usage: npm start -- [options]
                   only, since the tablets reach it through the relay)
   --no-sim        serve the app alone, for a real robot
   --rate HZ       joint states per second from the simulated arm (default 50, at most 1000)
+  --ros2          the simulated arm writes its frames as a ROS 2 rosbridge does ({sec, nanosec} stamps)
   --https         serve the app over https (default port 8443), with a relay to rosbridge at
                   wss://<this machine>:<port>/rosbridge: the tablet's microphone and offline start need it
   --cert FILE     with --https: your own certificate (PEM) instead of this machine's own authority
@@ -56,6 +59,7 @@ export function readStartOptions(args: readonly string[]): StartOptions {
       'sim-host': { type: 'string' },
       'no-sim': { type: 'boolean', default: false },
       rate: { type: 'string', default: '50' },
+      ros2: { type: 'boolean', default: false },
       https: { type: 'boolean', default: false },
       cert: { type: 'string' },
       key: { type: 'string' },
@@ -76,6 +80,7 @@ export function readStartOptions(args: readonly string[]): StartOptions {
       : { simHost: values['sim-host'] === '' ? ALL_INTERFACES : values['sim-host'] }),
     sim: !values['no-sim'],
     rate: rateOf(values.rate),
+    ros2: values.ros2,
     https: values.https,
     ...(values.cert === undefined ? {} : { cert: values.cert }),
     ...(values.key === undefined ? {} : { key: values.key }),
