@@ -15,6 +15,7 @@ import {
   markThroughSocket,
   nextFrames,
 } from './harness.ts';
+import { addBlock } from './program_steps.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
 let browser: Browser;
@@ -52,15 +53,6 @@ async function reconnect(page: Page): Promise<void> {
 /** `markThroughSocket` to the simulated arm, which logs the marker as a frame it drops. */
 function allSentToArm(page: Page, arm: ArmProcess): Promise<void> {
   return markThroughSocket(page, (id) => arm.lines.some((line) => line.includes(id)));
-}
-
-async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add block' }).tap();
-  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
-  if (typed === undefined) return;
-  const field = page.getByRole('dialog').getByRole('textbox');
-  await field.fill(typed);
-  await field.press('Enter');
 }
 
 describe('a killed and restarted robot server', () => {

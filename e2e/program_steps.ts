@@ -9,6 +9,16 @@ export async function openProgramTab(page: Page, peerUrl: string): Promise<void>
   await page.getByRole('button', { name: 'Saved programs' }).waitFor();
 }
 
+/** Adds a block through the Add Block dialog, typing its parameters when it asks for them. */
+export async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add block' }).tap();
+  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
+  if (typed === undefined) return;
+  const field = page.getByRole('dialog').getByRole('textbox');
+  await field.fill(typed);
+  await field.press('Enter');
+}
+
 /** Adds one block without parameters through the Add Block dialog. */
 export async function addSimpleBlock(page: Page, choice: 'Open Gripper' | 'Close Gripper'): Promise<void> {
   await page.getByRole('button', { name: 'Add block' }).tap();

@@ -13,6 +13,7 @@ import {
   useBrowserFixture,
   waitFor,
 } from './harness.ts';
+import { addBlock } from './program_steps.ts';
 import { OPENING, RecordingPeer } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
@@ -55,15 +56,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
-}
-
-async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add block' }).tap();
-  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
-  if (typed === undefined) return;
-  const field = page.getByRole('dialog').getByRole('textbox');
-  await field.fill(typed);
-  await field.press('Enter');
 }
 
 describe('the simulated arm killed by its PID and restarted on the same port', () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { connectFromWelcome, openApp, openTab, useBrowserFixture, waitFor } from './harness.ts';
+import { addBlock } from './program_steps.ts';
 
 const fixture = useBrowserFixture();
 
@@ -25,15 +26,6 @@ const RECORDING_WAKE_LOCK = `(() => {
 })();`;
 
 const wakeLock = (page: Page) => page.evaluate<{ requests: number; held: number }>('({ ...window.__wakeLock })');
-
-async function addBlock(page: Page, choice: string, typed?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add block' }).tap();
-  await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
-  if (typed === undefined) return;
-  const field = page.getByRole('dialog').getByRole('textbox');
-  await field.fill(typed);
-  await field.press('Enter');
-}
 
 describe('the screen stays on while the arm works', () => {
   test('a program run holds the wake lock, and lets it go when the run ends', async () => {
