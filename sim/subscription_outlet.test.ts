@@ -37,17 +37,17 @@ describe('a throttled subscription under a late event loop', () => {
     expect(feedLate(late, false).sent.length).toBeLessThan(late.length);
   });
 
-  test('a loop that stalls for several periods gets at most one period of credit: the newest value, no burst', () => {
+  test('after a stall, caught-up samples each due in a slot of their own go out; those sharing a slot are thinned', () => {
     const clock = new ManualClock();
     const sent: string[] = [];
     const outlet = new SubscriptionOutlet(clock, (frame) => sent.push(frame), APP_OPTIONS);
     const start = clock.now();
     outlet.offer('f0', start);
-    clock.advance(100);
-    // Four samples caught up at once, each with its own due time.
-    for (let index = 1; index <= 5; index++) outlet.offer(`f${index}`, start + index * 20);
-    expect(sent).toEqual(['f0', 'f1']);
-    clock.advance(20);
-    expect(sent).toEqual(['f0', 'f1', 'f5']);
+    clock.advance(70);
+    // Samples due every 10 ms, offered at once: one per 20 ms slot, the newest waiting for the next.
+    for (let index = 1; index <= 7; index++) outlet.offer(`f${index}`, start + index * 10);
+    expect(sent).toEqual(['f0', 'f2', 'f4', 'f6']);
+    clock.advance(10);
+    expect(sent).toEqual(['f0', 'f2', 'f4', 'f6', 'f7']);
   });
 });

@@ -25,8 +25,8 @@ export interface QueueBudget {
  * The throttle's slots count from when each frame was due, not from when a busy event loop got
  * it out: a sample taken on schedule is offered at its due time, and a frame that waited for its
  * slot counts from that slot. So a late loop delays a frame without pushing every later slot
- * back (and, with a queue of one, dropping a frame each time the delays add up to a period). The
- * credit a late loop gives is at most one period: no burst of caught-up frames.
+ * back (and, with a queue of one, dropping a frame each time the delays add up to a period).
+ * Samples a stalled loop catches up on keep their own slots, as the schedule's rate holds on average.
  */
 export class SubscriptionOutlet {
   #options: OutletOptions;
@@ -71,7 +71,11 @@ export class SubscriptionOutlet {
     this.#queue.push(frame);
     this.#queuedBytes += frame.length;
     this.budget.used += frame.length;
-    if (this.#cancelTimer === undefined) this.#drain(at);
+    // A frame due in a slot already over goes now, not when a timer for that slot gets its turn.
+    if (this.#cancelTimer === undefined || this.#mayGoAt() <= at) {
+      this.#cancelTimer?.();
+      this.#drain(at);
+    }
     return true;
   }
 
@@ -111,10 +115,10 @@ export class SubscriptionOutlet {
     }
   }
 
-  /** The time a frame due at `dueAt` counts from: no earlier than one period ago. */
+  /** The time a frame due at `dueAt` counts from: never later than now. */
   #slotTime(dueAt: number | undefined): number {
     const now = this.clock.now();
-    return dueAt === undefined ? now : Math.min(now, Math.max(dueAt, now - this.#options.throttleRate));
+    return dueAt === undefined ? now : Math.min(now, dueAt);
   }
 
   #mayGoAt(): number {
