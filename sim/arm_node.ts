@@ -75,7 +75,7 @@ export class ArmNode {
       velocity: [],
       effort: [],
     };
-    graph.publish(TOPICS.jointStates.name, message);
+    graph.publish(TOPICS.jointStates.name, message, time);
   }
 
   #publishToolPosition(time: number): void {
@@ -90,6 +90,6 @@ export class ArmNode {
       child_frame_id: arm.description.toolFrame,
       transform: { translation: { x, y, z }, rotation: quaternionOf(pose.rotation) },
     };
-    graph.publish(TOPICS.toolPosition.name, message);
+    graph.publish(TOPICS.toolPosition.name, message, time);
   }
 }

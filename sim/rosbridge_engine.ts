@@ -204,8 +204,8 @@ export class RosbridgeConnection {
     }
     const outlet = new SubscriptionOutlet(this.engine.options.clock, this.send, options, this.engine.queued);
     let toldFull = false;
-    const subscriber = this.engine.graph.subscribe(topic, type, (message) => {
-      const taken = outlet.offer(this.engine.publishFrame(topic, type, message));
+    const subscriber = this.engine.graph.subscribe(topic, type, (message, at) => {
+      const taken = outlet.offer(this.engine.publishFrame(topic, type, message), at);
       if (!taken && !toldFull)
         this.#log(
           `a frame of ${topic} was dropped: ${MAX_QUEUED_BYTES} bytes wait in the subscriptions' queues already (said once until one is taken)`,

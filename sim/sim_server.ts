@@ -44,6 +44,11 @@ export interface SimServer {
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 /** Unsent bytes of every client together; past them a client that has not read its last frames gets no more. */
 export const MAX_UNSENT_BYTES_IN_ALL = 64 * 1024 * 1024;
+/**
+ * What a client that reads may still hold unsent while the clients together are past their limit:
+ * a few frames that the socket has not yet reported written, as in a burst of caught-up samples.
+ */
+export const READING_CLIENT_UNSENT_BYTES = 256 * 1024;
 
 /** The largest frame accepted: a real arm's clients send a few KB at most. A larger one closes its connection (1009). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -150,8 +155,11 @@ function serveClient(socket: WebSocket, context: ClientContext, from: string): v
   let unsentHere = 0;
   const connection = simulation.engine.connect((frame) => {
     if (socket.readyState !== socket.OPEN) return;
-    // Past the limit in all, only the clients that hold unsent bytes lose frames; one that reads keeps its stream.
-    if (unsentHere > MAX_UNSENT_BYTES || (unsent.bytes > MAX_UNSENT_BYTES_IN_ALL && unsentHere > 0)) {
+    // Past the limit in all, only the clients that hold more than a few frames unsent lose frames; one that reads keeps its stream.
+    if (
+      unsentHere > MAX_UNSENT_BYTES ||
+      (unsent.bytes > MAX_UNSENT_BYTES_IN_ALL && unsentHere > READING_CLIENT_UNSENT_BYTES)
+    ) {
       if (!dropping)
         log(
           `connection ${connection.id}: ${unsentHere > MAX_UNSENT_BYTES ? `the client has not read ${MAX_UNSENT_BYTES} bytes` : `the clients have not read ${MAX_UNSENT_BYTES_IN_ALL} bytes`}; dropping frames until it catches up`,

@@ -21,6 +21,12 @@ export interface QueueBudget {
  * at a time, at most one per `throttleRate`; a queue of one therefore always delivers the newest
  * value and never a backlog. A queue holds at most `MAX_QUEUED_BYTES_PER_SUBSCRIPTION` (its oldest
  * frames go first), and no frame is queued past the budget shared with every other queue.
+ *
+ * The throttle's slots count from when each frame was due, not from when a busy event loop got
+ * it out: a sample taken on schedule is offered at its due time, and a frame that waited for its
+ * slot counts from that slot. So a late loop delays a frame without pushing every later slot
+ * back (and, with a queue of one, dropping a frame each time the delays add up to a period).
+ * Samples a stalled loop catches up on keep their own slots, as the schedule's rate holds on average.
  */
 export class SubscriptionOutlet {
   #options: OutletOptions;
@@ -48,11 +54,15 @@ export class SubscriptionOutlet {
     while (this.#queue.length > Math.max(options.queueLength, 1)) this.#dropOldest();
   }
 
-  /** False when the frame could not wait: the queues together hold all they may. */
-  offer(frame: string): boolean {
+  /**
+   * False when the frame could not wait: the queues together hold all they may. `dueAt` is when
+   * the frame was due (default: now).
+   */
+  offer(frame: string, dueAt?: number): boolean {
     const { queueLength } = this.#options;
+    const at = this.#slotTime(dueAt);
     if (queueLength === 0) {
-      if (this.#mayGoAt() <= this.clock.now()) this.#send(frame);
+      if (this.#mayGoAt() <= at) this.#send(frame, at);
       return true;
     }
     while (this.#queue.length > 0 && (this.#queue.length >= queueLength || this.#overOwn(frame.length)))
@@ -61,7 +71,11 @@ export class SubscriptionOutlet {
     this.#queue.push(frame);
     this.#queuedBytes += frame.length;
     this.budget.used += frame.length;
-    if (this.#cancelTimer === undefined) this.#drain();
+    // A frame due in a slot already over goes now, not when a timer for that slot gets its turn.
+    if (this.#cancelTimer === undefined || this.#mayGoAt() <= at) {
+      this.#cancelTimer?.();
+      this.#drain(at);
+    }
     return true;
   }
 
@@ -86,26 +100,33 @@ export class SubscriptionOutlet {
     this.budget.used -= frame.length;
   }
 
-  #drain(): void {
+  /** Sends what waits, from `at` on; a timer for the next slot wakes it with that slot as its time. */
+  #drain(at: number): void {
     this.#cancelTimer = undefined;
     while (this.#queue.length > 0) {
-      const wait = this.#mayGoAt() - this.clock.now();
-      if (wait > 0) {
-        this.#cancelTimer = this.clock.schedule(wait, () => this.#drain());
+      const slot = this.#mayGoAt();
+      if (slot > at) {
+        this.#cancelTimer = this.clock.schedule(slot - this.clock.now(), () => this.#drain(this.#slotTime(slot)));
         return;
       }
       const frame = this.#queue[0] ?? '';
       this.#dropOldest();
-      this.#send(frame);
+      this.#send(frame, at);
     }
+  }
+
+  /** The time a frame due at `dueAt` counts from: never later than now. */
+  #slotTime(dueAt: number | undefined): number {
+    const now = this.clock.now();
+    return dueAt === undefined ? now : Math.min(now, dueAt);
   }
 
   #mayGoAt(): number {
     return this.#lastSentAt + this.#options.throttleRate;
   }
 
-  #send(frame: string): void {
-    this.#lastSentAt = this.clock.now();
+  #send(frame: string, at: number): void {
+    this.#lastSentAt = at;
     this.send(frame);
   }
 }

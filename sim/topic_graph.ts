@@ -7,7 +7,8 @@ import type { Message } from './messages.ts';
  * subscriber of another type is refused, as the ROS master and rosbridge refuse it.
  */
 
-export type Delivery = (message: Message) => void;
+/** `at` is the instant the message stands for: its sample's due time, or now for one that just came in. */
+export type Delivery = (message: Message, at: number | undefined) => void;
 
 export interface Subscriber {
   readonly deliver: Delivery;
@@ -55,11 +56,14 @@ export class TopicGraph {
     this.#dropIfUnused(topic);
   }
 
-  /** Hands the message to every subscriber of the topic present now, in the order they subscribed. */
-  publish(topic: string, message: Message): void {
+  /**
+   * Hands the message to every subscriber of the topic present now, in the order they subscribed;
+   * `at` is the instant it was due, for a message sampled on a schedule (default: now).
+   */
+  publish(topic: string, message: Message, at?: number): void {
     const subscribers = this.#topics.get(topic)?.subscribers;
     if (subscribers === undefined) return;
-    for (const subscriber of [...subscribers]) subscriber.deliver(message);
+    for (const subscriber of [...subscribers]) subscriber.deliver(message, at);
   }
 
   hasSubscribers(topic: string): boolean {
