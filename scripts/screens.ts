@@ -46,7 +46,9 @@ async function shoot(browser: Browser, size: keyof typeof SCREEN_SIZES, theme: T
   if (theme === 'dark') await switchToDarkTheme(page);
   for (const tab of TAB_LABELS) {
     await openTab(page, tab);
-    await page.getByRole('heading', { level: 1, name: tab, exact: true }).waitFor();
+    // The Program tab's heading is the name of the program in its editor.
+    const heading = tab === 'Program' ? 'New program' : tab;
+    await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
     await fill(page, tab);
     await save(page, size, theme, tab.toLowerCase().replace(' ', '-'));
     if (tab === 'Program') await shootRun(page, size, theme);
