@@ -5,6 +5,7 @@ import type { LiveJoints } from '../shared/live_joints.ts';
 import { degreesToRadians, JOINT_LETTERS } from '../shared/robot_types.ts';
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
+import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
 import type { Canvas2D, Painter } from './painters.ts';
 
@@ -28,32 +29,44 @@ export function actualChain(base: Point, lengths: readonly number[], live: LiveJ
   return points;
 }
 
-/** The reported arm behind the target chain: faint grey links and joints. */
+/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
 export class GhostArmPainter implements Painter {
   constructor(
     readonly points: readonly Point[],
     readonly stale: boolean,
+    readonly scale = 1,
   ) {}
 
   paint(canvas: Canvas2D): void {
     const colour = `rgba(125, 125, 125, ${this.stale ? 0.15 : 0.3})`;
     canvas.strokeStyle = colour;
     canvas.fillStyle = colour;
-    canvas.lineWidth = 5;
+    canvas.lineWidth = 5 * this.scale;
     canvas.lineCap = 'round';
     canvas.beginPath();
     this.points.forEach((point, i) => (i === 0 ? canvas.moveTo(point.x, point.y) : canvas.lineTo(point.x, point.y)));
     canvas.stroke();
     for (const point of this.points) {
       canvas.beginPath();
-      canvas.arc(point.x, point.y, 6, 0, 2 * Math.PI);
+      canvas.arc(point.x, point.y, 6 * this.scale, 0, 2 * Math.PI);
       canvas.fill();
     }
   }
 }
 
-/** The ghost chain, redrawn at most once a frame; nothing before the arm is placed or has reported. */
-export function ActualArmChain({ state, live }: { state: _KinematicsScreenState; live: LiveJoints }) {
+/**
+ * The ghost chain, redrawn at most once a frame; nothing before the arm is placed or has reported.
+ * `data-points` holds the chain in the model's pixels; it is drawn through `view`.
+ */
+export function ActualArmChain({
+  state,
+  live,
+  view = UNSCALED,
+}: {
+  state: _KinematicsScreenState;
+  live: LiveJoints;
+  view?: DrawingView;
+}) {
   useFrameRedraws(live);
   if (state.arm.jointPositions.length === 0 || !live.hasPose) return null;
   const points = actualChain(state.arm.basePosition, state.arm.linkLengths, live);
@@ -65,7 +78,15 @@ export function ActualArmChain({ state, live }: { state: _KinematicsScreenState;
       data-points={points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
-      <PaintedCanvas painter={new GhostArmPainter(points, stale)} />
+      <PaintedCanvas
+        painter={
+          new GhostArmPainter(
+            points.map((point) => toScreen(view, point)),
+            stale,
+            view.scale,
+          )
+        }
+      />
     </Box>
   );
 }

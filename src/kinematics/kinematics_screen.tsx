@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useMediaQuery } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useStateOf } from '../state.ts';
 import { PrimaryButton } from '../shared/primary_button.tsx';
@@ -10,6 +10,8 @@ import { ActualArmChain, ActualValuesLine } from './actual_arm.tsx';
 import { CircularDial } from './circular_dial.tsx';
 import { UNKNOWN_VALUE_TEXT, _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { PaintedCanvas } from './painted_canvas.tsx';
+import { fitReach, toModel, toScreen, UNSCALED } from './drawing_view.ts';
+import { useElementSize } from '../platform/element_size.ts';
 import { ArmPainter } from './painters.ts';
 import { usePointerDrag, type DragMove } from './pointer_drag.ts';
 
@@ -85,31 +87,64 @@ const screenSx = {
 /**
  * How far right of the base the arm reaches when it lies straight out to the right, as joint
  * angles of zero lay it: the links (205), then the C picture's scaled half width past its box
- * centre (box at -30, 98 wide, 0.4 of it drawn), and a margin.
+ * centre (box at -30, 98 wide, 0.4 of it drawn), and a margin. No picture reaches farther from
+ * the base in any other direction, so a square this far around the base holds every pose.
  */
 const REACH_RIGHT_OF_BASE = 190 - 30 + 98 / 2 + (98 * 0.4) / 2 + 8;
 
 function buildArmDisplay({ state }: PartProps): ReactElement {
+  return <ArmDrawing state={state} />;
+}
+
+function ArmDrawing({ state }: PartProps): ReactElement {
+  // Beside the dials the drawing has a pane of its own: the arm's reach is scaled to fill its
+  // height, the base at its centre. In one column the model's pixels are drawn as they are.
+  const twoPanes = useMediaQuery(TWO_PANES, { noSsr: true });
+  const [paneRef, pane] = useElementSize<HTMLDivElement>();
+  const placed = state.arm.jointPositions.length > 0;
+  const view =
+    twoPanes && placed && pane !== undefined ? fitReach(pane, state.arm.basePosition, REACH_RIGHT_OF_BASE) : UNSCALED;
   const follow: DragMove = (event) => {
     const area = event.currentTarget.getBoundingClientRect();
-    state.updateArmPosition({ x: event.clientX - area.left, y: event.clientY - area.top });
+    state.updateArmPosition(toModel(view, { x: event.clientX - area.left, y: event.clientY - area.top }));
   };
   // The base stands at half the screen's width; on a phone the arm at rest would then reach past
   // the right edge. The drawing area (its coordinates, the drawing and the drags together) moves
   // left by as much as that, never right: on wider screens it stays where it is.
   const reach = state.arm.basePosition.x + REACH_RIGHT_OF_BASE;
+  const left = view === UNSCALED ? `min(0px, calc(100% - ${reach}px))` : 0;
+  const { scale, offset } = view;
   return (
     <Box
+      ref={paneRef}
       data-pane="drawing"
       sx={{ flex: '3 1 0', minHeight: 0, position: 'relative', overflow: 'hidden', gridArea: 'drawing' }}
     >
-      <DragArea
-        onMove={follow}
-        sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left: `min(0px, calc(100% - ${reach}px))` }}
-      >
-        {state.deps.live !== undefined && <ActualArmChain state={state} live={state.deps.live} />}
-        <PaintedCanvas painter={new ArmPainter(state.arm.jointPositions)} style={{ position: 'absolute', inset: 0 }} />
-        <ArmPictures.buildArmImages state={state} />
+      <DragArea onMove={follow} sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left }}>
+        {state.deps.live !== undefined && <ActualArmChain state={state} live={state.deps.live} view={view} />}
+        <PaintedCanvas
+          painter={
+            new ArmPainter(
+              state.arm.jointPositions.map((point) => toScreen(view, point)),
+              scale,
+            )
+          }
+          style={{ position: 'absolute', inset: 0 }}
+        />
+        {/* The pictures are placed in the model's pixels and drawn through the same view. */}
+        <Box
+          data-testid="arm-pictures"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            pointerEvents: 'none',
+            transformOrigin: '0 0',
+            transform: view === UNSCALED ? 'none' : `matrix(${scale}, 0, 0, ${scale}, ${offset.x}, ${offset.y})`,
+          }}
+        >
+          <ArmPictures.buildArmImages state={state} />
+        </Box>
       </DragArea>
     </Box>
   );

@@ -76,13 +76,16 @@ export class DialPainter implements Painter {
   }
 }
 
-/** Grey lines between successive points, then a red circle on every point. */
+/** Grey lines between successive points, then a red circle on every point; both as wide as `scale` draws them. */
 export class ArmPainter implements Painter {
-  constructor(readonly points: readonly Point[]) {}
+  constructor(
+    readonly points: readonly Point[],
+    readonly scale = 1,
+  ) {}
 
   paint(canvas: Canvas2D): void {
     canvas.strokeStyle = LINK_GREY;
-    canvas.lineWidth = 5;
+    canvas.lineWidth = 5 * this.scale;
     canvas.lineCap = 'butt';
     for (let i = 1; i < this.points.length; i++) {
       const from = this.points[i - 1];
@@ -96,7 +99,7 @@ export class ArmPainter implements Painter {
     canvas.fillStyle = JOINT_RED;
     for (const point of this.points) {
       canvas.beginPath();
-      canvas.arc(point.x, point.y, 10, 0, 2 * Math.PI);
+      canvas.arc(point.x, point.y, 10 * this.scale, 0, 2 * Math.PI);
       canvas.fill();
     }
   }
