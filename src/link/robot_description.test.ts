@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { SMALL_ARM_URDF as SMALL_ARM } from '../shared/fixtures/small_arm.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { connectedPage } from '../app/fake_services.ts';
 import { DESCRIPTION_REQUEST_ID } from './robot_description.ts';
 
-const SMALL_ARM = readFileSync(join(import.meta.dirname, '../shared/fixtures/small_arm.urdf'), 'utf8');
 const NAMES = ['shoulder_pan', 'shoulder_lift', 'elbow', 'wrist_roll', 'wrist_pitch', 'tool_roll'];
 
 /** A `service_response` as rosbridge writes one of rosapi's get_param: the value as JSON text. */

@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { JointLimits, limitNotice, matchJointLimits, ONE_TURN, screenRange, type RobotRanges } from './joint_limits.ts';
 import { degreesToRadians } from './robot_types.ts';
 import { readUrdfJoints } from './urdf_limits.ts';
+import { SMALL_ARM_URDF } from './fixtures/small_arm.ts';
 
-const SMALL_ARM = readUrdfJoints(readFileSync(join(import.meta.dirname, 'fixtures/small_arm.urdf'), 'utf8'));
+const SMALL_ARM = readUrdfJoints(SMALL_ARM_URDF);
 const NAMES = ['shoulder_pan', 'shoulder_lift', 'elbow', 'wrist_roll', 'wrist_pitch', 'tool_roll'];
 const deg = degreesToRadians;
 

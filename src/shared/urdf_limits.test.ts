@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { SMALL_ARM_URDF as SMALL_ARM } from './fixtures/small_arm.ts';
 import { describe, expect, test } from 'vitest';
 import { readUrdfJoints, UrdfError } from './urdf_limits.ts';
-
-const SMALL_ARM = readFileSync(join(import.meta.dirname, 'fixtures/small_arm.urdf'), 'utf8');
 
 describe('reading the joints of a robot description', () => {
   test('names, types and limits in document order; a CDATA section and a comment are skipped', () => {
