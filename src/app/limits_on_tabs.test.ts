@@ -1,3 +1,4 @@
+import { SIM_RANGES } from '../shared/fixtures/small_arm.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _AiScreenState } from '../assistant/ai_screen_state.ts';
 import { _JointsScreenState } from '../joints/joints_screen_state.ts';
@@ -9,19 +10,9 @@ import { FakeSpeechRecognizer } from '../platform/fake_speech_recognizer.ts';
 import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
 import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
-import { JointLimits, type RobotRanges } from '../shared/joint_limits.ts';
+import { JointLimits } from '../shared/joint_limits.ts';
 import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates, degreesToRadians } from '../shared/robot_types.ts';
-
-/** The simulated arm's limits, joint1 first: X, A, C ±180°, Y −90…110°, joint 3 −50…136°, B ±90°. */
-const SIM_RANGES: RobotRanges = [
-  [-180, 180],
-  [-90, 110],
-  [-50, 136],
-  [-180, 180],
-  [-90, 90],
-  [-180, 180],
-].map(([lower = 0, upper = 0]) => ({ lower: degreesToRadians(lower), upper: degreesToRadians(upper) }));
 
 function robotLimits(known: boolean) {
   const notices: string[] = [];

@@ -1,22 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { JointLimits, limitNotice, matchJointLimits, ONE_TURN, screenRange, type RobotRanges } from './joint_limits.ts';
+import { JointLimits, limitNotice, matchJointLimits, ONE_TURN, screenRange } from './joint_limits.ts';
 import { degreesToRadians } from './robot_types.ts';
 import { readUrdfJoints } from './urdf_limits.ts';
-import { SMALL_ARM_URDF } from './fixtures/small_arm.ts';
+import { SIM_RANGES, SMALL_ARM_URDF } from './fixtures/small_arm.ts';
 
 const SMALL_ARM = readUrdfJoints(SMALL_ARM_URDF);
 const NAMES = ['shoulder_pan', 'shoulder_lift', 'elbow', 'wrist_roll', 'wrist_pitch', 'tool_roll'];
 const deg = degreesToRadians;
-
-/** The simulated arm's limits: X, A, C ±180°, Y −90…110°, joint 3 −50…136°, B ±90°. */
-const SIM_RANGES: RobotRanges = [
-  [-180, 180],
-  [-90, 110],
-  [-50, 136],
-  [-180, 180],
-  [-90, 90],
-  [-180, 180],
-].map(([lower = 0, upper = 0]) => ({ lower: deg(lower), upper: deg(upper) }));
 
 describe('matching the description to the joint states', () => {
   test('by the names of the first joint state, in its order; a continuous joint is unlimited', () => {
