@@ -11,7 +11,6 @@ import { RECENT_ADDRESSES_KEY, RECONNECT_BY_ITSELF_KEY, WEBSOCKET_URL_KEY, type 
 import { NOT_SENT_NOTICE, RobotLinkState } from '../link/robot_link.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
-import { throttledNotices } from './notice_throttle.ts';
 import { ARM_SILENT_NOTICE, gateSilentArm } from './silent_arm_gate.ts';
 import { FIRST_TAB_INDEX } from './tabs.ts';
 
@@ -203,13 +202,10 @@ export class _RobotControlPageState extends RobotLinkState {
     });
   }
 
-  /** The refusals of motions the page holds back, each notice at most once a second. */
-  readonly #refusalNotice = throttledNotices((text) => this.#showLaterNotice(text));
-
   /** What the tabs send through: the link's `sendCommand`, holding motions back from a silent arm. */
   readonly sendArmCommand: CheckedCommandSender = gateSilentArm(this.sendCommand, {
     isArmSilent: () => this.linkStatus.isArmSilent,
-    refuse: () => this.#refusalNotice(ARM_SILENT_NOTICE),
+    refuse: () => this._showRepeatedNotice(ARM_SILENT_NOTICE),
   });
 
   /**
@@ -217,7 +213,7 @@ export class _RobotControlPageState extends RobotLinkState {
    * motion they refuse meanwhile waits for the arm, or for a connection when there is none.
    */
   readonly armPose = armPoseWatch(this, () =>
-    this.#refusalNotice(this.isConnected ? WAITING_FOR_POSE_NOTICE : NOT_SENT_NOTICE),
+    this._showRepeatedNotice(this.isConnected ? WAITING_FOR_POSE_NOTICE : NOT_SENT_NOTICE),
   );
 
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */

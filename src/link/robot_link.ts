@@ -5,6 +5,7 @@ import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageLocation } from '../platform/page_location.ts';
 import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/websocket.ts';
 import { clipQuote } from '../shared/clip_quote.ts';
+import { throttledNotices } from '../shared/notice_throttle.ts';
 import { DroppedFrameLog } from './dropped_frames.ts';
 import { decodeFrame, isObject } from './frame_decoder.ts';
 import { ForeignNamesError } from './foreign_names.ts';
@@ -22,7 +23,6 @@ import { FEEDBACK_SUBSCRIBE, RobotMessages } from './robot_messages.ts';
 export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
 
 /** The notice for a command that did not go out is shown at most this often. */
-const NOT_SENT_NOTICE_EVERY_MS = 1000;
 
 /**
  * Sent once on every new connection, ahead of anything else: a stock rosbridge server forwards a
@@ -122,7 +122,10 @@ export abstract class RobotLinkState extends State {
   /** The reported joints, live, for the screens that show them beside their targets. */
   readonly liveJoints = new LiveJoints(this.jointStates);
   #connection = new ConnectionRecord('', false);
-  #lastNotSentNoticeAt = Number.NEGATIVE_INFINITY;
+  /** Notices that taps in a row would repeat: each text at most once a second. */
+  protected readonly _showRepeatedNotice = throttledNotices((text) => {
+    if (this.isMounted()) this._showNotice(text);
+  });
   readonly #droppedFrames: DroppedFrameLog;
   readonly #reconnector: Reconnector;
 
@@ -374,11 +377,8 @@ export abstract class RobotLinkState extends State {
 
   /** Says on screen that a command did not go out, at most once a second unless told to. */
   #notSent(always = false): false {
-    const now = performance.now();
-    if (this.isMounted() && (always || now - this.#lastNotSentNoticeAt >= NOT_SENT_NOTICE_EVERY_MS)) {
-      this.#lastNotSentNoticeAt = now;
-      this._showNotice(NOT_SENT_NOTICE);
-    }
+    if (!always) this._showRepeatedNotice(NOT_SENT_NOTICE);
+    else if (this.isMounted()) this._showNotice(NOT_SENT_NOTICE);
     return false;
   }
 
