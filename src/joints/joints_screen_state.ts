@@ -5,6 +5,7 @@ import {
   JOINT_KEYS,
   JOINT_LETTERS,
   radiansToDegrees,
+  UNKNOWN_VALUE_TEXT,
   type ArmPoseWatch,
   type CheckedCommandSender,
   type JointLetter,
@@ -51,9 +52,6 @@ export const HOME_CANCELLED_NOTICE = 'Home Robot cancelled: the arm finishes the
 /** "Move Joints" with a field that is not a number sends nothing: the screen would differ from the arm. */
 export const notANumberNotice = (letters: readonly JointLetter[]): string =>
   `Not a number in ${letters.join(', ')}: nothing was sent`;
-
-/** What a field shows while the arm's pose is not known and the operator has set nothing there. */
-export const UNKNOWN_VALUE_TEXT = '–';
 
 /** The six joint targets in degrees, how they are entered, and the commands that send them. */
 export class _JointsScreenState extends State {

@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useFrameRedraws } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import type { LiveJoints } from '../shared/live_joints.ts';
-import { degreesToRadians, JOINT_LETTERS } from '../shared/robot_types.ts';
+import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/robot_types.ts';
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
@@ -96,7 +96,7 @@ export function ActualValuesLine({ live }: { live: LiveJoints }) {
   useFrameRedraws(live);
   const stale = !live.isLive;
   const values = JOINT_LETTERS.map((letter) =>
-    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} –`,
+    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} ${UNKNOWN_VALUE_TEXT}`,
   );
   return (
     <Typography

@@ -4,6 +4,7 @@ import {
   degreesToRadians,
   JOINT_LETTERS,
   radiansToDegrees,
+  UNKNOWN_VALUE_TEXT,
   type ArmPoseWatch,
   type CommandSender,
   type JointLetter,
@@ -28,9 +29,6 @@ export interface KinematicsScreenDeps {
   /** The arm's reported joints, drawn behind the target chain. */
   live?: LiveJoints;
 }
-
-/** What a value shows while the arm's pose is not known and the operator has set nothing there. */
-export const UNKNOWN_VALUE_TEXT = '–';
 
 /** A point of a picture's box: (−1, −1) its top-left corner, (0, 0) its centre, (1, 1) its bottom-right. */
 export interface RelativePosition {

@@ -48,6 +48,9 @@ export interface ToolDataFreshness {
   subscribe(listener: () => void): () => void;
 }
 
+/** What a value shows while the arm's pose is not known and the operator has set nothing there. */
+export const UNKNOWN_VALUE_TEXT = '–';
+
 /**
  * Whether the arm has told its pose on the link's connection, for the tabs that start from it
  * (Joints, Control): until then they have no pose to show or send.
