@@ -17,6 +17,7 @@ import {
   useBrowserFixture,
   allSentTo,
 } from './harness.ts';
+import { pictureLandmarks } from './arm_landmarks.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'test-results');
 const fixture = useBrowserFixture();
@@ -43,26 +44,6 @@ const READ_POSES: readonly number[][] = [
   planar(110, 50, 90),
   ...[-90, 110].flatMap((j2) => [-50, 136].flatMap((j3) => [-90, 90].map((j5) => planar(j2, j3, j5)))),
 ];
-
-/**
- * Where the joints lie on our pictures at their natural size: the base's shoulder; the near and
- * far joints of the upper arm and the forearm; the gripper's wrist and its fingertips (the chain's end).
- */
-const LANDMARKS: Record<string, [number, number][]> = {
-  base: [[180, 134]],
-  Y: [
-    [4.1, 60],
-    [229.1, 60],
-  ],
-  Z: [
-    [4.1, 60],
-    [254.1, 60],
-  ],
-  C: [
-    [1.225, 50],
-    [38.725, 50],
-  ],
-};
 
 /** Connects; with a pose, pushes it from the Joints tab before the Control tab is opened. */
 async function openControl(device: DeviceName, pose?: readonly number[]) {
@@ -122,31 +103,9 @@ async function expectedArm(page: Page, radians: readonly number[], target?: Poin
   return arm;
 }
 
-/** Where each picture's landmarks land in the drawing area, read from the laid-out boxes and transforms. */
-async function landmarksOnScreen(page: Page): Promise<Record<string, Point[]>> {
-  return page.evaluate((landmarks) => {
-    const result: Record<string, { x: number; y: number }[]> = {};
-    for (const image of document.querySelectorAll<HTMLImageElement>('[data-testid="arm-drawing"] img')) {
-      const turned = image.parentElement as HTMLElement;
-      const placed = turned.parentElement as HTMLElement;
-      const style = getComputedStyle(turned);
-      const matrix = new DOMMatrix(style.transform);
-      const [ox = 0, oy = 0] = style.transformOrigin.split(' ').map(parseFloat);
-      const left = parseFloat(getComputedStyle(placed).left);
-      const top = parseFloat(getComputedStyle(placed).top);
-      const part = image.dataset.part ?? '';
-      result[part] = (landmarks[part] ?? []).map(([x, y]) => {
-        const moved = matrix.transformPoint(new DOMPoint(x - ox, y - oy));
-        return { x: left + ox + moved.x, y: top + oy + moved.y };
-      });
-    }
-    return result;
-  }, LANDMARKS);
-}
-
 /** Each picture's joints lie on the chain's points, within a pixel. */
 async function assertPicturesOnChain(page: Page, chain: readonly Point[]): Promise<void> {
-  const marks = await landmarksOnScreen(page);
+  const marks = await pictureLandmarks(page);
   const expected: Record<string, (Point | undefined)[]> = {
     base: [chain[0]],
     Y: [chain[0], chain[1]],

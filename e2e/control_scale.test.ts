@@ -5,28 +5,12 @@ import { ArmKinematics, type Point } from '../src/kinematics/arm_kinematics.ts';
 import { numberText } from '../src/shared/numbers.ts';
 import { createJointStates, JOINT_KEYS } from '../src/shared/robot_types.ts';
 import { allSentTo, connectFromWelcome, openTab, touchDrag, useBrowserFixture, waitFor } from './harness.ts';
+import { pictureLandmarks } from './arm_landmarks.ts';
 
 const fixture = useBrowserFixture();
 
 /** All the drawing holds in any pose lies this far around the base: the links and the gripper's picture. */
 const REACH = 190 - 30 + 98 / 2 + (98 * 0.4) / 2 + 8;
-
-/** Where the joints lie on the pictures at their natural size, as the Control tab's own test reads them. */
-const LANDMARKS: Record<string, [number, number][]> = {
-  base: [[180, 134]],
-  Y: [
-    [4.1, 60],
-    [229.1, 60],
-  ],
-  Z: [
-    [4.1, 60],
-    [254.1, 60],
-  ],
-  C: [
-    [1.225, 50],
-    [38.725, 50],
-  ],
-};
 
 interface Box {
   x: number;
@@ -114,35 +98,8 @@ async function redRun(page: Page, y: number): Promise<number> {
   }, y);
 }
 
-/** Each picture's landmarks in page pixels, through the pictures' own boxes, turns and the drawing's scale. */
-async function landmarksOnPage(page: Page): Promise<Record<string, Point[]>> {
-  return page.evaluate((landmarks) => {
-    const layer = document.querySelector<HTMLElement>('[data-testid="arm-pictures"]') as HTMLElement;
-    // The layer stands at the drawing area's top-left corner, its scale about that corner.
-    const origin = (layer.parentElement as HTMLElement).getBoundingClientRect();
-    const view = new DOMMatrix(getComputedStyle(layer).transform);
-    const result: Record<string, { x: number; y: number }[]> = {};
-    for (const image of layer.querySelectorAll<HTMLImageElement>('img')) {
-      const turned = image.parentElement as HTMLElement;
-      const placed = turned.parentElement as HTMLElement;
-      const style = getComputedStyle(turned);
-      const matrix = new DOMMatrix(style.transform);
-      const [ox = 0, oy = 0] = style.transformOrigin.split(' ').map(parseFloat);
-      const left = parseFloat(getComputedStyle(placed).left);
-      const top = parseFloat(getComputedStyle(placed).top);
-      const part = image.dataset.part ?? '';
-      result[part] = (landmarks[part] ?? []).map(([x, y]) => {
-        const moved = matrix.transformPoint(new DOMPoint(x - ox, y - oy));
-        const onPage = view.transformPoint(new DOMPoint(left + ox + moved.x, top + oy + moved.y));
-        return { x: origin.left + onPage.x, y: origin.top + onPage.y };
-      });
-    }
-    return result;
-  }, LANDMARKS);
-}
-
 async function assertPicturesOnChain(page: Page, chain: readonly Point[]): Promise<void> {
-  const marks = await landmarksOnPage(page);
+  const marks = await pictureLandmarks(page, true);
   const expected: Record<string, (Point | undefined)[]> = {
     base: [chain[0]],
     Y: [chain[0], chain[1]],
