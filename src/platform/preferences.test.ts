@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { BrowserPreferences, storeFailureReason } from './preferences.ts';
 
 /** `localStorage` as a map, and a target for the `storage` events another tab would cause. */
@@ -47,6 +47,33 @@ describe('a stored list that holds more than texts', () => {
   test('a program entry holding anything but texts stays unreadable as a whole', async () => {
     const { store } = browserStore({ 'arm_remote.Pick': '["{\\"type\\":2}",7]' });
     expect(await store.getStringList('Pick')).toBeUndefined();
+  });
+});
+
+describe('a list read again', () => {
+  test('is parsed once while its text stays as it is, and afresh when anything else changed it', async () => {
+    const { store, items } = browserStore({ 'arm_remote.programs': '["A",7]' });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const first = await store.readTextList('programs');
+      expect(await store.readTextList('programs')).toBe(first);
+      await store.updateTextList('programs', (names) => [...names, 'B']);
+      expect(await store.readTextList('programs')).toEqual({ texts: ['A', 'B'], unreadable: ['7'] });
+      expect(parse).toHaveBeenCalledTimes(1);
+      // Another tab, or a store written past this one, changes the text underneath.
+      items.set('arm_remote.programs', '["C"]');
+      expect(await store.readTextList('programs')).toEqual({ texts: ['C'], unreadable: [] });
+      expect(await store.updateTextList('programs', (names) => [...names, 'D'])).toEqual({
+        texts: ['C', 'D'],
+        unreadable: [],
+      });
+      expect(items.get('arm_remote.programs')).toBe('["C","D"]');
+      items.delete('arm_remote.programs');
+      expect(await store.readTextList('programs')).toBeUndefined();
+      expect(parse).toHaveBeenCalledTimes(2);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

@@ -19,8 +19,8 @@ export interface PreferencesStore {
 
 /** A stored list as far as it reads: its texts in order, and each other element's JSON text. */
 export interface TextList {
-  texts: string[];
-  unreadable: string[];
+  readonly texts: readonly string[];
+  readonly unreadable: readonly string[];
 }
 
 /** Why a store step failed, in words for the operator. */
@@ -39,6 +39,12 @@ type Listener = (key: string | undefined) => void;
 /** `localStorage` under the app's own namespace; a list of texts is kept as a JSON array. */
 export class BrowserPreferences implements PreferencesStore {
   readonly #listeners = new Set<Listener>();
+  /**
+   * Each list as last read or written, beside the stored text it was read from. A list that is
+   * read again while its text is unchanged is not parsed again: the programs list of an import
+   * grows by a slice at a time, and is read at every slice.
+   */
+  readonly #lists = new Map<string, StoredList>();
 
   /** `events` delivers the browser's `storage` events, which tell of changes made by other tabs. */
   constructor(
@@ -74,20 +80,33 @@ export class BrowserPreferences implements PreferencesStore {
   }
 
   readTextList(key: string): Promise<TextList | undefined> {
-    return this.#run(() => {
-      const raw = this.storage().getItem(NAMESPACE + key);
-      return raw === null ? undefined : splitList(raw).list;
-    });
+    return this.#run(() => this.#readList(key)?.list);
   }
 
   updateTextList(key: string, change: (texts: readonly string[]) => readonly string[]): Promise<TextList> {
     return this.#write(key, () => {
-      const raw = this.storage().getItem(NAMESPACE + key);
-      const { list, others } = raw === null ? { list: { texts: [], unreadable: [] }, others: [] } : splitList(raw);
+      const { list, others } = this.#readList(key) ?? { list: { texts: [], unreadable: [] }, others: [] };
       const texts = [...change(list.texts)];
-      this.storage().setItem(NAMESPACE + key, JSON.stringify([...texts, ...others]));
-      return { texts, unreadable: list.unreadable };
+      const raw = JSON.stringify([...texts, ...others]);
+      this.storage().setItem(NAMESPACE + key, raw);
+      const written = { raw, list: { texts, unreadable: list.unreadable }, others };
+      this.#lists.set(key, written);
+      return written.list;
     });
+  }
+
+  /** The list under `key` as it is stored now; parsed only when its text changed since it was last read. */
+  #readList(key: string): StoredList | undefined {
+    const raw = this.storage().getItem(NAMESPACE + key);
+    if (raw === null) {
+      this.#lists.delete(key);
+      return undefined;
+    }
+    const known = this.#lists.get(key);
+    if (known?.raw === raw) return known;
+    const read = { raw, ...splitList(raw) };
+    this.#lists.set(key, read);
+    return read;
   }
 
   onChange(listener: Listener): () => void {
@@ -114,6 +133,13 @@ export class BrowserPreferences implements PreferencesStore {
   #run<T>(step: () => T): Promise<T> {
     return Promise.resolve().then(step);
   }
+}
+
+/** A list as stored (`raw`), as read (`list`), and the elements that are no texts, kept through writes. */
+interface StoredList {
+  raw: string;
+  list: TextList;
+  others: readonly unknown[];
 }
 
 function parseTextList(text: string): string[] | undefined {

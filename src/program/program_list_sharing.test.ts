@@ -55,6 +55,22 @@ describe("the list of programs is the store's, not the tab's copy", () => {
   });
 });
 
+describe('the names as the menu follows them', () => {
+  test('a changed list redraws the names alone, never the editor; the same list again redraws nothing', async () => {
+    const tab = programTab();
+    await settle();
+    const redraws = { tab: 0, names: 0 };
+    tab.state.subscribe(() => redraws.tab++);
+    tab.state.savedNames.subscribe(() => redraws.names++);
+    for (const names of [['A'], ['A', 'B'], ['A', 'B']]) {
+      tab.store.changeElsewhere('programs', { kind: 'list', value: names });
+      await settle();
+    }
+    expect(tab.state.savedPrograms).toEqual(['A', 'B']);
+    expect(redraws).toEqual({ tab: 0, names: 2 });
+  });
+});
+
 describe('a list that holds more than names', () => {
   function corruptStore(): FakePreferences {
     const store = new FakePreferences();

@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SaveIcon from '@mui/icons-material/Save';
-import { useStateOf } from '../state.ts';
+import { useStateOf, useValue } from '../state.ts';
 import { useHistoryLayer } from '../shared/history_layer.ts';
 import { ProgramDialogView } from './block_dialogs.tsx';
 import { BlockList } from './block_list.tsx';
@@ -71,9 +71,13 @@ function ProgramEditor({ state }: { state: _ProgramScreenState }) {
 
 function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialogs: ProgramDialogs }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
+  const open = menuAnchor !== undefined;
+  // The names redraw the bar only while the menu shows them: an import adding thousands redraws it once.
+  const anySaved = useValue(state.savedNames, (saved) => saved.names.length > 0);
+  const shownNames = useValue(state.savedNames, (saved) => (open ? saved.names : NO_NAMES));
   const openMenu = (event: MouseEvent<HTMLElement>): void => setMenuAnchor(event.currentTarget);
   const closeMenu = (): void => setMenuAnchor(undefined);
-  useHistoryLayer(menuAnchor !== undefined, closeMenu);
+  useHistoryLayer(open, closeMenu);
   return (
     <Box
       sx={{
@@ -96,7 +100,7 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
       {/* It floats over the page, outside every landmark, and holds the focus while open: a named modal popup. */}
       <Menu
         anchorEl={menuAnchor}
-        open={menuAnchor !== undefined}
+        open={open}
         onClose={closeMenu}
         slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Saved programs' } }}
       >
@@ -110,13 +114,13 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
           New program
         </MenuItem>
         <Divider />
-        {state.savedPrograms.length === 0 ? (
+        {!anySaved ? (
           <MenuItem disabled sx={FINGER_HIGH}>
             No saved programs yet
           </MenuItem>
         ) : null}
         {/* Thousands of names may be saved: the entries are made only while the menu shows. */}
-        {(menuAnchor === undefined ? [] : state.savedPrograms).map((name, index) => (
+        {shownNames.map((name, index) => (
           <MenuItem
             key={`${index}:${name}`}
             onClick={() => {
@@ -145,6 +149,8 @@ function ProgramTitleBar({ state, dialogs }: { state: _ProgramScreenState; dialo
     </Box>
   );
 }
+
+const NO_NAMES: readonly string[] = [];
 
 /** A menu entry without a bin is as high as one with it, a finger's size, on every screen. */
 const FINGER_HIGH = { minHeight: 48 } as const;

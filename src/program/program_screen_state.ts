@@ -10,6 +10,7 @@ import { blockSubtitle } from './block_subtitle.ts';
 import { DRAFT_KEY, draftText, readDraft } from './program_draft.ts';
 import { decodeBlock, type ProgramBlock } from './program_model.ts';
 import { ProgramRun } from './program_runner.ts';
+import { SavedProgramNames } from './saved_program_names.ts';
 import {
   encodeProgram,
   listProgramNames,
@@ -53,7 +54,8 @@ export const EMPTY_PROGRAM_NOTICE = 'Add a block first';
  */
 export class _ProgramScreenState extends State {
   blocks: readonly ProgramBlock[] = [];
-  savedPrograms: readonly string[] = [];
+  /** The names of the stored programs, which the saved-programs menu follows. */
+  readonly savedNames = new SavedProgramNames();
   currentProgramName = '';
   /** The name the program was loaded from or last saved as; undefined for a new program. */
   savedAs: string | undefined = undefined;
@@ -101,7 +103,12 @@ export class _ProgramScreenState extends State {
     this.#run?.abandon();
     if (this.#cardUndo !== undefined) this.deps.withdrawUndo(this.#cardUndo);
     this.#releaseWakeLock?.();
+    this.savedNames.dispose();
     super.dispose();
+  }
+
+  get savedPrograms(): readonly string[] {
+    return this.savedNames.names;
   }
 
   /** The run the tab shows: going on, or ended at an error until "Stop". */
@@ -240,8 +247,7 @@ export class _ProgramScreenState extends State {
   async loadPrograms(): Promise<void> {
     const names = await readProgramNames(this.deps.preferences);
     this.#reportUnreadable(names.unreadable);
-    if (this.isMounted() && !sameNames(this.savedPrograms, names.texts))
-      this.setState(() => (this.savedPrograms = names.texts));
+    if (this.isMounted()) this.savedNames.change(names.texts);
   }
 
   /** Saves at once under the current name; without one, asks for a name first. */
@@ -328,7 +334,7 @@ export class _ProgramScreenState extends State {
 
   #listed(names: TextList): void {
     this.#reportUnreadable(names.unreadable);
-    this.#update(() => (this.savedPrograms = names.texts));
+    this.savedNames.change(names.texts);
   }
 
   #reportUnreadable(unreadable: readonly string[]): void {

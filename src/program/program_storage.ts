@@ -29,10 +29,17 @@ export async function readProgramNames(store: PreferencesStore): Promise<TextLis
 
 /**
  * Lists `names` after the stored list as it is at the moment of the write, each once, so that a
- * name another tab listed meanwhile is never dropped.
+ * name another tab listed meanwhile is never dropped. `notIn` is a list the caller knows holds
+ * none of `names`, distinct as they are: while the stored list is still that one, they go on its
+ * end without a search.
  */
-export async function listProgramNames(store: PreferencesStore, names: readonly string[]): Promise<TextList> {
+export async function listProgramNames(
+  store: PreferencesStore,
+  names: readonly string[],
+  notIn?: readonly string[],
+): Promise<TextList> {
   return store.updateTextList(PROGRAMS_KEY, (stored) => {
+    if (notIn !== undefined && sameTexts(stored, notIn)) return names.length === 0 ? stored : [...stored, ...names];
     const listed = new Set(stored);
     const added: string[] = [];
     for (const name of names) {
@@ -42,6 +49,14 @@ export async function listProgramNames(store: PreferencesStore, names: readonly 
     }
     return added.length === 0 ? stored : [...stored, ...added];
   });
+}
+
+/** The same texts in the same order. A list against itself costs nothing, against its own copy one pass over the same strings. */
+export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
 }
 
 /** Takes the first occurrence of `name` off the stored list as it is at the moment of the write. */

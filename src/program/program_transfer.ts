@@ -72,7 +72,7 @@ export class ProgramTransfer {
     }
     // The same file twice in a row would only make copies: that is asked first.
     if (
-      (await allSavedAlready(this.deps.preferences, entries)) &&
+      (await allSavedAlready(this.deps.preferences, entries, this.#pace)) &&
       !(await this.deps.ask(IMPORT_AGAIN_QUESTION, 'Import'))
     )
       return;
