@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { InputAdornment, TextField } from '@mui/material';
+import { useFrameValue } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { SignKey } from '../shared/sign_key_button.tsx';
@@ -15,8 +16,11 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
   const input = useRef<HTMLInputElement | null>(null);
   // The text typed and the text shown when the field was focused; undefined while not editing.
   const [draft, setDraft] = useState<{ text: string; shown: string } | undefined>(undefined);
-  const shown = fixedDecimals(state.targetValues[axis] ?? 0, 1);
-  const error = state.targetErrors[axis];
+  // The target follows the live position up to sixty times a second: `LiveFigure` writes the
+  // figure into the input, so that the field itself redraws only for the operator's editing and
+  // its refusals. Whatever the field does reads the figure as it is at that moment.
+  const shownNow = (): string => shownTarget(state, axis);
+  const error = useFrameValue(state, (s) => s.targetErrors[axis]);
 
   const focused = useRef(false);
 
@@ -24,50 +28,84 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
     if (text === shownAtFocus || state.typeTarget(axis, text)) setDraft(undefined);
   };
   const type = (text: string): void => {
-    setDraft({ text, shown: draft?.shown ?? shown });
+    setDraft({ text, shown: draft?.shown ?? shownNow() });
     state.clearTargetError(axis);
   };
   // The ± key keeps the focus where it is: on a field not being edited it applies at once.
   const flipSign = (text: string): void => {
     if (focused.current) type(text);
-    else applyText(text, draft?.shown ?? shown);
+    else applyText(text, draft?.shown ?? shownNow());
   };
 
   return (
-    <TextField
-      className="tool-axis-target"
-      size="small"
-      value={draft?.text ?? shown}
-      error={error !== undefined}
-      helperText={error}
-      onFocus={(event) => {
-        focused.current = true;
-        if (draft === undefined) setDraft({ text: shown, shown });
-        event.target.select();
-      }}
-      onBlur={() => {
-        focused.current = false;
-        if (draft !== undefined) applyText(draft.text, draft.shown);
-      }}
-      onChange={(event) => type(event.target.value)}
-      onKeyDown={onDoneKey((field) => field.blur())}
-      inputRef={input}
-      slotProps={{
-        htmlInput: {
-          type: 'text',
-          inputMode: 'decimal',
-          enterKeyHint: 'done',
-          'aria-label': `${label} target in mm`,
-        },
-        input: {
-          endAdornment: (
-            <>
-              <InputAdornment position="end">mm</InputAdornment>
-              <SignKey text={draft?.text ?? shown} onChange={flipSign} field={() => input.current} />
-            </>
-          ),
-        },
-      }}
-    />
+    <>
+      <TextField
+        className="tool-axis-target"
+        size="small"
+        value={draft?.text ?? shownNow()}
+        error={error !== undefined}
+        helperText={error}
+        onFocus={(event) => {
+          focused.current = true;
+          if (draft === undefined) {
+            const shown = shownNow();
+            setDraft({ text: shown, shown });
+          }
+          event.target.select();
+        }}
+        onBlur={() => {
+          focused.current = false;
+          if (draft !== undefined) applyText(draft.text, draft.shown);
+        }}
+        onChange={(event) => type(event.target.value)}
+        onKeyDown={onDoneKey((field) => field.blur())}
+        inputRef={input}
+        slotProps={{
+          htmlInput: {
+            type: 'text',
+            inputMode: 'decimal',
+            enterKeyHint: 'done',
+            'aria-label': `${label} target in mm`,
+          },
+          input: {
+            endAdornment: (
+              <>
+                <InputAdornment position="end">mm</InputAdornment>
+                <SignKey text={() => draft?.text ?? shownNow()} onChange={flipSign} field={() => input.current} />
+              </>
+            ),
+          },
+        }}
+      />
+      <LiveFigure state={state} axis={axis} field={() => input.current} idle={draft === undefined} />
+    </>
   );
+}
+
+/** The target as the field shows it away from the keyboard: one decimal. */
+function shownTarget(state: _ToolScreenState, axis: Axis): string {
+  return fixedDecimals(state.targetValues[axis] ?? 0, 1);
+}
+
+/**
+ * Draws nothing: once a frame at most, it writes a changed figure into the field's input while
+ * the operator is not editing it (the same text the field would be given on its next redraw).
+ */
+function LiveFigure({
+  state,
+  axis,
+  field,
+  idle,
+}: {
+  state: _ToolScreenState;
+  axis: Axis;
+  field: () => HTMLInputElement | null;
+  idle: boolean;
+}) {
+  const shown = useFrameValue(state, (s) => shownTarget(s, axis));
+  useLayoutEffect(() => {
+    const element = field();
+    if (idle && element !== null && element.value !== shown) element.value = shown;
+  });
+  return null;
 }

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { useStateOf, useValue } from '../state.ts';
+import { useFrameValue, useMountedState, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { PRESSED_RED, RED, redFillSx } from '../shared/red.ts';
@@ -22,8 +22,9 @@ const SLIDERS: readonly [AxisLabel, Axis][] = [
 
 /** Tab 1: the tool moved by pad steps or by a relative move to slider targets, and the gripper. */
 export function ToolScreen({ createState }: { createState: () => _ToolScreenState }) {
-  // The tool position may arrive a thousand times a second: the tab redraws at most once per frame.
-  const state = useStateOf(createState, { perFrame: true });
+  // The tab itself shows nothing of the state, so it never redraws: each live figure, slider and
+  // field below redraws alone, for its own value, at most once per frame.
+  const state = useMountedState(createState);
   return (
     <div className="tool-screen">
       <HiddenHeading>Tool</HiddenHeading>
@@ -41,9 +42,9 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   );
 }
 
-// A position update changes only the slider rows, up to sixty times a second: the parts above
-// and below them are kept apart so that it skips them, and what it does redraw (this frame and
-// the rows) is plain elements, styled from `tool_screen.css`, with no styles worked out per draw.
+// A position update changes only figures in the slider rows, up to sixty times a second: it
+// redraws the few leaves whose value changed (a text, a slider, a field), never the tab, the
+// rows, the pad or the buttons. The rows are plain elements, styled from `tool_screen.css`.
 
 /** The last command, the direction pad and the gripper buttons. */
 const CommandsPart = memo(function CommandsPart({ state }: { state: _ToolScreenState }) {
@@ -178,30 +179,55 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
 }
 
 /** One axis: its target and live position, a slider centred on the live position, and the target typed. */
-function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; label: AxisLabel; axis: Axis }) {
-  const [target, current] = state.sliderTextParts(label, axis);
+function CartesianSlider({ state, label, axis }: AxisProps) {
   return (
     <div data-axis-row={label} className="tool-axis-row">
       <span className="tool-axis-text">
-        {target}
-        <span className="tool-axis-current" data-stale={state.isStale} title={state.isStale ? 'Not live' : undefined}>
-          {current}
-        </span>
+        <TargetText state={state} label={label} axis={axis} />
+        <CurrentText state={state} label={label} axis={axis} />
       </span>
       <div className="tool-axis-slider">
-        {/* Offsets from the live position in whole millimetres, so that both ends are reached
-            exactly; a target outside the range is drawn at the range's end, and the state keeps
-            it as set. */}
-        <RangeSlider
-          label={label}
-          min={-SLIDER_REACH}
-          max={SLIDER_REACH}
-          step={SLIDER_STEP}
-          value={state.sliderOffset(axis)}
-          onChange={(offset) => state.setTargetOffset(axis, offset)}
-        />
+        <AxisSlider state={state} label={label} axis={axis} />
       </div>
       <TargetField state={state} label={label} axis={axis} />
     </div>
+  );
+}
+
+interface AxisProps {
+  state: _ToolScreenState;
+  label: AxisLabel;
+  axis: Axis;
+}
+
+/** "X: 230.0 mm ", a bare text beside the live position's. */
+function TargetText({ state, label, axis }: AxisProps) {
+  return useFrameValue(state, (s) => s.sliderTextParts(label, axis)[0]);
+}
+
+/** "(Current: 220.0 mm)", marked while it is not live. */
+function CurrentText({ state, label, axis }: AxisProps) {
+  const current = useFrameValue(state, (s) => s.sliderTextParts(label, axis)[1]);
+  const isStale = useFrameValue(state, (s) => s.isStale);
+  return (
+    <span className="tool-axis-current" data-stale={isStale} title={isStale ? 'Not live' : undefined}>
+      {current}
+    </span>
+  );
+}
+
+function AxisSlider({ state, label, axis }: AxisProps) {
+  const offset = useFrameValue(state, (s) => s.sliderOffset(axis));
+  return (
+    // Offsets from the live position in whole millimetres, so that both ends are reached exactly;
+    // a target outside the range is drawn at the range's end, and the state keeps it as set.
+    <RangeSlider
+      label={label}
+      min={-SLIDER_REACH}
+      max={SLIDER_REACH}
+      step={SLIDER_STEP}
+      value={offset}
+      onChange={(moved) => state.setTargetOffset(axis, moved)}
+    />
   );
 }
