@@ -39,46 +39,35 @@ const xText = (page: Page) => page.locator('[data-axis-row="X"] .tool-axis-text'
 const places = (drawn: readonly DrawnPlace[]) =>
   [...new Set(drawn.map(({ row, part }) => `${row ?? '-'} ${part}`))].sort();
 
-describe('live values on the Tool tab', () => {
-  test('joint states and unchanged tool positions at 50/s draw nothing at all', async () => {
-    const page = await openToolWithCounter();
-    const stop = streamToolPositions(() => 0.25);
-    try {
-      await waitFor(async () => (await xText(page))?.includes('(Current: 250.0 mm)') === true);
-      const recording = await recordFrames(page);
-      assert.deepEqual(places(recording.drawn), []);
-      assert.equal(recording.commits, 0);
-    } finally {
-      stop();
-      await page.context().close();
-    }
-  });
+const CASES = [
+  { what: 'joint states and unchanged tool positions', x: () => 0.25, moves: false },
+  // A millimetre a frame: the X figures change with every position, Y and Z stay.
+  { what: 'joint states and tool positions moving X', x: (seq: number) => 0.25 + seq / 1000, moves: true },
+];
 
-  test('a moving X redraws only the X row texts and the figure of its field, once a frame at most', async () => {
-    const page = await openToolWithCounter();
-    // A millimetre a frame: the X figures change with every position, Y and Z stay.
-    const stop = streamToolPositions((seq) => 0.25 + seq / 1000);
-    try {
-      const first = await xText(page);
-      await waitFor(async () => (await xText(page)) !== first);
-      const recording = await recordFrames(page);
-      // No slider, field, button, app bar or tab bar draws; neither do the Y and Z rows.
-      assert.deepEqual(places(recording.drawn), ['X row', 'X text']);
-      assert.ok(recording.commits > 0, 'the moving figures were drawn');
-      assert.ok(
-        recording.commits <= recording.frames + 1,
-        `${recording.commits} commits in ${recording.frames} frames`,
-      );
-      // The field, never redrawn, still shows the target that followed the last position.
-      stop();
-      const field = page.getByRole('textbox', { name: 'X target in mm' });
-      await waitFor(async () => {
-        const shown = await field.inputValue();
-        return (await xText(page)) === `X: ${shown} mm (Current: ${shown} mm)`;
-      });
-    } finally {
-      stop();
-      await page.context().close();
-    }
-  });
+describe('live values on the Tool tab', () => {
+  for (const { what, x, moves } of CASES) {
+    test(`${what} at 50/s: React draws nothing, not the tab, a slider, a field, a button, the app bar or the tab bar`, async () => {
+      const page = await openToolWithCounter();
+      const stop = streamToolPositions(x);
+      try {
+        await waitFor(async () => Number(/Current: ([\d.]+) mm/.exec((await xText(page)) ?? '')?.[1]) >= 250);
+        const before = await xText(page);
+        const recording = await recordFrames(page);
+        assert.deepEqual(places(recording.drawn), []);
+        assert.equal(recording.commits, 0);
+        // The moving figures were written all the same, the field's too.
+        assert.equal((await xText(page)) !== before, moves);
+        stop();
+        const field = page.getByRole('textbox', { name: 'X target in mm' });
+        await waitFor(async () => {
+          const shown = await field.inputValue();
+          return (await xText(page)) === `X: ${shown} mm (Current: ${shown} mm)`;
+        });
+      } finally {
+        stop();
+        await page.context().close();
+      }
+    });
+  }
 });

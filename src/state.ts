@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { requestFrame } from './platform/animation_frame.ts';
 
 /**
@@ -103,6 +103,28 @@ export function useFrameValue<S extends State, T>(state: S, select: (state: S) =
     [state],
   );
   return useSyncExternalStore(subscribe, () => select(state));
+}
+
+/**
+ * For a live figure that no view needs to redraw for: `write` puts `select(state)` into the page
+ * itself (a text, an input's value), at most once per animation frame and only when it differs
+ * (`Object.is`) from what was drawn or written last. The calling view draws the first value.
+ */
+export function useFrameWrite<S extends State, T>(state: S, select: (state: S) => T, write: (value: T) => void): void {
+  useLayoutEffect(() => {
+    let written = select(state);
+    const redraw = (): void => {
+      const next = select(state);
+      if (Object.is(next, written)) return;
+      written = next;
+      write(next);
+    };
+    const unsubscribe = state.subscribe(() => nextFrame.add(redraw));
+    return () => {
+      nextFrame.delete(redraw);
+      unsubscribe();
+    };
+  }, [state, select, write]);
 }
 
 /**

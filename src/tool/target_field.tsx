@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { InputAdornment, TextField } from '@mui/material';
-import { useFrameValue } from '../state.ts';
+import { useFrameValue, useFrameWrite } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { SignKey } from '../shared/sign_key_button.tsx';
@@ -16,11 +16,19 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
   const input = useRef<HTMLInputElement | null>(null);
   // The text typed and the text shown when the field was focused; undefined while not editing.
   const [draft, setDraft] = useState<{ text: string; shown: string } | undefined>(undefined);
-  // The target follows the live position up to sixty times a second: `LiveFigure` writes the
+  // The target follows the live position up to sixty times a second: `useFrameWrite` writes the
   // figure into the input, so that the field itself redraws only for the operator's editing and
-  // its refusals. Whatever the field does reads the figure as it is at that moment.
-  const shownNow = (): string => shownTarget(state, axis);
+  // its refusals. A focus or a ± tap takes the figure the input shows at that moment.
+  const shownNow = (): string => input.current?.value ?? shownTarget(state, axis);
   const error = useFrameValue(state, (s) => s.targetErrors[axis]);
+  useFrameWrite(
+    state,
+    (s) => shownTarget(s, axis),
+    (shown) => {
+      // While the operator edits, the field holds their text.
+      if (draft === undefined && input.current !== null && input.current.value !== shown) input.current.value = shown;
+    },
+  );
 
   const focused = useRef(false);
 
@@ -28,7 +36,7 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
     if (text === shownAtFocus || state.typeTarget(axis, text)) setDraft(undefined);
   };
   const type = (text: string): void => {
-    setDraft({ text, shown: draft?.shown ?? shownNow() });
+    setDraft({ text, shown: draft?.shown ?? shownTarget(state, axis) });
     state.clearTargetError(axis);
   };
   // The ± key keeps the focus where it is: on a field not being edited it applies at once.
@@ -38,74 +46,48 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
   };
 
   return (
-    <>
-      <TextField
-        className="tool-axis-target"
-        size="small"
-        value={draft?.text ?? shownNow()}
-        error={error !== undefined}
-        helperText={error}
-        onFocus={(event) => {
-          focused.current = true;
-          if (draft === undefined) {
-            const shown = shownNow();
-            setDraft({ text: shown, shown });
-          }
-          event.target.select();
-        }}
-        onBlur={() => {
-          focused.current = false;
-          if (draft !== undefined) applyText(draft.text, draft.shown);
-        }}
-        onChange={(event) => type(event.target.value)}
-        onKeyDown={onDoneKey((field) => field.blur())}
-        inputRef={input}
-        slotProps={{
-          htmlInput: {
-            type: 'text',
-            inputMode: 'decimal',
-            enterKeyHint: 'done',
-            'aria-label': `${label} target in mm`,
-          },
-          input: {
-            endAdornment: (
-              <>
-                <InputAdornment position="end">mm</InputAdornment>
-                <SignKey text={() => draft?.text ?? shownNow()} onChange={flipSign} field={() => input.current} />
-              </>
-            ),
-          },
-        }}
-      />
-      <LiveFigure state={state} axis={axis} field={() => input.current} idle={draft === undefined} />
-    </>
+    <TextField
+      className="tool-axis-target"
+      size="small"
+      value={draft?.text ?? shownTarget(state, axis)}
+      error={error !== undefined}
+      helperText={error}
+      onFocus={(event) => {
+        focused.current = true;
+        if (draft === undefined) {
+          const shown = event.target.value;
+          setDraft({ text: shown, shown });
+        }
+        event.target.select();
+      }}
+      onBlur={() => {
+        focused.current = false;
+        if (draft !== undefined) applyText(draft.text, draft.shown);
+      }}
+      onChange={(event) => type(event.target.value)}
+      onKeyDown={onDoneKey((field) => field.blur())}
+      inputRef={input}
+      slotProps={{
+        htmlInput: {
+          type: 'text',
+          inputMode: 'decimal',
+          enterKeyHint: 'done',
+          'aria-label': `${label} target in mm`,
+        },
+        input: {
+          endAdornment: (
+            <>
+              <InputAdornment position="end">mm</InputAdornment>
+              <SignKey text={() => draft?.text ?? shownNow()} onChange={flipSign} field={() => input.current} />
+            </>
+          ),
+        },
+      }}
+    />
   );
 }
 
 /** The target as the field shows it away from the keyboard: one decimal. */
 function shownTarget(state: _ToolScreenState, axis: Axis): string {
   return fixedDecimals(state.targetValues[axis] ?? 0, 1);
-}
-
-/**
- * Draws nothing: once a frame at most, it writes a changed figure into the field's input while
- * the operator is not editing it (the same text the field would be given on its next redraw).
- */
-function LiveFigure({
-  state,
-  axis,
-  field,
-  idle,
-}: {
-  state: _ToolScreenState;
-  axis: Axis;
-  field: () => HTMLInputElement | null;
-  idle: boolean;
-}) {
-  const shown = useFrameValue(state, (s) => shownTarget(s, axis));
-  useLayoutEffect(() => {
-    const element = field();
-    if (idle && element !== null && element.value !== shown) element.value = shown;
-  });
-  return null;
 }

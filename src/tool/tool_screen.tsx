@@ -1,8 +1,8 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { useFrameValue, useMountedState, useValue } from '../state.ts';
+import { useFrameValue, useFrameWrite, useMountedState, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { PRESSED_RED, RED, redFillSx } from '../shared/red.ts';
@@ -182,10 +182,7 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
 function CartesianSlider({ state, label, axis }: AxisProps) {
   return (
     <div data-axis-row={label} className="tool-axis-row">
-      <span className="tool-axis-text">
-        <TargetText state={state} label={label} axis={axis} />
-        <CurrentText state={state} label={label} axis={axis} />
-      </span>
+      <AxisTexts state={state} label={label} axis={axis} />
       <div className="tool-axis-slider">
         <AxisSlider state={state} label={label} axis={axis} />
       </div>
@@ -200,20 +197,44 @@ interface AxisProps {
   axis: Axis;
 }
 
-/** "X: 230.0 mm ", a bare text beside the live position's. */
-function TargetText({ state, label, axis }: AxisProps) {
-  return useFrameValue(state, (s) => s.sliderTextParts(label, axis)[0]);
-}
-
-/** "(Current: 220.0 mm)", marked while it is not live. */
-function CurrentText({ state, label, axis }: AxisProps) {
-  const current = useFrameValue(state, (s) => s.sliderTextParts(label, axis)[1]);
-  const isStale = useFrameValue(state, (s) => s.isStale);
+/**
+ * "X: 230.0 mm (Current: 220.0 mm)". Both figures follow the live position up to sixty times a
+ * second: they are written into their texts once a frame, and nothing redraws for them.
+ */
+function AxisTexts({ state, label, axis }: AxisProps) {
+  const text = useRef<HTMLSpanElement>(null);
+  useFrameWrite(
+    state,
+    (s) => s.sliderTextParts(label, axis)[0],
+    (target) => writeText(text.current?.firstChild, target),
+  );
   return (
-    <span className="tool-axis-current" data-stale={isStale} title={isStale ? 'Not live' : undefined}>
-      {current}
+    <span ref={text} className="tool-axis-text">
+      {state.sliderTextParts(label, axis)[0]}
+      <CurrentText state={state} label={label} axis={axis} />
     </span>
   );
+}
+
+/** The live position, marked while it is not live (a change that redraws it, seldom). */
+function CurrentText({ state, label, axis }: AxisProps) {
+  const text = useRef<HTMLSpanElement>(null);
+  const isStale = useFrameValue(state, (s) => s.isStale);
+  useFrameWrite(
+    state,
+    (s) => s.sliderTextParts(label, axis)[1],
+    (current) => writeText(text.current?.firstChild, current),
+  );
+  return (
+    <span ref={text} className="tool-axis-current" data-stale={isStale} title={isStale ? 'Not live' : undefined}>
+      {state.sliderTextParts(label, axis)[1]}
+    </span>
+  );
+}
+
+/** Rewrites the text node that a view drew (its element's first child). */
+function writeText(node: ChildNode | null | undefined, text: string): void {
+  if (node != null && node.nodeValue !== text) node.nodeValue = text;
 }
 
 function AxisSlider({ state, label, axis }: AxisProps) {
