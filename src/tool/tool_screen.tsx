@@ -23,7 +23,7 @@ const SLIDERS: readonly [AxisLabel, Axis][] = [
 /** Tab 1: the tool moved by pad steps or by a relative move to slider targets, and the gripper. */
 export function ToolScreen({ createState }: { createState: () => _ToolScreenState }) {
   // The tab itself shows nothing of the state, so it never redraws: each live figure, slider and
-  // field below redraws alone, for its own value, at most once per frame.
+  // field below follows its own value alone, at most once per frame.
   const state = useMountedState(createState);
   return (
     <div className="tool-screen">
@@ -42,9 +42,10 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   );
 }
 
-// A position update changes only figures in the slider rows, up to sixty times a second: it
-// redraws the few leaves whose value changed (a text, a slider, a field), never the tab, the
-// rows, the pad or the buttons. The rows are plain elements, styled from `tool_screen.css`.
+// A position update changes only figures in the slider rows, up to sixty times a second: they
+// are written into their texts and fields once a frame, and a slider redraws for its own offset
+// alone; the tab, the rows, the pad and the buttons never redraw for it. The rows are plain
+// elements, styled from `tool_screen.css`.
 
 /** The last command, the direction pad and the gripper buttons. */
 const CommandsPart = memo(function CommandsPart({ state }: { state: _ToolScreenState }) {
