@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { State, useStateOf, useValue } from './state.ts';
+import { State, useFrameValue, useMountedState, useStateOf, useValue } from './state.ts';
 
 class Counter extends State {
   count = 0;
@@ -91,4 +91,62 @@ test('a view that selects one value redraws when that value changes, and for no 
   act(() => pair.change('shown'));
   expect([draws, view.getByTestId('shown').textContent]).toEqual([1, '1']);
   view.unmount();
+});
+
+test('a view of one value at most once a frame: bursts draw once, in one commit with its kin, and only for a changed value', () => {
+  const pair = new Pair();
+  let commits = 0;
+  const draws = { shown: 0, other: 0 };
+  function Leaf({ field }: { field: 'shown' | 'other' }) {
+    draws[field]++;
+    return <span data-testid={field}>{useFrameValue(pair, (p) => p[field])}</span>;
+  }
+  const view = render(
+    <Profiler id="leaves" onRender={() => commits++}>
+      <Leaf field="shown" />
+      <Leaf field="other" />
+    </Profiler>,
+  );
+  const shown = () => [view.getByTestId('shown').textContent, view.getByTestId('other').textContent];
+  [commits, draws.shown, draws.other] = [0, 0, 0];
+  act(() => {
+    for (let i = 0; i < 50; i++) pair.change('shown');
+    for (let i = 0; i < 3; i++) pair.change('other');
+  });
+  expect([commits, shown()]).toEqual([0, ['0', '0']]);
+  runFrame();
+  expect([commits, draws, shown()]).toEqual([1, { shown: 1, other: 1 }, ['50', '3']]);
+  // A change and its undoing within one frame leave the value as drawn: nothing draws.
+  act(() => {
+    pair.change('shown');
+    pair.shown--;
+  });
+  runFrame();
+  expect([commits, draws]).toEqual([1, { shown: 1, other: 1 }]);
+  act(() => pair.change('other'));
+  runFrame();
+  expect([commits, draws, shown()]).toEqual([2, { shown: 1, other: 2 }, ['50', '4']]);
+  act(() => pair.change('shown'));
+  view.unmount();
+  runFrame();
+  expect(commits).toBe(2);
+});
+
+test('a state made with useMountedState is mounted, disposed with its view, and never redraws it', () => {
+  const pair = new Pair();
+  const mount = vi.spyOn(pair, 'mount');
+  let draws = 0;
+  function Owner() {
+    draws++;
+    const state = useMountedState(() => pair);
+    return <span>{state.shown}</span>;
+  }
+  const view = render(<Owner />);
+  expect([mount.mock.calls.length, pair.isMounted()]).toEqual([1, true]);
+  draws = 0;
+  act(() => pair.change('shown'));
+  runFrame();
+  expect(draws).toBe(0);
+  view.unmount();
+  expect(pair.isMounted()).toBe(false);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { requestFrame } from './platform/animation_frame.ts';
 
 /**
@@ -50,9 +50,18 @@ export abstract class State {
  * With `perFrame`, bursts of changes redraw the view at most once per animation frame.
  */
 export function useStateOf<S extends State>(create: () => S, options: { perFrame?: boolean } = {}): S {
-  const [state, replaceState] = useState(create);
+  const state = useMountedState(create);
   const [binding] = useState(() => new ViewBinding(options.perFrame === true));
   useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
+  return state;
+}
+
+/**
+ * Makes, mounts and disposes a state object as `useStateOf` does, but never redraws the calling
+ * view: for a view whose parts each subscribe to their own values (`useValue`, `useFrameValue`).
+ */
+export function useMountedState<S extends State>(create: () => S): S {
+  const [state, replaceState] = useState(create);
   useEffect(() => {
     if (!state.isMounted()) {
       // StrictMode disposed this instance while simulating an unmount: start a fresh one.
@@ -75,6 +84,47 @@ export function useStateOf<S extends State>(create: () => S, options: { perFrame
  */
 export function useValue<S extends State, T>(state: S, select: (state: S) => T): T {
   return useSyncExternalStore(state.subscribe, () => select(state));
+}
+
+/**
+ * `useValue` for a value that may change a thousand times a second: the calling view redraws at
+ * most once per animation frame, and only when `select(state)` is then different (`Object.is`).
+ * All such views that change in one frame are drawn in one render.
+ */
+export function useFrameValue<S extends State, T>(state: S, select: (state: S) => T): T {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const unsubscribe = state.subscribe(() => nextFrame.add(listener));
+      return () => {
+        nextFrame.delete(listener);
+        unsubscribe();
+      };
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => select(state));
+}
+
+/**
+ * For a live figure that no view needs to redraw for: `write` puts `select(state)` into the page
+ * itself (a text, an input's value), at most once per animation frame and only when it differs
+ * (`Object.is`) from what was drawn or written last. The calling view draws the first value.
+ */
+export function useFrameWrite<S extends State, T>(state: S, select: (state: S) => T, write: (value: T) => void): void {
+  useLayoutEffect(() => {
+    let written = select(state);
+    const redraw = (): void => {
+      const next = select(state);
+      if (Object.is(next, written)) return;
+      written = next;
+      write(next);
+    };
+    const unsubscribe = state.subscribe(() => nextFrame.add(redraw));
+    return () => {
+      nextFrame.delete(redraw);
+      unsubscribe();
+    };
+  }, [state, select, write]);
 }
 
 /**

@@ -17,7 +17,7 @@ import InputIcon from '@mui/icons-material/Input';
 import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
-import { useStateOf, useValue } from '../state.ts';
+import { useFrameValue, useMountedState, useStateOf, useValue } from '../state.ts';
 import { PageHistoryContext, useHistoryLayer } from '../shared/history_layer.ts';
 import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { RED } from '../shared/red.ts';
@@ -70,10 +70,12 @@ const crossFadeStyles = {
 };
 
 export function RobotControlPage({ services, theme }: { services: AppServices; theme: ThemeProvider }) {
-  // Joint states may arrive a thousand times a second: the page redraws at most once per frame.
-  const page = useStateOf(() => new _RobotControlPageState(services), { perFrame: true });
+  // Joint states may arrive a thousand times a second: the page's view redraws for none of them,
+  // only for the switch from the Welcome screen, and each part below subscribes to what it shows.
+  const page = useMountedState(() => new _RobotControlPageState(services));
+  const showWelcome = useFrameValue(page, (p) => p.showWelcome);
   if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
-  if (page.showWelcome) {
+  if (showWelcome) {
     return (
       <WelcomeScreen
         createState={() =>
@@ -94,8 +96,8 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   );
 }
 
-// The page redraws with every joint state, up to sixty times a second; the connected page, with
-// its app bar, drawer, tab bar and notice, shows none of them: it redraws for what it shows alone.
+// The connected page, with its app bar, drawer, tab bar and notice, shows no joint state: it
+// redraws for what it shows alone.
 const ConnectedPage = memo(function ConnectedPage({
   page,
   theme,

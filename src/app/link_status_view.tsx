@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -8,6 +8,7 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import type { LinkStatus, LinkStatusKind } from '../link/link_status.ts';
+import { useValue } from '../state.ts';
 
 interface Look {
   label: string;
@@ -56,13 +57,16 @@ export function statusLabel(status: LinkStatus): string {
  * announces a change of state, not every second of a wait for data.
  */
 export function LinkStatusView({ status, onTap }: { status: LinkStatus; onTap: () => void }) {
-  useSyncExternalStore(status.subscribe, status.getVersion);
-  const look = LOOKS[status.kind];
+  // What it says alone: a change of the tool data's freshness or of the drawer's reason leaves it be.
+  const kind = useValue(status, (s) => s.kind);
+  const label = useValue(status, statusLabel);
+  const ageSeconds = useValue(status, (s) => s.ageSeconds);
+  const look = LOOKS[kind];
   return (
     // The button is a finger tall; the coloured label sits in its middle.
     <ButtonBase
       data-testid="link-status"
-      data-kind={status.kind}
+      data-kind={kind}
       onClick={onTap}
       sx={{ minHeight: 48, mr: 0.5, borderRadius: 4 }}
     >
@@ -87,14 +91,14 @@ export function LinkStatusView({ status, onTap }: { status: LinkStatus; onTap: (
           {look.icon}
         </Box>
         <span role="status" aria-live="polite">
-          {statusLabel(status)}
+          {label}
         </span>
-        {status.kind === 'noData' ? (
+        {kind === 'noData' ? (
           <Box
             component="span"
             data-testid="link-status-age"
             sx={{ fontVariantNumeric: 'tabular-nums' }}
-          >{` ${status.ageSeconds} s`}</Box>
+          >{` ${ageSeconds} s`}</Box>
         ) : null}
       </Box>
     </ButtonBase>

@@ -10,14 +10,15 @@ export function SignKey({
   onChange,
   field,
 }: {
-  text: string;
+  /** The field's text, or how to read it at the tap (for a field whose text is written without a redraw). */
+  text: string | (() => string);
   onChange: (text: string) => void;
   /** The field's input element, for its caret; without it the first number's sign flips. */
   field: () => HTMLInputElement | null;
 }) {
   const flip = (): void => {
     const input = field();
-    const next = toggleSignAt(text, input?.selectionStart ?? 0);
+    const next = toggleSignAt(typeof text === 'string' ? text : text(), input?.selectionStart ?? 0);
     onChange(next.text);
     requestAnimationFrame(() => input?.setSelectionRange(next.caret, next.caret));
   };

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { InputAdornment, TextField } from '@mui/material';
+import { useFrameValue, useFrameWrite } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 import { SignKey } from '../shared/sign_key_button.tsx';
@@ -15,8 +16,19 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
   const input = useRef<HTMLInputElement | null>(null);
   // The text typed and the text shown when the field was focused; undefined while not editing.
   const [draft, setDraft] = useState<{ text: string; shown: string } | undefined>(undefined);
-  const shown = fixedDecimals(state.targetValues[axis] ?? 0, 1);
-  const error = state.targetErrors[axis];
+  // The target follows the live position up to sixty times a second: `useFrameWrite` writes the
+  // figure into the input, so that the field itself redraws only for the operator's editing and
+  // its refusals. A focus or a ± tap takes the figure the input shows at that moment.
+  const shownNow = (): string => input.current?.value ?? shownTarget(state, axis);
+  const error = useFrameValue(state, (s) => s.targetErrors[axis]);
+  useFrameWrite(
+    state,
+    (s) => shownTarget(s, axis),
+    (shown) => {
+      // While the operator edits, the field holds their text.
+      if (draft === undefined && input.current !== null && input.current.value !== shown) input.current.value = shown;
+    },
+  );
 
   const focused = useRef(false);
 
@@ -24,25 +36,28 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
     if (text === shownAtFocus || state.typeTarget(axis, text)) setDraft(undefined);
   };
   const type = (text: string): void => {
-    setDraft({ text, shown: draft?.shown ?? shown });
+    setDraft({ text, shown: draft?.shown ?? shownTarget(state, axis) });
     state.clearTargetError(axis);
   };
   // The ± key keeps the focus where it is: on a field not being edited it applies at once.
   const flipSign = (text: string): void => {
     if (focused.current) type(text);
-    else applyText(text, draft?.shown ?? shown);
+    else applyText(text, draft?.shown ?? shownNow());
   };
 
   return (
     <TextField
       className="tool-axis-target"
       size="small"
-      value={draft?.text ?? shown}
+      value={draft?.text ?? shownTarget(state, axis)}
       error={error !== undefined}
       helperText={error}
       onFocus={(event) => {
         focused.current = true;
-        if (draft === undefined) setDraft({ text: shown, shown });
+        if (draft === undefined) {
+          const shown = event.target.value;
+          setDraft({ text: shown, shown });
+        }
         event.target.select();
       }}
       onBlur={() => {
@@ -63,11 +78,16 @@ export function TargetField({ state, label, axis }: { state: _ToolScreenState; l
           endAdornment: (
             <>
               <InputAdornment position="end">mm</InputAdornment>
-              <SignKey text={draft?.text ?? shown} onChange={flipSign} field={() => input.current} />
+              <SignKey text={() => draft?.text ?? shownNow()} onChange={flipSign} field={() => input.current} />
             </>
           ),
         },
       }}
     />
   );
+}
+
+/** The target as the field shows it away from the keyboard: one decimal. */
+function shownTarget(state: _ToolScreenState, axis: Axis): string {
+  return fixedDecimals(state.targetValues[axis] ?? 0, 1);
 }

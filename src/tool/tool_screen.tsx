@@ -1,8 +1,8 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { useStateOf, useValue } from '../state.ts';
+import { useFrameValue, useFrameWrite, useMountedState, useValue } from '../state.ts';
 import padUrl from '../../assets/strelice.png';
 import { areaBox, DIRECTION_AREAS, PAD_SIZE, type DirectionArea } from './direction_pad.ts';
 import { PRESSED_RED, RED, redFillSx } from '../shared/red.ts';
@@ -22,8 +22,9 @@ const SLIDERS: readonly [AxisLabel, Axis][] = [
 
 /** Tab 1: the tool moved by pad steps or by a relative move to slider targets, and the gripper. */
 export function ToolScreen({ createState }: { createState: () => _ToolScreenState }) {
-  // The tool position may arrive a thousand times a second: the tab redraws at most once per frame.
-  const state = useStateOf(createState, { perFrame: true });
+  // The tab itself shows nothing of the state, so it never redraws: each live figure, slider and
+  // field below follows its own value alone, at most once per frame.
+  const state = useMountedState(createState);
   return (
     <div className="tool-screen">
       <HiddenHeading>Tool</HiddenHeading>
@@ -41,9 +42,10 @@ export function ToolScreen({ createState }: { createState: () => _ToolScreenStat
   );
 }
 
-// A position update changes only the slider rows, up to sixty times a second: the parts above
-// and below them are kept apart so that it skips them, and what it does redraw (this frame and
-// the rows) is plain elements, styled from `tool_screen.css`, with no styles worked out per draw.
+// A position update changes only figures in the slider rows, up to sixty times a second: they
+// are written into their texts and fields once a frame, and a slider redraws for its own offset
+// alone; the tab, the rows, the pad and the buttons never redraw for it. The rows are plain
+// elements, styled from `tool_screen.css`.
 
 /** The last command, the direction pad and the gripper buttons. */
 const CommandsPart = memo(function CommandsPart({ state }: { state: _ToolScreenState }) {
@@ -178,30 +180,76 @@ function CircularButton({ icon, onPress, caption }: { icon: ReactNode; onPress: 
 }
 
 /** One axis: its target and live position, a slider centred on the live position, and the target typed. */
-function CartesianSlider({ state, label, axis }: { state: _ToolScreenState; label: AxisLabel; axis: Axis }) {
-  const [target, current] = state.sliderTextParts(label, axis);
+function CartesianSlider({ state, label, axis }: AxisProps) {
   return (
     <div data-axis-row={label} className="tool-axis-row">
-      <span className="tool-axis-text">
-        {target}
-        <span className="tool-axis-current" data-stale={state.isStale} title={state.isStale ? 'Not live' : undefined}>
-          {current}
-        </span>
-      </span>
+      <AxisTexts state={state} label={label} axis={axis} />
       <div className="tool-axis-slider">
-        {/* Offsets from the live position in whole millimetres, so that both ends are reached
-            exactly; a target outside the range is drawn at the range's end, and the state keeps
-            it as set. */}
-        <RangeSlider
-          label={label}
-          min={-SLIDER_REACH}
-          max={SLIDER_REACH}
-          step={SLIDER_STEP}
-          value={state.sliderOffset(axis)}
-          onChange={(offset) => state.setTargetOffset(axis, offset)}
-        />
+        <AxisSlider state={state} label={label} axis={axis} />
       </div>
       <TargetField state={state} label={label} axis={axis} />
     </div>
+  );
+}
+
+interface AxisProps {
+  state: _ToolScreenState;
+  label: AxisLabel;
+  axis: Axis;
+}
+
+/**
+ * "X: 230.0 mm (Current: 220.0 mm)". Both figures follow the live position up to sixty times a
+ * second: they are written into their texts once a frame, and nothing redraws for them.
+ */
+function AxisTexts({ state, label, axis }: AxisProps) {
+  const text = useRef<HTMLSpanElement>(null);
+  useFrameWrite(
+    state,
+    (s) => s.sliderTextParts(label, axis)[0],
+    (target) => writeText(text.current?.firstChild, target),
+  );
+  return (
+    <span ref={text} className="tool-axis-text">
+      {state.sliderTextParts(label, axis)[0]}
+      <CurrentText state={state} label={label} axis={axis} />
+    </span>
+  );
+}
+
+/** The live position, marked while it is not live (a change that redraws it, seldom). */
+function CurrentText({ state, label, axis }: AxisProps) {
+  const text = useRef<HTMLSpanElement>(null);
+  const isStale = useFrameValue(state, (s) => s.isStale);
+  useFrameWrite(
+    state,
+    (s) => s.sliderTextParts(label, axis)[1],
+    (current) => writeText(text.current?.firstChild, current),
+  );
+  return (
+    <span ref={text} className="tool-axis-current" data-stale={isStale} title={isStale ? 'Not live' : undefined}>
+      {state.sliderTextParts(label, axis)[1]}
+    </span>
+  );
+}
+
+/** Rewrites the text node that a view drew (its element's first child). */
+function writeText(node: ChildNode | null | undefined, text: string): void {
+  if (node != null && node.nodeValue !== text) node.nodeValue = text;
+}
+
+function AxisSlider({ state, label, axis }: AxisProps) {
+  const offset = useFrameValue(state, (s) => s.sliderOffset(axis));
+  return (
+    // Offsets from the live position in whole millimetres, so that both ends are reached exactly;
+    // a target outside the range is drawn at the range's end, and the state keeps it as set.
+    <RangeSlider
+      label={label}
+      min={-SLIDER_REACH}
+      max={SLIDER_REACH}
+      step={SLIDER_STEP}
+      value={offset}
+      onChange={(moved) => state.setTargetOffset(axis, moved)}
+    />
   );
 }
