@@ -1,10 +1,19 @@
 import { clipQuote } from '../shared/clip_quote.ts';
-import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
+import {
+  FrameLayout,
+  isNumberAt,
+  isRealLiteral,
+  readFrame,
+  readString,
+  type ListSpans,
+  type Span,
+} from './frame_reader.ts';
 
 /**
- * Incoming rosbridge frames. `JSON.parse` does the decoding at native speed; it cannot tell 0 from
- * 0.0, so where a value must be a real and came out whole, the raw text is scanned for the literal
- * of exactly that value. The decoded frame then carries an integer literal as a `bigint`.
+ * Incoming rosbridge frames, read in one pass over their text (see frame_reader.ts): a frame that
+ * is not JSON is refused whole, and of the rest only the members the link uses are read, each
+ * number with the form it was written in. A position written as an integer comes out as a
+ * `bigint`, so that it is refused where a real is needed; `JSON.parse` could not tell 0 from 0.0.
  */
 
 export type Decoded =
@@ -14,39 +23,73 @@ export class FrameError extends Error {}
 
 const TOOL_TOPIC = '/transformed_tf';
 const JOINTS_TOPIC = '/joint_states';
-const AXES = ['x', 'y', 'z'] as const;
+/** The topics as rosbridge writes them, slashes escaped, and as other servers do. */
+const WRITTEN_TOPICS: readonly (readonly [string, string])[] = [TOOL_TOPIC, JOINTS_TOPIC].flatMap((topic) => [
+  [JSON.stringify(topic).replaceAll('/', '\\/'), topic] as const,
+  [JSON.stringify(topic), topic] as const,
+]);
+
+const layout = new FrameLayout();
 
 export function decodeFrame(data: string | ArrayBuffer): Decoded {
   if (typeof data !== 'string') throw new FrameError('binary frame refused');
-  let text = data;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch (error) {
-    ({ value: frame, text } = parseMended(text, error));
-  }
-  if (!isObject(frame)) throw new FrameError('frame is not a JSON object');
-  if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(text, frame.msg) };
-  if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(text, frame.msg) };
+  if (!readFrame(data, layout)) throw new FrameError(`not valid JSON (${clipQuote(parseError(data))})`);
+  if (!layout.isObject) throw new FrameError('frame is not a JSON object');
+  const topic = topicOf(data, layout.topic);
+  if (topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(data) };
+  if (topic === JOINTS_TOPIC) return { kind: 'joints', msg: jointsMsg(data) };
   return IGNORED;
 }
 
 const IGNORED: Decoded = { kind: 'ignored' };
 
-/**
- * Python's JSON writer (some rosbridge servers) puts bare NaN and Infinity tokens in a frame,
- * often in efforts the app never reads: read them as null, and nothing else that is not JSON.
- */
-function parseMended(text: string, error: unknown): { value: unknown; text: string } {
-  const mended = nonFiniteTokensAsNull(text);
-  if (mended !== undefined) {
-    try {
-      return { value: JSON.parse(mended), text: mended };
-    } catch {
-      // reported below, as the frame itself failed
-    }
+/** What `JSON.parse` says of a text the reader refused, as the console line gives it. */
+function parseError(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
-  throw new FrameError(`not valid JSON (${clipQuote(error instanceof Error ? error.message : String(error))})`);
+  return 'not read';
+}
+
+function topicOf(text: string, span: Span): string | undefined {
+  if (span.start < 0 || text.charCodeAt(span.start) !== 0x22) return undefined;
+  const length = span.end - span.start;
+  for (const [written, topic] of WRITTEN_TOPICS)
+    if (written.length === length && text.startsWith(written, span.start)) return topic;
+  return readString(text, span.start, span.end);
+}
+
+/** msg as the link reads it: its name and position, or undefined when msg is not an object. */
+function jointsMsg(text: string): { name: unknown; position: unknown } | undefined {
+  if (!layout.msg) return undefined;
+  return { name: listOf(text, layout.name, nameAt), position: listOf(text, layout.position, positionAt) };
+}
+
+function listOf(text: string, spans: ListSpans, read: (text: string, start: number, end: number) => unknown) {
+  if (!spans.present) return undefined;
+  const values: unknown[] = new Array(spans.count);
+  for (let index = 0; index < spans.count; index++)
+    values[index] = read(text, spans.starts[index] as number, spans.ends[index] as number);
+  return values;
+}
+
+/** A position: a number, a `bigint` where an integer was written, or what else the text holds. */
+function positionAt(text: string, start: number, end: number): unknown {
+  if (!isNumberAt(text, start)) return valueAt(text, start, end);
+  const value = Number(text.slice(start, end));
+  return Number.isInteger(value) && !isRealLiteral(text, start, end) ? BigInt(value) : value;
+}
+
+function nameAt(text: string, start: number, end: number): unknown {
+  return text.charCodeAt(start) === 0x22 ? readString(text, start, end) : valueAt(text, start, end);
+}
+
+/** A value the link only tells apart from a number or a name, as `JSON.parse` makes it (non-finite tokens as null). */
+function valueAt(text: string, start: number, end: number): unknown {
+  const written = text.slice(start, end);
+  return JSON.parse(nonFiniteTokensAsNull(written) ?? written);
 }
 
 const NON_FINITE = /-?Infinity|NaN/y;
@@ -79,44 +122,22 @@ export function nonFiniteTokensAsNull(text: string): string | undefined {
   return found ? out + text.slice(from) : undefined;
 }
 
-function toolPosition(text: string, msg: unknown): [number, number, number] {
-  const translation = member(member(msg, 'transform'), 'translation');
-  if (!isObject(translation)) throw new FrameError('/transformed_tf frame without msg.transform.translation');
-  let literals: Map<string, string> | undefined;
-  return AXES.map((axis) => {
-    const value = translation[axis];
-    if (typeof value !== 'number') throw new FrameError(`translation.${axis} is not a number`);
-    if (Number.isInteger(value)) {
-      literals ??= translationLiterals(text);
-      if (!isRealLiteral(literals.get(axis))) throw new FrameError(`translation.${axis} is an integer, not a real`);
-    }
+const AXES = [
+  ['x', layout.x],
+  ['y', layout.y],
+  ['z', layout.z],
+] as const;
+
+function toolPosition(text: string): [number, number, number] {
+  if (!layout.translation) throw new FrameError('/transformed_tf frame without msg.transform.translation');
+  return AXES.map(([axis, { start, end }]) => {
+    if (start < 0 || !isNumberAt(text, start)) throw new FrameError(`translation.${axis} is not a number`);
+    const value = Number(text.slice(start, end));
+    if (Number.isInteger(value) && !isRealLiteral(text, start, end))
+      throw new FrameError(`translation.${axis} is an integer, not a real`);
     if (!Number.isFinite(value)) throw new FrameError(`translation.${axis} is not a finite real`);
     return value;
   }) as [number, number, number];
-}
-
-/** Replaces every whole-valued position written as an integer with its `bigint`; the msg itself when there is none. */
-function withPositionKinds(text: string, msg: unknown): unknown {
-  const position = member(msg, 'position');
-  if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text) === false) return msg;
-  const literals = positionLiterals(text);
-  const exact = position.map((value: unknown, index) =>
-    Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value,
-  );
-  return { ...(msg as object), position: exact };
-}
-
-function hasWholeNumber(values: readonly unknown[]): boolean {
-  for (const value of values) if (Number.isInteger(value)) return true;
-  return false;
-}
-
-function isRealLiteral(literal: string | undefined): boolean {
-  return literal !== undefined && /[.eE]/.test(literal);
-}
-
-function member(value: unknown, key: string): unknown {
-  return isObject(value) ? value[key] : undefined;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
