@@ -3,6 +3,7 @@ import {
   FrameLayout,
   isNumberAt,
   isRealLiteral,
+  numberOf,
   readFrame,
   readString,
   type ListSpans,
@@ -64,26 +65,49 @@ function topicOf(text: string, span: Span): string | undefined {
 /** msg as the link reads it: its name and position, or undefined when msg is not an object. */
 function jointsMsg(text: string): { name: unknown; position: unknown } | undefined {
   if (!layout.msg) return undefined;
-  return { name: listOf(text, layout.name, nameAt), position: listOf(text, layout.position, positionAt) };
-}
-
-function listOf(text: string, spans: ListSpans, read: (text: string, start: number, end: number) => unknown) {
-  if (!spans.present) return undefined;
-  const values: unknown[] = new Array(spans.count);
-  for (let index = 0; index < spans.count; index++)
-    values[index] = read(text, spans.starts[index] as number, spans.ends[index] as number);
-  return values;
+  return { name: namesOf(text, layout.name), position: positionsOf(text, layout.position) };
 }
 
 /** A position: a number, a `bigint` where an integer was written, or what else the text holds. */
-function positionAt(text: string, start: number, end: number): unknown {
-  if (!isNumberAt(text, start)) return valueAt(text, start, end);
-  const value = Number(text.slice(start, end));
-  return Number.isInteger(value) && !isRealLiteral(text, start, end) ? BigInt(value) : value;
+function positionsOf(text: string, spans: ListSpans): unknown[] | undefined {
+  if (!spans.present) return undefined;
+  const values: unknown[] = new Array(spans.count);
+  for (let index = 0; index < spans.count; index++) {
+    const start = spans.starts[index] as number;
+    const end = spans.ends[index] as number;
+    if (!isNumberAt(text, start)) values[index] = valueAt(text, start, end);
+    else {
+      const value = numberOf(text, start, end);
+      values[index] = Number.isInteger(value) && !isRealLiteral(text, start, end) ? BigInt(value) : value;
+    }
+  }
+  return values;
 }
 
-function nameAt(text: string, start: number, end: number): unknown {
-  return text.charCodeAt(start) === 0x22 ? readString(text, start, end) : valueAt(text, start, end);
+/** The last name list read, and its text: a stream names the same joints in every frame. */
+let lastNames: { written: string; names: readonly unknown[] } = { written: '[]', names: [] };
+
+function namesOf(text: string, spans: ListSpans): readonly unknown[] | undefined {
+  if (!spans.present) return undefined;
+  if (spans.count === 0) return [];
+  const start = (spans.starts[0] as number) - 1;
+  const end = (spans.ends[spans.count - 1] as number) + 1;
+  const { written } = lastNames;
+  if (written.length === end - start && text.startsWith(written, start) && text.charCodeAt(start) === 0x5b)
+    return lastNames.names;
+  const names: unknown[] = new Array(spans.count);
+  let plain = true;
+  for (let index = 0; index < spans.count; index++) {
+    const at = spans.starts[index] as number;
+    const until = spans.ends[index] as number;
+    const isText = text.charCodeAt(at) === 0x22;
+    plain &&= isText;
+    names[index] = isText ? readString(text, at, until) : valueAt(text, at, until);
+  }
+  // Only names that are texts read back as the same values: a list or an object is made anew each time.
+  if (plain && text.charCodeAt(start) === 0x5b && text.charCodeAt(end - 1) === 0x5d)
+    lastNames = { written: text.slice(start, end), names };
+  return names;
 }
 
 /** A value the link only tells apart from a number or a name, as `JSON.parse` makes it (non-finite tokens as null). */
@@ -132,7 +156,7 @@ function toolPosition(text: string): [number, number, number] {
   if (!layout.translation) throw new FrameError('/transformed_tf frame without msg.transform.translation');
   return AXES.map(([axis, { start, end }]) => {
     if (start < 0 || !isNumberAt(text, start)) throw new FrameError(`translation.${axis} is not a number`);
-    const value = Number(text.slice(start, end));
+    const value = numberOf(text, start, end);
     if (Number.isInteger(value) && !isRealLiteral(text, start, end))
       throw new FrameError(`translation.${axis} is an integer, not a real`);
     if (!Number.isFinite(value)) throw new FrameError(`translation.${axis} is not a finite real`);

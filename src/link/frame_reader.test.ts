@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { decodeFrame, nonFiniteTokensAsNull } from './frame_decoder.ts';
-import { FrameLayout, readFrame } from './frame_reader.ts';
+import { FrameLayout, numberOf, readFrame } from './frame_reader.ts';
 
 /** The reference: `JSON.parse`, or else `JSON.parse` with Python's bare non-finite tokens read as null. */
 function parses(text: string): boolean {
@@ -234,5 +234,27 @@ describe('the members the link reads, against a kind-keeping JSON reader', () =>
     ],
   ])('tool position refused: %s', (text, reason) => {
     expect(() => decodeFrame(text)).toThrow(reason);
+  });
+});
+
+describe('number literals read as JSON.parse reads them', () => {
+  const read = (literal: string) => numberOf(literal, 0, literal.length);
+
+  test.each(['0', '-0', '0.0', '-0.0', '1.5', '0.1', '-0.1579379932529798', '9007199254740991', '9007199254740993'])(
+    '%s',
+    (literal) => expect(Object.is(read(literal), JSON.parse(literal))).toBe(true),
+  );
+
+  test('any double as rosbridge writes it, and any run of digits around a point', () => {
+    const written = fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => String(value));
+    const digits = fc
+      .tuple(fc.boolean(), fc.stringMatching(/^(0|[1-9]\d{0,24})$/), fc.stringMatching(/^\d{1,26}$/))
+      .map(([minus, whole, fraction]) => `${minus ? '-' : ''}${whole}.${fraction}`);
+    fc.assert(
+      fc.property(fc.oneof(written, digits), (literal) => {
+        expect(Object.is(read(literal), JSON.parse(literal))).toBe(true);
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });

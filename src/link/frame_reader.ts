@@ -415,3 +415,31 @@ export function isRealLiteral(text: string, start: number, end: number): boolean
   }
   return false;
 }
+
+/** Powers of ten that a double holds exactly. */
+const EXACT_TENS = Array.from({ length: 23 }, (_, power) => 10 ** power);
+const EXACT_DIGITS = 2 ** 53;
+
+/**
+ * The value of the number literal written from `start` to `end`, as `JSON.parse` reads it. A
+ * literal of under 2^53 in its digits and at most 22 after its point is one exact integer
+ * divided by an exact power of ten, which a double's division rounds as the literal's own value;
+ * any other (an exponent, more digits) is handed to `Number`.
+ */
+export function numberOf(text: string, start: number, end: number): number {
+  let at = start;
+  const negative = text.charCodeAt(at) === MINUS;
+  if (negative) at++;
+  let digits = 0;
+  let point = -1;
+  for (; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code === DOT) point = at;
+    else if (code >= DIGIT_0 && code <= DIGIT_9) digits = digits * 10 + (code - DIGIT_0);
+    else return Number(text.slice(start, end));
+  }
+  const decimals = point < 0 ? 0 : end - point - 1;
+  if (digits >= EXACT_DIGITS || decimals > 22) return Number(text.slice(start, end));
+  const value = digits / (EXACT_TENS[decimals] as number);
+  return negative ? -value : value;
+}
