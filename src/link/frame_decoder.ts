@@ -24,10 +24,12 @@ export class FrameError extends Error {}
 
 const TOOL_TOPIC = '/transformed_tf';
 const JOINTS_TOPIC = '/joint_states';
-/** The topics as rosbridge writes them, slashes escaped, and as other servers do. */
-const WRITTEN_TOPICS: readonly (readonly [string, string])[] = [TOOL_TOPIC, JOINTS_TOPIC].flatMap((topic) => [
-  [JSON.stringify(topic).replaceAll('/', '\\/'), topic] as const,
-  [JSON.stringify(topic), topic] as const,
+/** Each topic as written by rosbridge (slashes escaped) and by other servers, each before its name. */
+const WRITTEN_TOPICS: readonly string[] = [JOINTS_TOPIC, TOOL_TOPIC].flatMap((topic) => [
+  JSON.stringify(topic).replaceAll('/', '\\/'),
+  topic,
+  JSON.stringify(topic),
+  topic,
 ]);
 
 const layout = new FrameLayout();
@@ -55,11 +57,13 @@ function parseError(text: string): string {
 }
 
 function topicOf(text: string, span: Span): string | undefined {
-  if (span.start < 0 || text.charCodeAt(span.start) !== 0x22) return undefined;
-  const length = span.end - span.start;
-  for (const [written, topic] of WRITTEN_TOPICS)
-    if (written.length === length && text.startsWith(written, span.start)) return topic;
-  return readString(text, span.start, span.end);
+  const { start, end } = span;
+  if (start < 0 || text.charCodeAt(start) !== 0x22) return undefined;
+  for (let index = 0; index < WRITTEN_TOPICS.length; index += 2) {
+    const written = WRITTEN_TOPICS[index] as string;
+    if (written.length === end - start && text.startsWith(written, start)) return WRITTEN_TOPICS[index + 1];
+  }
+  return readString(text, start, end);
 }
 
 /** msg as the link reads it: its name and position, or undefined when msg is not an object. */
@@ -71,14 +75,15 @@ function jointsMsg(text: string): { name: unknown; position: unknown } | undefin
 /** A position: a number, a `bigint` where an integer was written, or what else the text holds. */
 function positionsOf(text: string, spans: ListSpans): unknown[] | undefined {
   if (!spans.present) return undefined;
-  const values: unknown[] = new Array(spans.count);
+  // Pushed one by one, a list of numbers stays a list of plain doubles, none boxed.
+  const values: unknown[] = [];
   for (let index = 0; index < spans.count; index++) {
     const start = spans.starts[index] as number;
     const end = spans.ends[index] as number;
-    if (!isNumberAt(text, start)) values[index] = valueAt(text, start, end);
+    if (!isNumberAt(text, start)) values.push(valueAt(text, start, end));
     else {
       const value = numberOf(text, start, end);
-      values[index] = Number.isInteger(value) && !isRealLiteral(text, start, end) ? BigInt(value) : value;
+      values.push(Number.isInteger(value) && !isRealLiteral(text, start, end) ? BigInt(value) : value);
     }
   }
   return values;
