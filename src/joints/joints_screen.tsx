@@ -25,6 +25,7 @@ import { JOINT_LETTERS, type JointLetter } from '../shared/robot_types.ts';
 import { JOINT_LIMIT_DEGREES, UNKNOWN_VALUE_TEXT, _JointsScreenState } from './joints_screen_state.ts';
 import { redSliderSx } from '../shared/red.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -194,8 +195,17 @@ function RoundButton({
       <IconButton
         aria-label={caption}
         data-testid={testId}
+        disableRipple
+        {...pressHandlers}
         onClick={onPress}
-        sx={{ p: '20px', bgcolor: colour, color: '#fff', '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' } }}
+        sx={{
+          p: '20px',
+          bgcolor: colour,
+          color: '#fff',
+          '&:hover': { bgcolor: colour, filter: 'brightness(0.92)' },
+          ...pressFeedbackSx(colour),
+          '&:active, &[data-pressed]': { bgcolor: colour, filter: 'brightness(0.75)' },
+        }}
       >
         {icon}
       </IconButton>
