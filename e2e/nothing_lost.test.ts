@@ -126,7 +126,9 @@ describe('the program in the editor survives', () => {
     assert.ok(lines.includes('Dropped the program draft, which could not be read: {"name":"Pick","blocks":['));
     const { 'arm_remote.\ndraft': _dropped, ...rest } = storage;
     const left = await storeSnapshot(page);
+    // The connection the test makes is remembered, as any is: that is the link's, not the draft's.
     delete left['arm_remote.websocket_url'];
+    delete left['arm_remote.recent_addresses'];
     assert.deepEqual(left, rest);
     assert.deepEqual(await blockNames(page), []);
     await waitForHeader(page, 'New program');

@@ -222,6 +222,8 @@ describe('why a connection failed, on screen', () => {
     await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
     const { port } = hanging.address() as AddressInfo;
     const peer = await RecordingPeer.start();
+    // An arm that has not yet published: the status must wait for its first joint state.
+    peer.stopStreaming();
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);

@@ -68,6 +68,8 @@ describe('the screen stays on while the arm works', () => {
       fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
       await openTab(page, 'Joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
+      // The sweep starts once its warning is answered.
+      await page.getByRole('dialog').getByRole('button', { name: 'Start' }).tap();
       await waitFor(async () => (await wakeLock(page)).held === 1);
       await openTab(page, 'Tool');
       await waitFor(async () => (await wakeLock(page)).held === 0);
