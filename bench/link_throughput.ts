@@ -38,9 +38,9 @@ export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
     row('1', 'bare counting socket (the limit)', perS(bare), '27,000/s'),
     row('1', 'JSON.parse on each frame', perS(parse), '18,000/s'),
     row('1', 'roslibjs Topic.subscribe', perS(roslib), '18,000/s (1.02 × JSON.parse)'),
-    row('1', "the app's link (decode, real check, updateJointStates)", perS(link), '', '', 'info'),
+    row('1', "the app's link (one-pass decode, updateJointStates)", perS(link), '', '', 'info'),
     row('1', 'link ÷ JSON.parse alone', `${fmt(ofParse, 2)} ×`),
-    barRow('1', 'link ÷ roslibjs', `${fmt(ofRoslib, 2)} ×`, '', '≥ 1.0 ×', ofRoslib >= 1.0),
+    barRow('1', 'link ÷ roslibjs', `${fmt(ofRoslib, 2)} ×`, '', '≥ 1.2 ×', ofRoslib >= 1.2),
     barRow(
       '1',
       'integer-written positions refused, the rest in order',

@@ -113,6 +113,7 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
     <ButtonBase
       aria-label={area.label}
       disableRipple
+      {...pressHandlers}
       onClick={onTap}
       sx={{
         position: 'absolute',
@@ -127,10 +128,16 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
         // and below it, which overlaps no other area (the pad's areas lie 9 px or more apart).
         '&::before': { content: '""', position: 'absolute', inset: `${-growth(height)}px 0` },
         '&.Mui-focusVisible': { outline: `2px solid ${RED}` },
+        // The arrow under the finger shaded from the pointer event on, not from React's next render.
+        transition: 'none',
+        '&:active, &[data-pressed]': { bgcolor: PRESSED_AREA },
       }}
     />
   );
 }
+
+/** The app's red, faint: an arrow of the pad under a finger. */
+const PRESSED_AREA = 'rgba(244, 67, 54, 0.25)';
 
 const TOUCH = 48;
 const growth = (size: number): number => Math.max(0, (TOUCH - size) / 2);
