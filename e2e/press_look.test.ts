@@ -20,6 +20,7 @@ const lookOf = (button: Locator) =>
  * without a ripple, and nothing may go out until the finger lifts.
  */
 async function holdAndLift(page: Page, button: Locator, whileHeld: () => Promise<void>): Promise<void> {
+  await button.scrollIntoViewIfNeeded();
   const before = await lookOf(button);
   const box = await button.boundingBox();
   if (box === null) throw new Error('the button is not visible');
@@ -51,6 +52,10 @@ describe('the pressed look comes with the finger, the command with the lift', ()
   const buttons = [
     ['Joints', 'Go to Zero', [uiFrame('go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]],
     ['Tool', 'Z+', [uiFrame('plan_cartesian_path,0.0,0.0,0.0017453286279273525')]],
+    ['Tool', 'X-', [uiFrame('plan_cartesian_path,-0.0017453286279273525,0.0,0.0')]],
+    ['Tool', 'Move tool', [uiFrame('plan_cartesian_path,0.0,0.0,0.0'), TRIGGER]],
+    ['Tool', 'Open', [uiFrame('open_gripper'), TRIGGER]],
+    ['Tool', 'Close', [uiFrame('close_gripper'), TRIGGER]],
   ] as const;
   for (const [tab, name, frames] of buttons) {
     test(`"${name}" on the ${tab} tab`, async () => {
@@ -66,13 +71,14 @@ describe('the pressed look comes with the finger, the command with the lift', ()
     });
   }
 
-  test('a tab of the tab bar: shown pressed at once, opened on the lift', async () => {
+  test('every tab of the tab bar: shown pressed at once, opened on the lift', async () => {
     const { page, context } = await openOn('Joints');
-    const tab = page.getByRole('button', { name: 'Tool', exact: true });
-    await holdAndLift(page, tab, async () => {
-      assert.equal(await page.getByTestId('direction-pad').count(), 0, 'the Tool tab is not open yet');
-    });
-    await page.getByTestId('direction-pad').waitFor();
+    const selected = (tab: Locator) => tab.evaluate((element) => element.classList.contains('Mui-selected'));
+    for (const name of ['Tool', 'Control', 'Program', 'Ai assistant', 'Joints']) {
+      const tab = page.getByRole('button', { name, exact: true });
+      await holdAndLift(page, tab, async () => assert.equal(await selected(tab), false, `${name} is not open yet`));
+      await waitFor(() => selected(tab));
+    }
     await context.close();
   });
 });

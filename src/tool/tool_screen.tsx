@@ -70,12 +70,15 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
       <Button
         fullWidth
         variant="contained"
+        disableRipple
+        {...pressHandlers}
         onClick={() => state.moveTool()}
         sx={{
           ...redFillSx(),
           fontSize: 18,
           py: '15px',
           textTransform: 'none',
+          ...pressFeedbackSx(PRESSED_RED),
         }}
       >
         Move tool
