@@ -1,5 +1,5 @@
 // The cost of decoding one JointState frame in Chromium: JSON.parse, lossless-json keeping each
-// literal's kind, and the app's decoder (one pass reading the members the link uses, with their literal forms).
+// literal's kind, and the app's decoder (JSON.parse plus the exact check of the literals that must be reals).
 import type { BenchContext } from './context.ts';
 import { floodCycle } from './frames.ts';
 import { barRow, fmt, row, type Row } from './report.ts';
@@ -31,7 +31,7 @@ export async function benchDecodeCost(bench: BenchContext): Promise<Row[]> {
     ),
     barRow(
       '1',
-      "decode: the app's decodeFrame (one pass, literal forms kept)",
+      "decode: the app's decodeFrame (JSON.parse + exact real check)",
       `${us(app)} (${fmt(app / parse, 2)} ×)`,
       '5 µs (1.2 ×)',
       'below lossless-json',

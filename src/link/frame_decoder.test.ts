@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { decodeFrame, nonFiniteTokensAsNull } from './frame_decoder.ts';
-import { FrameLayout, numberOf, readFrame } from './frame_reader.ts';
 
 /** The reference: `JSON.parse`, or else `JSON.parse` with Python's bare non-finite tokens read as null. */
 function parses(text: string): boolean {
@@ -17,9 +16,18 @@ function parses(text: string): boolean {
   return false;
 }
 
-const layout = new FrameLayout();
+/** Whether the link refuses the text as not being JSON. */
+function refusedAsText(text: string): boolean {
+  try {
+    decodeFrame(text);
+    return false;
+  } catch (error) {
+    return error instanceof Error && error.message.startsWith('not valid JSON');
+  }
+}
+
 function expectSameVerdict(text: string): void {
-  expect(readFrame(text, layout), text).toBe(parses(text));
+  expect(refusedAsText(text), text).toBe(!parses(text));
 }
 
 const tricky = [
@@ -99,7 +107,7 @@ const damaged = fc
     return out;
   });
 
-describe('the one pass reads exactly the texts JSON.parse reads (with bare non-finite tokens as null)', () => {
+describe('the link refuses exactly the texts JSON.parse refuses (with bare non-finite tokens read as null)', () => {
   test.each(tricky.map((text) => [text.length > 60 ? `${text.slice(0, 20)}… (${text.length})` : text, text]))(
     '%j',
     (_name, text) => expectSameVerdict(text),
@@ -135,7 +143,7 @@ function reference(text: string): { position?: unknown; name?: unknown } {
       ? position.map((value: unknown) =>
           isMarked(value) && !/[.eE]/.test(value) ? BigInt(Number(value.slice(1))) : unmarked(value),
         )
-      : position,
+      : unmarked(position),
     name: unmarked(frame.msg?.name),
   };
 }
@@ -189,8 +197,8 @@ describe('the members the link reads, against a kind-keeping JSON reader', () =>
     const expected = reference(text);
     expect(decoded.kind).toBe('joints');
     const msg = decoded.kind === 'joints' ? (decoded.msg as { position?: unknown; name?: unknown } | undefined) : {};
-    expect(msg?.position).toEqual(Array.isArray(expected.position) ? expected.position : undefined);
-    expect(msg?.name).toEqual(Array.isArray(expected.name) ? expected.name : undefined);
+    expect(msg?.position).toEqual(expected.position);
+    expect(msg?.name).toEqual(expected.name);
   });
 
   test.each([
@@ -274,27 +282,5 @@ describe("the robot's texts and the answers of services, as JSON.parse reads the
     ['{"msg":{"op":"service_response"}}', 'ignored'],
   ])('not a service answer: %s', (text, kind) => {
     expect(decodeFrame(text).kind).toBe(kind);
-  });
-});
-
-describe('number literals read as JSON.parse reads them', () => {
-  const read = (literal: string) => numberOf(literal, 0, literal.length);
-
-  test.each(['0', '-0', '0.0', '-0.0', '1.5', '0.1', '-0.1579379932529798', '9007199254740991', '9007199254740993'])(
-    '%s',
-    (literal) => expect(Object.is(read(literal), JSON.parse(literal))).toBe(true),
-  );
-
-  test('any double as rosbridge writes it, and any run of digits around a point', () => {
-    const written = fc.double({ noNaN: true, noDefaultInfinity: true }).map((value) => String(value));
-    const digits = fc
-      .tuple(fc.boolean(), fc.stringMatching(/^(0|[1-9]\d{0,24})$/), fc.stringMatching(/^\d{1,26}$/))
-      .map(([minus, whole, fraction]) => `${minus ? '-' : ''}${whole}.${fraction}`);
-    fc.assert(
-      fc.property(fc.oneof(written, digits), (literal) => {
-        expect(Object.is(read(literal), JSON.parse(literal))).toBe(true);
-      }),
-      { numRuns: 20_000 },
-    );
   });
 });

@@ -1,0 +1,117 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
+
+const MARK = '\u0000';
+
+/**
+ * The reference: `JSON.parse` (the last of repeated members counts, escapes read) of the text
+ * with every number literal outside strings turned into a marked text of itself.
+ */
+function referenceLiterals(text: string): {
+  position: (string | undefined)[] | undefined;
+  translation: Map<string, string>;
+} {
+  const marked = text.replace(/"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g, (token) =>
+    token.startsWith('"') ? token : JSON.stringify(MARK + token),
+  );
+  const tree = JSON.parse(marked) as { msg?: { position?: unknown; transform?: { translation?: unknown } } };
+  const literalOf = (value: unknown) =>
+    typeof value === 'string' && value.startsWith(MARK) ? value.slice(1) : undefined;
+  const position = Array.isArray(tree.msg?.position) ? tree.msg.position.map(literalOf) : undefined;
+  const translation = new Map<string, string>();
+  const members = tree.msg?.transform?.translation;
+  if (typeof members === 'object' && members !== null && !Array.isArray(members)) {
+    for (const [key, value] of Object.entries(members)) {
+      const literal = literalOf(value);
+      if (literal !== undefined) translation.set(key, literal);
+    }
+  }
+  return { position, translation };
+}
+
+/** The position literals are asked for only where JSON.parse found a list at msg.position. */
+function expectAgreement(text: string): void {
+  const expected = referenceLiterals(text);
+  expect(translationLiterals(text)).toEqual(expected.translation);
+  if (expected.position === undefined) return;
+  expect(positionLiterals(text)).toEqual(expected.position);
+  const answer = hasIntegerPositionLiteral(text);
+  if (answer !== undefined)
+    expect(answer).toBe(expected.position.some((literal) => literal !== undefined && !/[.eE]/.test(literal)));
+}
+
+const cases: [string, string][] = [
+  [
+    'rosbridge order',
+    '{"op":"publish","topic":"\\/joint_states","msg":{"header":{"seq":1},"name":["a"],"position":[0.0,1,-0,2e-7],"velocity":[],"effort":[]}}',
+  ],
+  ['white space everywhere', '{ "msg" : { "position" : [ 1 , 2.0 ,\n-3 ] } }'],
+  ['a repeated position: the last one counts', '{"msg":{"position":[1,1],"position":[1.0,1]}}'],
+  ['a repeated msg: the last one counts', '{"msg":{"position":[1.0]},"msg":{"position":[1]}}'],
+  ['position deeper down is not msg.position', '{"msg":{"header":{"position":[1]},"position":[1.0]}}'],
+  ['position as a text, quotes escaped', '{"msg":{"frame_id":"\\"position\\":[1]","position":[1.0]}}'],
+  ['a key written with an escape', '{"msg":{"posit\\u0069on":[1],"x":1}}'],
+  ['an escaped key repeating a plain one', '{"msg":{"position":[1.0],"\\u0070osition":[1]}}'],
+  ['a list with texts and lists in it', '{"msg":{"position":[1,"a,]",[2],{"b":3},4.0]}}'],
+  ['an empty list', '{"msg":{"position":[ ]}}'],
+  ['true, false and null in the list', '{"msg":{"position":[true,null,1,false]}}'],
+  ['backslashes before a closing quote', '{"msg":{"frame_id":"\\\\","position":[1]}}'],
+  [
+    'tool position',
+    '{"topic":"\\/transformed_tf","msg":{"transform":{"translation":{"x":0,"y":0.0,"z":-1,"x":1.5},"rotation":{"x":0}}}}',
+  ],
+  ['repeated translation', '{"msg":{"transform":{"translation":{"x":1},"translation":{"y":1.0}}}}'],
+  [
+    'a tab and a carriage return before the translation object',
+    '{"msg":{"transform":{"translation":\t\r{"x":0,"y":0.0}}}}',
+  ],
+  ['a position written with nines only', '{"msg":{"position":[9,1.0,99]}}'],
+];
+
+describe('literals where reals must be told from integers, against JSON.parse of the text with its numbers marked', () => {
+  test.each(cases)('%s', (_name, text) => {
+    expectAgreement(text);
+  });
+
+  test('the short cut is taken only where it is exact', () => {
+    expect(hasIntegerPositionLiteral(cases[0]?.[1] ?? '')).toBe(true);
+    expect(hasIntegerPositionLiteral('{"msg":{"position":[1.0,2e3,-0.5]}}')).toBe(false);
+    for (const name of [
+      'a repeated position: the last one counts',
+      'a key written with an escape',
+      'a list with texts and lists in it',
+    ]) {
+      expect(hasIntegerPositionLiteral(cases.find(([caseName]) => caseName === name)?.[1] ?? '')).toBeUndefined();
+    }
+  });
+
+  const literal = fc.oneof(
+    fc.integer({ min: -99, max: 99 }).map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => (/^-?\d+$/.test(String(x)) ? `${x}.0` : String(x))),
+    fc.constantFrom('-0', '1e5', '2E-3', 'true', 'null', '"x"', '"po\\"sition"', '[1]', '{"position":[1]}'),
+  );
+  const space = fc.constantFrom('', ' ', '\n ');
+  const list = fc
+    .array(fc.tuple(space, literal, space), { maxLength: 7 })
+    .map((items) => `[${items.map(([a, l, b]) => a + l + b).join(',')}]`);
+  const member = fc.tuple(
+    fc.constantFrom('"position"', '"posit\\u0069on"', '"name"', '"header"', '"transform"'),
+    fc.oneof(list, literal, fc.constant('{"translation":{"x":1,"y":2.5}}')),
+  );
+  const frame = fc.array(member, { minLength: 1, maxLength: 5 }).chain((members) =>
+    fc.tuple(space, fc.boolean()).map(([pad, repeatMsg]) => {
+      const msg = `{${members.map(([key, value]) => `${pad}${key}${pad}:${pad}${value}`).join(',')}}`;
+      return `{"op":"publish",${repeatMsg ? '"msg":{"position":[1]},' : ''}"topic":"\\/joint_states","msg":${msg}}`;
+    }),
+  );
+
+  test('agree on generated frames: repeated members, escaped keys, texts that look like keys, white space', () => {
+    fc.assert(
+      fc.property(frame, (text) => {
+        expectAgreement(text);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
