@@ -133,12 +133,12 @@ describe("the frames' clock", () => {
     ],
   ])('%s', (_name, readings, stamps) => {
     let reading = 0;
-    const [first] = readings;
+    const at = (): number[] => readings[reading] ?? [];
     const clock = framesClock(
-      () => (readings[reading] ?? first)[0] as number,
-      () => (readings[reading] ?? first)[1] as number,
+      () => at()[0] ?? Number.NaN,
+      () => at()[1] ?? Number.NaN,
     );
-    const got = [];
+    const got: number[] = [];
     for (reading = 1; reading < readings.length; reading++) got.push(clock());
     expect(got).toEqual(stamps);
   });

@@ -46,7 +46,7 @@ export function hasIntegerPositionLiteral(text: string, position?: readonly unkn
   return undefined;
 }
 
-function isNumberList(values: readonly unknown[]): boolean {
+function isNumberList(values: readonly unknown[]): values is readonly number[] {
   for (const value of values) if (typeof value !== 'number') return false;
   return values.length > 0;
 }
