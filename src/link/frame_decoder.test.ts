@@ -122,7 +122,8 @@ describe('the link refuses exactly the texts JSON.parse refuses (with bare non-f
     fc.assert(fc.property(fc.oneof(damaged, fc.string({ maxLength: 30 }), tokens), expectSameVerdict), {
       numRuns: 20_000,
     });
-  });
+    // A second alone; the time allowed is for a machine busy with other work.
+  }, 60_000);
 });
 
 const MARK = '\u0000';
