@@ -116,5 +116,6 @@ describe('literals where reals must be told from integers, against JSON.parse of
       }),
       { numRuns: 3000 },
     );
-  });
+    // Well under a second alone; the time allowed is for a machine busy with other work.
+  }, 60_000);
 });

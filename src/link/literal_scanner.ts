@@ -25,6 +25,7 @@ export function hasIntegerPositionLiteral(text: string, position?: readonly unkn
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) !== OPEN_BRACKET) return undefined;
   if (position !== undefined && isNumberList(position)) return hasIntegerAmong(text, at, position);
+  // One pass over the list: an element is an integer when it is a number with no '.', 'e' or 'E'.
   let integer = false;
   let inNumber = false;
   let real = false;
