@@ -28,10 +28,12 @@ export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
   const rateOf = (variant: Variant): number => median(rates.get(variant) ?? []);
   const [bare, parse, link, roslib] = [rateOf('bare'), rateOf('parse'), rateOf('link'), rateOf('roslib')];
   // Each ratio is taken within a round, between runs a few seconds apart, then the median of the rounds.
-  const ratioOf = (over: Variant): number =>
-    median((rates.get('link') ?? []).map((rate, round) => rate / (rates.get(over)?.[round] ?? Number.NaN)));
-  const ofParse = ratioOf('parse');
-  const ofRoslib = ratioOf('roslib');
+  const ratioOf = (of: Variant, over: Variant): number =>
+    median((rates.get(of) ?? []).map((rate, round) => rate / (rates.get(over)?.[round] ?? Number.NaN)));
+  const ofParse = ratioOf('link', 'parse');
+  const ofRoslib = ratioOf('link', 'roslib');
+  // The most any consumer could reach: the socket that only counts, in the same rounds.
+  const bareOfRoslib = ratioOf('bare', 'roslib');
   const checked = await checkRefusals(bench);
   const perS = (value: number) => `${fmt(value)} frames/s`;
   return [
@@ -40,7 +42,14 @@ export async function benchLinkThroughput(bench: BenchContext): Promise<Row[]> {
     row('1', 'roslibjs Topic.subscribe', perS(roslib), '18,000/s (1.02 × JSON.parse)'),
     row('1', "the app's link (decode, real check, updateJointStates)", perS(link), '', '', 'info'),
     row('1', 'link ÷ JSON.parse alone', `${fmt(ofParse, 2)} ×`),
-    barRow('1', 'link ÷ roslibjs', `${fmt(ofRoslib, 2)} ×`, '', '≥ 1.0 ×', ofRoslib >= 1.0),
+    barRow(
+      '1',
+      'link ÷ roslibjs',
+      `${fmt(ofRoslib, 2)} ×`,
+      `bare socket ${fmt(bareOfRoslib, 2)} × (the limit)`,
+      '≥ 1.2 ×',
+      ofRoslib >= 1.2,
+    ),
     barRow(
       '1',
       'integer-written positions refused, the rest in order',

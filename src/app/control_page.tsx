@@ -41,6 +41,7 @@ import { TAB_KEYS, type TabKey } from './tabs.ts';
 import { appTheme } from './themes.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import { _WelcomeScreenState } from './welcome_screen_state.ts';
+import { pressHandlers } from '../shared/press_feedback.ts';
 
 declare const __TEST_HOOKS__: boolean;
 
@@ -224,6 +225,13 @@ function ControlIcon() {
   );
 }
 
+/** A tab's press drawn on the pointer event (see press_feedback.ts); the tab changes on the click. */
+const TAB_PRESS_SX = {
+  touchAction: 'manipulation',
+  '&:active, &[data-pressed]': { bgcolor: 'action.selected' },
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+} as const;
+
 function TabBar({ page }: { page: _RobotControlPageState }) {
   return (
     <BottomNavigation
@@ -239,7 +247,14 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
       }}
     >
       {TAB_KEYS.map((key) => (
-        <BottomNavigationAction key={key} label={TABS[key].label} icon={TABS[key].icon} />
+        <BottomNavigationAction
+          key={key}
+          label={TABS[key].label}
+          icon={TABS[key].icon}
+          disableRipple
+          {...pressHandlers}
+          sx={TAB_PRESS_SX}
+        />
       ))}
     </BottomNavigation>
   );

@@ -27,6 +27,7 @@ import { ActualJoint } from './actual_joint.tsx';
 import { HOVER, redSliderSx } from '../shared/red.ts';
 import { greyText } from '../shared/greys.ts';
 import { HiddenHeading, TWO_PANES } from '../shared/screen_layout.tsx';
+import { pressFeedbackSx, pressHandlers } from '../shared/press_feedback.ts';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -200,6 +201,8 @@ function RoundButton({
       <IconButton
         aria-label={caption}
         data-testid={testId}
+        disableRipple
+        {...pressHandlers}
         onClick={onPress}
         sx={{
           p: '20px',
@@ -207,6 +210,8 @@ function RoundButton({
           color: '#fff',
           '&:hover': { bgcolor: colour },
           [HOVER]: { '&:hover': { filter: 'brightness(0.92)' } },
+          ...pressFeedbackSx(colour),
+          '&:active, &[data-pressed]': { bgcolor: colour, filter: 'brightness(0.75)' },
         }}
       >
         {icon}

@@ -111,7 +111,8 @@ function toolPosition(text: string, msg: unknown): [number, number, number] {
 /** Replaces every whole-valued position written as an integer with its `bigint`; the msg itself when there is none. */
 function withPositionKinds(text: string, msg: unknown): unknown {
   const position = member(msg, 'position');
-  if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text) === false) return msg;
+  if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text, position) === false)
+    return msg;
   const literals = positionLiterals(text);
   const exact = position.map((value: unknown, index) =>
     Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _ToolScreenState } from '../tool/tool_screen_state.ts';
 import { connectedPage } from '../app/fake_services.ts';
+import { framesClock } from './link_status.ts';
 
 const JOINTS = '{"topic":"/joint_states","msg":{"position":[0.1,0.2,0.3,0.4,0.5,0.6]}}';
 const TOOL = '{"topic":"/transformed_tf","msg":{"transform":{"translation":{"x":0.1,"y":0.2,"z":0.3}}}}';
@@ -86,5 +87,59 @@ describe('the link status', () => {
     vi.advanceTimersByTime(1100);
     expect(tool.isStale).toBe(true);
     tool.dispose();
+  });
+});
+
+describe("the frames' clock", () => {
+  // Each case: the monotonic and the wall clock's readings at each stamp after the first reading, and the stamps.
+  test.each([
+    [
+      'a steady wall clock: the monotonic clock read every 50 ms',
+      [
+        [1000, 5000],
+        [1010, 5010],
+        [1049, 5049],
+        [1050, 5050],
+      ],
+      [1010, 1049, 1050],
+    ],
+    [
+      'a wall clock gone back: read again at once',
+      [
+        [1000, 5000],
+        [1010, 4000],
+        [1020, 4010],
+      ],
+      [1010, 1020],
+    ],
+    [
+      'a wall clock gone on by a minute: read again at once',
+      [
+        [1000, 5000],
+        [1010, 65_000],
+        [1020, 65_010],
+      ],
+      [1010, 1020],
+    ],
+    [
+      'a wall clock slower than the monotonic one: no stamp goes back',
+      [
+        [1000, 5000],
+        [1030, 5020],
+        [1060, 5040],
+        [1090, 5060],
+      ],
+      [1020, 1040, 1090],
+    ],
+  ])('%s', (_name, readings, stamps) => {
+    let reading = 0;
+    const at = (): number[] => readings[reading] ?? [];
+    const clock = framesClock(
+      () => at()[0] ?? Number.NaN,
+      () => at()[1] ?? Number.NaN,
+    );
+    const got: number[] = [];
+    for (reading = 1; reading < readings.length; reading++) got.push(clock());
+    expect(got).toEqual(stamps);
   });
 });

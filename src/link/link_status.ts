@@ -8,6 +8,30 @@ export type LinkStatusKind =
 /** Data older than this no longer counts as live. */
 export const STALE_AFTER_MS = 1000;
 
+/** How long the frames' clock may run on the wall clock before it reads the monotonic clock again. */
+const RESYNC_MS = 50;
+
+/**
+ * The clock that stamps each frame, cheaper than `monotonic` alone: Chromium clamps
+ * `performance.now()` with a jitter, a fifth of a microsecond a call at thousands of frames a
+ * second, where `Date.now()` costs a twentieth. It reads the monotonic clock at most every
+ * RESYNC_MS and adds the wall clock's advance in between; a wall clock that went back, or on by
+ * RESYNC_MS or more, makes it read the monotonic clock again. A stamp is at most a millisecond
+ * early and RESYNC_MS late: data looks that much fresher, against a second before it is stale.
+ */
+export function framesClock(monotonic: () => number, wall: () => number = Date.now): () => number {
+  let base = monotonic();
+  let wallBase = wall();
+  return () => {
+    const wallNow = wall();
+    const advance = wallNow - wallBase;
+    if (advance >= 0 && advance < RESYNC_MS) return base + advance;
+    base = monotonic();
+    wallBase = wallNow;
+    return base;
+  };
+}
+
 /**
  * Where the connection is: started and not yet open; open; never opened; lost after it was open;
  * retrying after a loss; or none at all.
@@ -35,9 +59,11 @@ export class LinkStatus extends State implements ToolDataFreshness {
   /** When the connection under way was started: the age of its data counts from there. */
   #connectedAt = Number.NEGATIVE_INFINITY;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #stamp: () => number;
 
   constructor(private readonly now: () => number = () => performance.now()) {
     super();
+    this.#stamp = framesClock(now);
   }
 
   phaseChanged(phase: LinkPhase, details: { attempt?: number; reason?: string } = {}): void {
@@ -60,7 +86,7 @@ export class LinkStatus extends State implements ToolDataFreshness {
   }
 
   jointStateAccepted(): void {
-    this.#lastJointStateAt = this.now();
+    this.#lastJointStateAt = this.#stamp();
     if (this.kind !== 'connected') this.#refresh();
   }
 
@@ -74,7 +100,7 @@ export class LinkStatus extends State implements ToolDataFreshness {
   }
 
   toolPositionAccepted(): void {
-    this.#lastToolPositionAt = this.now();
+    this.#lastToolPositionAt = this.#stamp();
     if (!this.isToolDataFresh) this.#refresh();
   }
 

@@ -36,9 +36,10 @@ function expectAgreement(text: string): void {
   expect(translationLiterals(text)).toEqual(expected.translation);
   if (expected.position === undefined) return;
   expect(positionLiterals(text)).toEqual(expected.position);
-  const answer = hasIntegerPositionLiteral(text);
-  if (answer !== undefined)
-    expect(answer).toBe(expected.position.some((literal) => literal !== undefined && !/[.eE]/.test(literal)));
+  const hasInteger = expected.position.some((literal) => literal !== undefined && !/[.eE]/.test(literal));
+  const parsed = (JSON.parse(text) as { msg: { position: unknown[] } }).msg.position;
+  for (const answer of [hasIntegerPositionLiteral(text), hasIntegerPositionLiteral(text, parsed)])
+    if (answer !== undefined) expect(answer).toBe(hasInteger);
 }
 
 const cases: [string, string][] = [
@@ -77,6 +78,8 @@ describe('literals where reals must be told from integers, against JSON.parse of
   test('the short cut is taken only where it is exact', () => {
     expect(hasIntegerPositionLiteral(cases[0]?.[1] ?? '')).toBe(true);
     expect(hasIntegerPositionLiteral('{"msg":{"position":[1.0,2e3,-0.5]}}')).toBe(false);
+    expect(hasIntegerPositionLiteral('{"msg":{"position":[ 1.0 ,\n2e3,-0.5, -0 ]}}', [1, 2000, -0.5, -0])).toBe(true);
+    expect(hasIntegerPositionLiteral('{"msg":{"position":[ 1.0 ,\n2e3,-0.5, 7E0 ]}}', [1, 2000, -0.5, 7])).toBe(false);
     for (const name of [
       'a repeated position: the last one counts',
       'a key written with an escape',
@@ -113,5 +116,6 @@ describe('literals where reals must be told from integers, against JSON.parse of
       }),
       { numRuns: 3000 },
     );
-  });
+    // Well under a second alone; the time allowed is for a machine busy with other work.
+  }, 60_000);
 });

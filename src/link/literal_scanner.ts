@@ -14,16 +14,17 @@
 
 /**
  * Whether msg.position holds a literal written as an integer, for text whose msg.position
- * `JSON.parse` read as a list: answered by the short cut alone (without allocating, as it runs on
- * nearly every frame), or undefined when it does not apply.
+ * `JSON.parse` read as `position`: answered by the short cut alone (without allocating, as it runs
+ * on nearly every frame), or undefined when it does not apply.
  */
-export function hasIntegerPositionLiteral(text: string): boolean | undefined {
+export function hasIntegerPositionLiteral(text: string, position?: readonly unknown[]): boolean | undefined {
   const key = solePositionKey(text);
   if (key === undefined) return undefined;
   let at = skipSpace(text, key + POSITION_KEY.length);
   if (text.charCodeAt(at) !== COLON) return undefined;
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) !== OPEN_BRACKET) return undefined;
+  if (position !== undefined && isNumberList(position)) return hasIntegerAmong(text, at, position);
   // One pass over the list: an element is an integer when it is a number with no '.', 'e' or 'E'.
   let integer = false;
   let inNumber = false;
@@ -44,6 +45,34 @@ export function hasIntegerPositionLiteral(text: string): boolean | undefined {
     }
   }
   return undefined;
+}
+
+function isNumberList(values: readonly unknown[]): values is readonly number[] {
+  for (const value of values) if (typeof value !== 'number') return false;
+  return values.length > 0;
+}
+
+/**
+ * For a list `JSON.parse` read as numbers only, whose text opens at `open`: a comma in it can only
+ * part two elements, so each element is found by the next comma, and only the literals of the
+ * whole values (the only ones that may have been written as integers) are read.
+ */
+function hasIntegerAmong(text: string, open: number, values: readonly number[]): boolean {
+  let start = open + 1;
+  for (let index = 0; index < values.length; index++) {
+    const end = index === values.length - 1 ? text.indexOf(']', start) : text.indexOf(',', start);
+    if (Number.isInteger(values[index]) && !hasRealMark(text, start, end)) return true;
+    start = end + 1;
+  }
+  return false;
+}
+
+function hasRealMark(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code === DOT || code === LOWER_E || code === UPPER_E) return true;
+  }
+  return false;
 }
 
 /** The literals of msg.position by index (undefined where an entry is not a number), for text whose msg.position `JSON.parse` read as a list. */

@@ -72,12 +72,15 @@ const MoveToolButton = memo(function MoveToolButton({ state }: { state: _ToolScr
       <Button
         fullWidth
         variant="contained"
+        disableRipple
+        {...pressHandlers}
         onClick={() => state.moveTool()}
         sx={{
           ...redFillSx(),
           fontSize: 18,
           py: '15px',
           textTransform: 'none',
+          ...pressFeedbackSx(PRESSED_RED),
         }}
       >
         Move tool
@@ -115,6 +118,7 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
     <ButtonBase
       aria-label={area.label}
       disableRipple
+      {...pressHandlers}
       onClick={onTap}
       sx={{
         position: 'absolute',
@@ -129,10 +133,16 @@ function DirectionButton({ area, onTap }: { area: DirectionArea; onTap: () => vo
         // and below it, which overlaps no other area (the pad's areas lie 9 px or more apart).
         '&::before': { content: '""', position: 'absolute', inset: `${-growth(height)}px 0` },
         '&.Mui-focusVisible': { outline: `2px solid ${RED}` },
+        // The arrow under the finger shaded from the pointer event on, not from React's next render.
+        transition: 'none',
+        '&:active, &[data-pressed]': { bgcolor: PRESSED_AREA },
       }}
     />
   );
 }
+
+/** The app's red, faint: an arrow of the pad under a finger. */
+const PRESSED_AREA = 'rgba(244, 67, 54, 0.25)';
 
 const TOUCH = 48;
 const growth = (size: number): number => Math.max(0, (TOUCH - size) / 2);
