@@ -1,12 +1,14 @@
+import { useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useFrameRedraws } from '../state.ts';
+import { useFrameDraw, useValue } from '../state.ts';
+import { writeText } from '../shared/live_text.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import type { LiveJoints } from '../shared/live_joints.ts';
 import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/robot_types.ts';
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
-import { PaintedCanvas } from './painted_canvas.tsx';
+import { FramePainter, PaintedCanvas } from './painted_canvas.tsx';
 import type { Canvas2D, Painter } from './painters.ts';
 
 /** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
@@ -55,8 +57,10 @@ export class GhostArmPainter implements Painter {
 }
 
 /**
- * The ghost chain, redrawn at most once a frame; nothing before the arm is placed or has reported.
- * `data-points` holds the chain in the model's pixels; it is drawn through `view`.
+ * The ghost chain; nothing before the arm is placed or has reported. `data-points` holds the chain
+ * in the model's pixels; it is drawn through `view`. The chain follows the data from a frame
+ * callback, at most once a frame, painted and written straight into its elements: a joint state
+ * renders nothing. The view renders when the pose first comes and when it turns stale or live.
  */
 export function ActualArmChain({
   state,
@@ -67,39 +71,59 @@ export function ActualArmChain({
   live: LiveJoints;
   view?: DrawingView;
 }) {
-  useFrameRedraws(live);
-  if (state.arm.jointPositions.length === 0 || !live.hasPose) return null;
-  const points = actualChain(state.arm.basePosition, state.arm.linkLengths, live);
-  const stale = !live.isLive;
+  const hasPose = useValue(live, (joints) => joints.hasPose);
+  const stale = !useValue(live, (joints) => joints.isLive);
+  const box = useRef<HTMLDivElement>(null);
+  const [frames] = useState(() => new FramePainter());
+  const drawn = (): Point[] | undefined =>
+    state.arm.jointPositions.length === 0 || !live.hasPose
+      ? undefined
+      : actualChain(state.arm.basePosition, state.arm.linkLengths, live);
+  useFrameDraw(live, () => {
+    const points = drawn();
+    if (points === undefined) return;
+    box.current?.setAttribute('data-points', pointsText(points));
+    frames.paintNow(ghostPainter(points, !live.isLive, view));
+  });
+  const points = hasPose ? drawn() : undefined;
+  if (points === undefined) return null;
   return (
     <Box
+      ref={box}
       data-testid="actual-chain"
       data-stale={stale}
-      data-points={points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
+      data-points={pointsText(points)}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
-      <PaintedCanvas
-        painter={
-          new GhostArmPainter(
-            points.map((point) => toScreen(view, point)),
-            stale,
-            view.scale,
-          )
-        }
-      />
+      <PaintedCanvas frames={frames} painter={ghostPainter(points, stale, view)} />
     </Box>
   );
 }
 
-/** "Actual: X 5.7°, Y 11.5°, …": the six reported joints, once a frame, greyed when not live. */
-export function ActualValuesLine({ live }: { live: LiveJoints }) {
-  useFrameRedraws(live);
-  const stale = !live.isLive;
-  const values = JOINT_LETTERS.map((letter) =>
-    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} ${UNKNOWN_VALUE_TEXT}`,
+function ghostPainter(points: readonly Point[], stale: boolean, view: DrawingView): GhostArmPainter {
+  return new GhostArmPainter(
+    points.map((point) => toScreen(view, point)),
+    stale,
+    view.scale,
   );
+}
+
+const pointsText = (points: readonly Point[]): string =>
+  points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
+
+/**
+ * "Actual: X 5.7°, Y 11.5°, …": the six reported joints, greyed when not live. The text follows
+ * the data from a frame callback, at most once a frame; the line renders only when the pose first
+ * comes and when it turns stale or live again.
+ */
+export function ActualValuesLine({ live }: { live: LiveJoints }) {
+  useValue(live, (joints) => joints.hasPose);
+  const stale = !useValue(live, (joints) => joints.isLive);
+  const line = useRef<HTMLDivElement>(null);
+  useFrameDraw(live, () => writeText(line.current, actualValuesText(live)));
   return (
     <Typography
+      ref={line}
       component="div"
       data-testid="actual-values"
       data-stale={stale}
@@ -112,7 +136,14 @@ export function ActualValuesLine({ live }: { live: LiveJoints }) {
         ...(stale ? STALE_SX : {}),
       }}
     >
-      {`Actual: ${values.join(', ')}`}
+      {actualValuesText(live)}
     </Typography>
   );
+}
+
+function actualValuesText(live: LiveJoints): string {
+  const values = JOINT_LETTERS.map((letter) =>
+    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} ${UNKNOWN_VALUE_TEXT}`,
+  );
+  return `Actual: ${values.join(', ')}`;
 }
