@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useFrameDraw, useValue } from '../state.ts';
 import { writeText } from '../shared/live_text.ts';
@@ -8,8 +8,6 @@ import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/r
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
-import { FramePainter, PaintedCanvas } from './painted_canvas.tsx';
-import type { Canvas2D, Painter } from './painters.ts';
 
 /** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
 const STALE_SX = { opacity: 0.6, fontStyle: 'italic' } as const;
@@ -31,35 +29,32 @@ export function actualChain(base: Point, lengths: readonly number[], live: LiveJ
   return points;
 }
 
-/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
-export class GhostArmPainter implements Painter {
-  constructor(
-    readonly points: readonly Point[],
-    readonly stale: boolean,
-    readonly scale = 1,
-  ) {}
-
-  paint(canvas: Canvas2D): void {
-    const colour = `rgba(125, 125, 125, ${this.stale ? 0.15 : 0.3})`;
-    canvas.strokeStyle = colour;
-    canvas.fillStyle = colour;
-    canvas.lineWidth = 5 * this.scale;
-    canvas.lineCap = 'round';
-    canvas.beginPath();
-    this.points.forEach((point, i) => (i === 0 ? canvas.moveTo(point.x, point.y) : canvas.lineTo(point.x, point.y)));
-    canvas.stroke();
-    for (const point of this.points) {
-      canvas.beginPath();
-      canvas.arc(point.x, point.y, 6 * this.scale, 0, 2 * Math.PI);
-      canvas.fill();
-    }
-  }
+/** The ghost's outline as drawn: its links as one line, its joints as dots, in the pane's pixels. */
+interface GhostShape {
+  links: string;
+  joints: string;
 }
+
+/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
+function ghostShape(points: readonly Point[], scale = 1): GhostShape {
+  const radius = 6 * scale;
+  return {
+    links: points.map((point, i) => `${i === 0 ? 'M' : 'L'}${point.x} ${point.y}`).join(' '),
+    joints: points
+      .map(
+        (point) =>
+          `M${point.x - radius} ${point.y} a${radius} ${radius} 0 1 0 ${2 * radius} 0 a${radius} ${radius} 0 1 0 ${-2 * radius} 0`,
+      )
+      .join(' '),
+  };
+}
+
+const ghostColour = (stale: boolean): string => `rgba(125, 125, 125, ${stale ? 0.15 : 0.3})`;
 
 /**
  * The ghost chain; nothing before the arm is placed or has reported. `data-points` holds the chain
  * in the model's pixels; it is drawn through `view`. The chain follows the data from a frame
- * callback, at most once a frame, painted and written straight into its elements: a joint state
+ * callback, at most once a frame, written straight into its elements: a joint state
  * renders nothing. The view renders when the pose first comes and when it turns stale or live.
  */
 export function ActualArmChain({
@@ -74,7 +69,8 @@ export function ActualArmChain({
   const hasPose = useValue(live, (joints) => joints.hasPose);
   const stale = !useValue(live, (joints) => joints.isLive);
   const box = useRef<HTMLDivElement>(null);
-  const [frames] = useState(() => new FramePainter());
+  const links = useRef<SVGPathElement>(null);
+  const joints = useRef<SVGPathElement>(null);
   const drawn = (): Point[] | undefined =>
     state.arm.jointPositions.length === 0 || !live.hasPose
       ? undefined
@@ -83,10 +79,14 @@ export function ActualArmChain({
     const points = drawn();
     if (points === undefined) return;
     box.current?.setAttribute('data-points', pointsText(points));
-    frames.paintNow(ghostPainter(points, !live.isLive, view));
+    const shape = screenShape(points, view);
+    links.current?.setAttribute('d', shape.links);
+    joints.current?.setAttribute('d', shape.joints);
   });
   const points = hasPose ? drawn() : undefined;
   if (points === undefined) return null;
+  const shape = screenShape(points, view);
+  const colour = ghostColour(stale);
   return (
     <Box
       ref={box}
@@ -95,15 +95,26 @@ export function ActualArmChain({
       data-points={pointsText(points)}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
-      <PaintedCanvas frames={frames} painter={ghostPainter(points, stale, view)} />
+      {/* Drawn as shapes, not on a canvas: a canvas the size of the pane costs a copy of its
+          pixels in every frame that the page draws, where a moved shape costs its own few. */}
+      <svg aria-hidden width="100%" height="100%" style={{ display: 'block' }}>
+        <path
+          ref={links}
+          d={shape.links}
+          fill="none"
+          stroke={colour}
+          strokeWidth={5 * view.scale}
+          strokeLinecap="round"
+        />
+        <path ref={joints} d={shape.joints} fill={colour} />
+      </svg>
     </Box>
   );
 }
 
-function ghostPainter(points: readonly Point[], stale: boolean, view: DrawingView): GhostArmPainter {
-  return new GhostArmPainter(
+function screenShape(points: readonly Point[], view: DrawingView): GhostShape {
+  return ghostShape(
     points.map((point) => toScreen(view, point)),
-    stale,
     view.scale,
   );
 }

@@ -1,24 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Painter } from './painters.ts';
-import type { Size } from './arm_kinematics.ts';
 
 /**
  * A canvas that draws its latest painter in the next animation frame: however often the view
- * renders, the canvas redraws at most once per frame, and again when its box changes size. A
- * view that draws live data between its renders hands in `frames` and paints through it.
+ * renders, the canvas redraws at most once per frame, and again when its box changes size.
  */
-export function PaintedCanvas({
-  painter,
-  style,
-  frames: given,
-}: {
-  painter: Painter;
-  style?: CSSProperties;
-  frames?: FramePainter;
-}) {
+export function PaintedCanvas({ painter, style }: { painter: Painter; style?: CSSProperties }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [own] = useState(() => new FramePainter());
-  const frames = given ?? own;
+  const [frames] = useState(() => new FramePainter());
   useLayoutEffect(() => frames.request(painter));
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -28,23 +17,14 @@ export function PaintedCanvas({
   return <canvas ref={canvasRef} aria-hidden style={{ display: 'block', width: '100%', height: '100%', ...style }} />;
 }
 
-/** Paints one canvas, at most once per frame. */
-export class FramePainter {
+class FramePainter {
   #canvas: HTMLCanvasElement | undefined;
   #painter: Painter | undefined;
   #frame: number | undefined;
-  /** The canvas's box as last observed: read in a frame, its size would force a layout. */
-  #size: Size | undefined;
 
   attach(canvas: HTMLCanvasElement): () => void {
     this.#canvas = canvas;
-    this.#size = undefined;
-    const resizes = new ResizeObserver((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      // Whole pixels, as the box's client size reads.
-      if (box !== undefined) this.#size = { width: Math.round(box.width), height: Math.round(box.height) };
-      this.#schedule();
-    });
+    const resizes = new ResizeObserver(() => this.#schedule());
     resizes.observe(canvas);
     this.#schedule();
     return () => {
@@ -58,14 +38,6 @@ export class FramePainter {
   request(painter: Painter): void {
     this.#painter = painter;
     this.#schedule();
-  }
-
-  /** Paints at once: for a frame callback, which runs at most once a frame itself. */
-  paintNow(painter: Painter): void {
-    this.#painter = painter;
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
-    this.#frame = undefined;
-    this.#draw();
   }
 
   #schedule(): void {
@@ -82,7 +54,7 @@ export class FramePainter {
     if (canvas === undefined || context === null || context === undefined || this.#painter === undefined) return;
     // Drawn in logical pixels on a backing store of device pixels, so lines stay sharp.
     const ratio = window.devicePixelRatio || 1;
-    const size = this.#size ?? { width: canvas.clientWidth, height: canvas.clientHeight };
+    const size = { width: canvas.clientWidth, height: canvas.clientHeight };
     const backing = { width: Math.round(size.width * ratio), height: Math.round(size.height * ratio) };
     if (canvas.width !== backing.width) canvas.width = backing.width;
     if (canvas.height !== backing.height) canvas.height = backing.height;
