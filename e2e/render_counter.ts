@@ -5,11 +5,15 @@
  * has `window.__renders` to start and stop a recording.
  */
 
-/** Where a drawn component sits: its axis row and part on the Tool tab, or the shell's part. */
+/** Where a drawn component sits: the part an operator sees, its Tool axis row, and whether it is in the tab. */
 export interface DrawnPlace {
   row: string | undefined;
-  part: 'text' | 'field' | 'slider' | 'button' | 'app bar' | 'tab bar' | 'row' | 'other';
+  part: DrawnPart;
+  inTab: boolean;
 }
+
+export type DrawnPart =
+  'actual value' | 'text' | 'field' | 'slider' | 'dial' | 'button' | 'app bar' | 'tab bar' | 'row' | 'other';
 
 export interface RenderRecording {
   commits: number;
@@ -19,6 +23,8 @@ export interface RenderRecording {
 
 export interface RenderCounter {
   start(): void;
+  /** What was drawn so far, the recording going on. */
+  peek(): DrawnPlace[];
   stop(): RenderRecording;
 }
 
@@ -81,28 +87,27 @@ export function installRenderCounter(): void {
     return null;
   };
 
-  const placeOf = (fiber: Fiber): { row: string | undefined; part: string } => {
+  const partOf = (element: Element): string => {
+    const inside = (selector: string) => element.closest(selector) !== null;
+    if (inside('[data-testid^="actual-"], [data-actual-marker]')) return 'actual value';
+    if (inside('.tool-axis-text')) return 'text';
+    if (inside('.tool-axis-target, .MuiInputBase-root, .MuiTextField-root')) return 'field';
+    if (inside('input[type="range"], .MuiSlider-root')) return 'slider';
+    if (inside('[role="slider"]')) return 'dial';
+    if (inside('header')) return 'app bar';
+    if (inside('nav')) return 'tab bar';
+    if (inside('button, .MuiButtonBase-root')) return 'button';
+    if (element.matches('[data-axis-row]')) return 'row';
+    return 'other';
+  };
+
+  const placeOf = (fiber: Fiber): { row: string | undefined; part: string; inTab: boolean } => {
     const element = elementOf(fiber);
-    const row = element?.closest<HTMLElement>('[data-axis-row]')?.dataset.axisRow;
-    const part =
-      element === null
-        ? 'other'
-        : element.closest('.tool-axis-text') !== null
-          ? 'text'
-          : element.closest('.tool-axis-target') !== null
-            ? 'field'
-            : element.closest('input[type="range"]') !== null
-              ? 'slider'
-              : element.closest('header') !== null
-                ? 'app bar'
-                : element.closest('nav') !== null
-                  ? 'tab bar'
-                  : element.closest('button') !== null
-                    ? 'button'
-                    : element.matches('[data-axis-row]')
-                      ? 'row'
-                      : 'other';
-    return { row, part };
+    return {
+      row: element?.closest<HTMLElement>('[data-axis-row]')?.dataset.axisRow,
+      part: element === null ? 'other' : partOf(element),
+      inTab: element?.closest('main') != null,
+    };
   };
 
   const countFrame = (): void => {
@@ -128,6 +133,9 @@ export function installRenderCounter(): void {
       commits = 0;
       frames = 0;
       recording = true;
+    },
+    peek() {
+      return drawn.map(placeOf);
     },
     stop() {
       recording = false;

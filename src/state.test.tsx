@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, useRef } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { State, useFrameValue, useMountedState, useStateOf, useValue } from './state.ts';
+import { writeText } from './shared/live_text.ts';
+import { State, useFrameDraw, useFrameValue, useMountedState, useStateOf, useValue } from './state.ts';
 
 class Counter extends State {
   count = 0;
@@ -149,4 +150,54 @@ test('a state made with useMountedState is mounted, disposed with its view, and 
   expect(draws).toBe(0);
   view.unmount();
   expect(pair.isMounted()).toBe(false);
+});
+
+test('a value written from a frame callback follows bursts of changes once a frame, without rendering its view', () => {
+  const counter = new Counter();
+  let renders = 0;
+  let draws = 0;
+  function Live() {
+    renders++;
+    const shown = useRef<HTMLSpanElement>(null);
+    useFrameDraw(counter, () => {
+      draws++;
+      writeText(shown.current, String(counter.count));
+    });
+    return (
+      <span data-testid="live" ref={shown}>
+        {counter.count}
+      </span>
+    );
+  }
+  const view = render(<Live />);
+  const text = view.getByTestId('live').firstChild;
+  act(() => {
+    for (let i = 0; i < 50; i++) counter.bump();
+  });
+  expect([draws, view.getByTestId('live').textContent]).toEqual([0, '0']);
+  runFrame();
+  expect([renders, draws, view.getByTestId('live').textContent]).toEqual([1, 1, '50']);
+  // The text node the view rendered takes the new text.
+  expect(view.getByTestId('live').firstChild).toBe(text);
+  runFrame();
+  expect(draws).toBe(1);
+  act(() => counter.bump());
+  view.unmount();
+  runFrame();
+  expect(draws).toBe(1);
+});
+
+test('a change between the render and the subscription is drawn in the next frame', () => {
+  const counter = new Counter();
+  function Live() {
+    const shown = useRef<HTMLSpanElement>(null);
+    useFrameDraw(counter, () => writeText(shown.current, String(counter.count)));
+    // A change made while rendering stands for one that comes before the effects run.
+    if (counter.count === 0) counter.bump();
+    return <span data-testid="live" ref={shown} />;
+  }
+  const view = render(<Live />);
+  runFrame();
+  expect(view.getByTestId('live').textContent).toBe('1');
+  view.unmount();
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { requestFrame } from './platform/animation_frame.ts';
 
 /**
@@ -134,6 +134,31 @@ export function useFrameWrite<S extends State, T>(state: S, select: (state: S) =
 export function useFrameRedraws(state: State): void {
   const [binding] = useState(() => new ViewBinding(true));
   useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
+}
+
+/**
+ * Calls `draw` (the latest one the view passed) after changes of `state`, at most once per
+ * animation frame and in the frame's one callback with the views' redraws, without rendering the
+ * calling view: for a live number or drawing that the view writes straight into its own element.
+ * The view renders the same from `state` when it renders for a reason of its own.
+ */
+export function useFrameDraw(state: State, draw: () => void): void {
+  const latest = useRef(draw);
+  const renderedVersion = state.getVersion();
+  useLayoutEffect(() => {
+    latest.current = draw;
+  });
+  useLayoutEffect(() => {
+    const run = (): void => latest.current();
+    const unsubscribe = state.subscribe(() => nextFrame.add(run));
+    // A change between the render and this subscription is drawn too.
+    if (state.getVersion() !== renderedVersion) nextFrame.add(run);
+    return () => {
+      nextFrame.delete(run);
+      unsubscribe();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is read at the render that subscribes
+  }, [state]);
 }
 
 /** Keeps one subscription per state object, optionally passing on at most one change per frame. */

@@ -1,6 +1,8 @@
+import { useRef, type CSSProperties } from 'react';
 import { Box } from '@mui/material';
-import { useFrameRedraws } from '../state.ts';
+import { useFrameDraw, useValue } from '../state.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
+import { writeText } from '../shared/live_text.ts';
 import type { JointRange } from '../shared/joint_limits.ts';
 import type { LiveJoints } from '../shared/live_joints.ts';
 import type { JointLetter } from '../shared/robot_types.ts';
@@ -8,28 +10,42 @@ import type { JointLetter } from '../shared/robot_types.ts';
 /** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
 const STALE_SX = { opacity: 0.6, fontStyle: 'italic' } as const;
 
+/** Where the marker stands along the track: 0 at the range's start, 1 at its end. */
+const SHARE = '--actual-share';
+
 /**
  * Where the arm reports a joint, over its slider: a thin marker on the track and "actual 12.3°"
- * under it, drawn at most once a frame, greyed while the data is old or the link is down. Nothing
- * shows before the connection's first joint state. The slider's box places it: it spans the track
- * with 12 px on either side, as the slider's own thumb stops.
+ * under it, greyed while the data is old or the link is down. Nothing shows before the
+ * connection's first joint state. The slider's box places it: it spans the track with 12 px on
+ * either side, as the slider's own thumb stops.
+ *
+ * The marker and the text follow the data from a frame callback, at most once a frame, written
+ * into their elements: a joint state renders nothing. The view renders when the pose first comes
+ * and when it turns stale or live again.
  */
 export function ActualJoint({ live, letter, range }: { live: LiveJoints; letter: JointLetter; range: JointRange }) {
-  useFrameRedraws(live);
-  if (!live.hasPose) return null;
+  const hasPose = useValue(live, (joints) => joints.hasPose);
+  const stale = !useValue(live, (joints) => joints.isLive);
+  const marker = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  useFrameDraw(live, () => {
+    const degrees = live.shownDegrees(letter);
+    marker.current?.style.setProperty(SHARE, String(shareOf(degrees, range)));
+    writeText(label.current, actualText(degrees));
+  });
+  if (!hasPose) return null;
   const degrees = live.shownDegrees(letter);
-  const share = Math.min(1, Math.max(0, (degrees - range.min) / (range.max - range.min)));
-  const stale = !live.isLive;
-  const text = `actual ${fixedDecimals(degrees, 1)}°`;
   return (
     <>
       <Box
+        ref={marker}
         aria-hidden
         data-actual-marker={letter}
+        style={{ [SHARE]: shareOf(degrees, range) } as CSSProperties}
         sx={{
           position: 'absolute',
           top: '50%',
-          left: `calc(12px + (100% - 24px) * ${share})`,
+          left: `calc(12px + (100% - 24px) * var(${SHARE}))`,
           width: 2,
           height: 18,
           transform: 'translate(-50%, -50%)',
@@ -39,6 +55,7 @@ export function ActualJoint({ live, letter, range }: { live: LiveJoints; letter:
         }}
       />
       <Box
+        ref={label}
         component="span"
         data-testid={`actual-${letter}`}
         data-stale={stale}
@@ -54,8 +71,14 @@ export function ActualJoint({ live, letter, range }: { live: LiveJoints; letter:
           ...(stale ? STALE_SX : {}),
         }}
       >
-        {text}
+        {actualText(degrees)}
       </Box>
     </>
   );
 }
+
+function shareOf(degrees: number, range: JointRange): number {
+  return Math.min(1, Math.max(0, (degrees - range.min) / (range.max - range.min)));
+}
+
+const actualText = (degrees: number): string => `actual ${fixedDecimals(degrees, 1)}°`;

@@ -1,13 +1,13 @@
+import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useFrameRedraws } from '../state.ts';
+import { useFrameDraw, useValue } from '../state.ts';
+import { writeText } from '../shared/live_text.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import type { LiveJoints } from '../shared/live_joints.ts';
 import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/robot_types.ts';
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
-import { PaintedCanvas } from './painted_canvas.tsx';
-import type { Canvas2D, Painter } from './painters.ts';
 
 /** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
 const STALE_SX = { opacity: 0.6, fontStyle: 'italic' } as const;
@@ -29,34 +29,33 @@ export function actualChain(base: Point, lengths: readonly number[], live: LiveJ
   return points;
 }
 
-/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
-export class GhostArmPainter implements Painter {
-  constructor(
-    readonly points: readonly Point[],
-    readonly stale: boolean,
-    readonly scale = 1,
-  ) {}
-
-  paint(canvas: Canvas2D): void {
-    const colour = `rgba(125, 125, 125, ${this.stale ? 0.15 : 0.3})`;
-    canvas.strokeStyle = colour;
-    canvas.fillStyle = colour;
-    canvas.lineWidth = 5 * this.scale;
-    canvas.lineCap = 'round';
-    canvas.beginPath();
-    this.points.forEach((point, i) => (i === 0 ? canvas.moveTo(point.x, point.y) : canvas.lineTo(point.x, point.y)));
-    canvas.stroke();
-    for (const point of this.points) {
-      canvas.beginPath();
-      canvas.arc(point.x, point.y, 6 * this.scale, 0, 2 * Math.PI);
-      canvas.fill();
-    }
-  }
+/** The ghost's outline as drawn: its links as one line, its joints as dots, in the pane's pixels. */
+interface GhostShape {
+  links: string;
+  joints: string;
 }
 
+/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
+function ghostShape(points: readonly Point[], scale = 1): GhostShape {
+  const radius = 6 * scale;
+  return {
+    links: points.map((point, i) => `${i === 0 ? 'M' : 'L'}${point.x} ${point.y}`).join(' '),
+    joints: points
+      .map(
+        (point) =>
+          `M${point.x - radius} ${point.y} a${radius} ${radius} 0 1 0 ${2 * radius} 0 a${radius} ${radius} 0 1 0 ${-2 * radius} 0`,
+      )
+      .join(' '),
+  };
+}
+
+const ghostColour = (stale: boolean): string => `rgba(125, 125, 125, ${stale ? 0.15 : 0.3})`;
+
 /**
- * The ghost chain, redrawn at most once a frame; nothing before the arm is placed or has reported.
- * `data-points` holds the chain in the model's pixels; it is drawn through `view`.
+ * The ghost chain; nothing before the arm is placed or has reported. `data-points` holds the chain
+ * in the model's pixels; it is drawn through `view`. The chain follows the data from a frame
+ * callback, at most once a frame, written straight into its elements: a joint state
+ * renders nothing. The view renders when the pose first comes and when it turns stale or live.
  */
 export function ActualArmChain({
   state,
@@ -67,39 +66,75 @@ export function ActualArmChain({
   live: LiveJoints;
   view?: DrawingView;
 }) {
-  useFrameRedraws(live);
-  if (state.arm.jointPositions.length === 0 || !live.hasPose) return null;
-  const points = actualChain(state.arm.basePosition, state.arm.linkLengths, live);
-  const stale = !live.isLive;
+  const hasPose = useValue(live, (joints) => joints.hasPose);
+  const stale = !useValue(live, (joints) => joints.isLive);
+  const box = useRef<HTMLDivElement>(null);
+  const links = useRef<SVGPathElement>(null);
+  const joints = useRef<SVGPathElement>(null);
+  const drawn = (): Point[] | undefined =>
+    state.arm.jointPositions.length === 0 || !live.hasPose
+      ? undefined
+      : actualChain(state.arm.basePosition, state.arm.linkLengths, live);
+  useFrameDraw(live, () => {
+    const points = drawn();
+    if (points === undefined) return;
+    box.current?.setAttribute('data-points', pointsText(points));
+    const shape = screenShape(points, view);
+    links.current?.setAttribute('d', shape.links);
+    joints.current?.setAttribute('d', shape.joints);
+  });
+  const points = hasPose ? drawn() : undefined;
+  if (points === undefined) return null;
+  const shape = screenShape(points, view);
+  const colour = ghostColour(stale);
   return (
     <Box
+      ref={box}
       data-testid="actual-chain"
       data-stale={stale}
-      data-points={points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ')}
+      data-points={pointsText(points)}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
-      <PaintedCanvas
-        painter={
-          new GhostArmPainter(
-            points.map((point) => toScreen(view, point)),
-            stale,
-            view.scale,
-          )
-        }
-      />
+      {/* Drawn as shapes, not on a canvas: a canvas the size of the pane costs a copy of its
+          pixels in every frame that the page draws, where a moved shape costs its own few. */}
+      <svg aria-hidden width="100%" height="100%" style={{ display: 'block' }}>
+        <path
+          ref={links}
+          d={shape.links}
+          fill="none"
+          stroke={colour}
+          strokeWidth={5 * view.scale}
+          strokeLinecap="round"
+        />
+        <path ref={joints} d={shape.joints} fill={colour} />
+      </svg>
     </Box>
   );
 }
 
-/** "Actual: X 5.7°, Y 11.5°, …": the six reported joints, once a frame, greyed when not live. */
-export function ActualValuesLine({ live }: { live: LiveJoints }) {
-  useFrameRedraws(live);
-  const stale = !live.isLive;
-  const values = JOINT_LETTERS.map((letter) =>
-    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} ${UNKNOWN_VALUE_TEXT}`,
+function screenShape(points: readonly Point[], view: DrawingView): GhostShape {
+  return ghostShape(
+    points.map((point) => toScreen(view, point)),
+    view.scale,
   );
+}
+
+const pointsText = (points: readonly Point[]): string =>
+  points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
+
+/**
+ * "Actual: X 5.7°, Y 11.5°, …": the six reported joints, greyed when not live. The text follows
+ * the data from a frame callback, at most once a frame; the line renders only when the pose first
+ * comes and when it turns stale or live again.
+ */
+export function ActualValuesLine({ live }: { live: LiveJoints }) {
+  useValue(live, (joints) => joints.hasPose);
+  const stale = !useValue(live, (joints) => joints.isLive);
+  const line = useRef<HTMLDivElement>(null);
+  useFrameDraw(live, () => writeText(line.current, actualValuesText(live)));
   return (
     <Typography
+      ref={line}
       component="div"
       data-testid="actual-values"
       data-stale={stale}
@@ -112,7 +147,14 @@ export function ActualValuesLine({ live }: { live: LiveJoints }) {
         ...(stale ? STALE_SX : {}),
       }}
     >
-      {`Actual: ${values.join(', ')}`}
+      {actualValuesText(live)}
     </Typography>
   );
+}
+
+function actualValuesText(live: LiveJoints): string {
+  const values = JOINT_LETTERS.map((letter) =>
+    live.hasPose ? `${letter} ${fixedDecimals(live.shownDegrees(letter), 1)}°` : `${letter} ${UNKNOWN_VALUE_TEXT}`,
+  );
+  return `Actual: ${values.join(', ')}`;
 }
