@@ -176,7 +176,9 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await openTab(page, 'Ai assistant');
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
-      await page.getByText('Not connected to the robot: nothing was sent.').waitFor();
+      // Connected all along: the reply says why nothing went out, and it is not the connection.
+      await page.getByText('The arm is not reporting: nothing was sent.').waitFor();
+      assert.equal(await page.getByText('Not connected to the robot: nothing was sent.').count(), 0);
       assert.equal(await page.getByTestId('command-strip').textContent(), '');
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);

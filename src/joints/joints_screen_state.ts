@@ -319,7 +319,7 @@ export class _JointsScreenState extends State {
 
   /** Answers whether the motion went out; its trigger is not sent when it did not. */
   #send(jointList: readonly number[]): boolean {
-    if (!this.#sendCommand('go_to_joint_state', jointList)) return false;
+    if (this.#sendCommand('go_to_joint_state', jointList) !== 'sent') return false;
     this.#sendCommand('ros_command', jointList);
     return true;
   }

@@ -202,7 +202,7 @@ export class _ToolScreenState extends State {
 
   /** Sends a command with its values in metres and, if it went out, shows `motion` as the last command sent. */
   _sendCommandAndUpdate(command: string, metres: readonly number[], motion: string): void {
-    const wentOut = this.deps.sendCommand(command, metres);
+    const wentOut = this.deps.sendCommand(command, metres) === 'sent';
     this.setState(() => {
       if (wentOut) this.lastCommand = motion;
       this.isEditing = false;
