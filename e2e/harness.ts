@@ -5,7 +5,6 @@ import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
 import { markerFrame, RecordingPeer, ZERO_POSE } from './recording_peer.ts';
-// @ts-expect-error -- a plain script shared with the start and test commands
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 /** The two sizes every screen is tried at: a phone and a tablet, both with touch. */

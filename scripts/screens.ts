@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 import { CHAT_HINT, connectFromWelcome, launchBrowser, openTab, startAppServer, waitFor } from '../e2e/harness.ts';
 import { RecordingPeer } from '../e2e/recording_peer.ts';
 import { switchToDarkTheme, TAB_LABELS, type ThemeName } from '../e2e/screen_checks.ts';
-// @ts-expect-error -- a plain script shared with the start and test commands
 import { ROOT, run } from './setup.mjs';
 
 const SCREEN_SIZES = {
