@@ -21,7 +21,8 @@ const restrictedPageGlobals = PAGE_GLOBALS.map((name) => ({
   name,
   message: 'Only src/platform/ and the views touch the page: hand this in as a service.',
 }));
-const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
+// The tabs' folders: src/app/tabs.ts keeps their table, and a test checks that the two agree.
+export const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(
   {

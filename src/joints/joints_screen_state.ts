@@ -378,3 +378,8 @@ export class _JointsScreenState extends State {
 function screenAngle(joint: number, armAngle: number): number {
   return joint === NEGATED_JOINT_INDEX ? 0 - armAngle : armAngle;
 }
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: JointsScreenDeps): _JointsScreenState {
+  return new _JointsScreenState(deps);
+}

@@ -217,3 +217,8 @@ export class _ToolScreenState extends State {
     return this.currentValues[axis] ?? 0.0;
   }
 }
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: ToolScreenDeps): _ToolScreenState {
+  return new _ToolScreenState(deps);
+}
