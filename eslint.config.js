@@ -22,7 +22,7 @@ const restrictedPageGlobals = PAGE_GLOBALS.map((name) => ({
   message: 'Only src/platform/ and the views touch the page: hand this in as a service.',
 }));
 // The tabs' folders: src/app/tabs.ts keeps their table, and a test checks that the two agree.
-export const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
+const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(
   {
