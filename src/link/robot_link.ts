@@ -8,6 +8,7 @@ import {
   type JointKey,
   type JointStates,
   type SendOutcome,
+  type ToolPosition,
 } from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageLocation } from '../platform/page_location.ts';
@@ -21,7 +22,7 @@ import { addressProblem, lostReason, neverOpenedReason } from './failure_reasons
 import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';
 import { Reconnector, type ReconnectorServices } from './reconnector.ts';
-import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
+import { Broadcast } from '../shared/broadcast.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
 import { LiveJoints } from '../shared/live_joints.ts';
 import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
@@ -117,7 +118,7 @@ export abstract class RobotLinkState extends State {
   channel: SocketChannel | undefined = undefined;
   isConnected = false;
   readonly jointStates: JointStates = createJointStates();
-  readonly toolPositionStream = new ToolPositionBroadcast();
+  readonly toolPositionStream = new Broadcast<ToolPosition>();
   /** The link's state and the age of its data, as the app bar and the Tool tab show them. */
   readonly linkStatus = new LinkStatus();
   /** Whether the link tries again by itself after a loss the operator did not ask for. */

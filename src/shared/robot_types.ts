@@ -1,3 +1,4 @@
+import type { Stream } from './broadcast.ts';
 import type { NumberValue } from './numbers.ts';
 
 /** What every tab screen is given to reach the robot: the page's `sendCommand`, called at once. */
@@ -51,13 +52,12 @@ export function degreesToRadians(degrees: number): number {
   return (degrees * PI) / 180;
 }
 
-/** A listener of the tool's position: [x, y, z] as the robot side reports it. */
-export type ToolPositionListener = (position: readonly [number, number, number]) => void;
+/** The tool's position: [x, y, z] in metres, as the robot side reports it. */
+export type ToolPosition = readonly [number, number, number];
+export type ToolPositionListener = (position: ToolPosition) => void;
 
 /** The broadcast stream of tool positions: no buffering, no replay. */
-export interface ToolPositionStream {
-  listen(listener: ToolPositionListener): { cancel(): void };
-}
+export type ToolPositionStream = Stream<ToolPosition>;
 
 /** Whether the tool position on screen is live; its listeners hear every change of the answer. */
 export interface ToolDataFreshness {
