@@ -21,6 +21,7 @@ const restrictedPageGlobals = PAGE_GLOBALS.map((name) => ({
   name,
   message: 'Only src/platform/ and the views touch the page: hand this in as a service.',
 }));
+// The tabs' folders: src/app/tabs.ts keeps their table, and a test checks that the two agree.
 const SCREENS = ['joints', 'tool', 'kinematics', 'program', 'assistant'];
 
 export default tseslint.config(

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkedLinkTargets } from './src/app/link_targets_check.ts';
-import { webAppPlugin } from './scripts/web_app_plugin.ts';
+import { webAppPlugin } from './build/web_app_plugin.ts';
 
 // The drawer's outside links are build settings: every one must be https, or the build fails.
 const linkTargets = checkedLinkTargets(process.env);

@@ -19,5 +19,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // Some tests start servers or make RSA keys: on a busy machine that takes longer than the
+    // default 5 s, and a test that waits its turn has not failed.
+    testTimeout: 30_000,
   },
 });

@@ -1,12 +1,20 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { connectFromWelcome, DEVICES, openTab } from '../e2e/harness.ts';
+import { TABS, type TabKey, type TabLabel } from '../src/app/tabs.ts';
 import type { BenchContext } from './context.ts';
 import { jointStateOf, movingPositions, toolPositionFrame } from './frames.ts';
 import type { Stream } from './flood_server.ts';
 import { wallNow } from './flood_server.ts';
 import { installProbe, type ProbeReport } from './probe.ts';
 
-export type TabName = 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant';
+/** A tab as the bench's figures name it: by its label in the bar. */
+export type TabName = TabLabel;
+
+export function tabKeyOf(label: TabName): TabKey {
+  const tab = TABS.find((entry) => entry.label === label);
+  if (tab === undefined) throw new Error(`no tab is labelled ${label}`);
+  return tab.key;
+}
 
 /** The instant the far side's stamps count from: joint6 carries (send time − BASE) in ms. */
 export const BASE = wallNow();
@@ -77,7 +85,7 @@ export class AppSession {
   }
 
   async openTab(tab: TabName): Promise<void> {
-    await openTab(this.page, tab);
+    await openTab(this.page, tabKeyOf(tab));
   }
 
   async throttle(rate: number): Promise<void> {

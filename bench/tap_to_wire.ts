@@ -3,7 +3,7 @@
 // far side publishing at the rate the app subscribes (50/s), at full CPU speed and at 4 ×.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { connectFromWelcome, DEVICES, openTab } from '../e2e/harness.ts';
-import { jointStream, tapCount, toolStream, type TabName } from './app_session.ts';
+import { jointStream, tabKeyOf, tapCount, toolStream, type TabName } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import { toolPositionFrame } from './frames.ts';
 import { wallNow, type FloodServer } from './flood_server.ts';
@@ -82,7 +82,7 @@ async function openSession(bench: BenchContext, tab: TabName, throttle: number) 
   await page.goto(bench.urls.production);
   bench.flood.plan = { kind: 'streams', streams: [jointStream('subscribed'), toolStream('subscribed')] };
   await connectFromWelcome(page, bench.flood.url);
-  await openTab(page, tab);
+  await openTab(page, tabKeyOf(tab));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { context, page, cdp };

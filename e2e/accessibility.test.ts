@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { CHAT_HINT, openTab, useBrowserFixture, waitFor } from './harness.ts';
-import { contrast, openConnected, SIZES, TAB_LABELS, type SizeName, type ThemeName } from './screen_checks.ts';
+import { contrast, openConnected, SIZES, type SizeName, type ThemeName } from './screen_checks.ts';
+import { TABS } from '../src/app/tabs.ts';
 
 const fixture = useBrowserFixture();
 const THEME_NAMES: readonly ThemeName[] = ['light', 'dark'];
@@ -76,21 +77,21 @@ for (const [size, theme] of AXE_SIZES.flatMap((size) => THEME_NAMES.map((theme) 
   describe(`the ${theme} theme on the ${size}`, () => {
     test('axe finds nothing on any tab, with one main landmark and one level-one heading each', async () => {
       const { page, context } = await openConnected(fixture, size, theme);
-      for (const tab of TAB_LABELS) {
+      for (const { key: tab, label } of TABS) {
         await openTab(page, tab);
         // The Program tab's heading is the name of the program in its editor.
-        const heading = tab === 'Program' ? 'New program' : tab;
+        const heading = tab === 'program' ? 'New program' : label;
         await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
-        if (tab === 'Program') await addBlock(page, 'Delay', '500');
-        if (tab === 'Ai assistant') {
+        if (tab === 'program') await addBlock(page, 'Delay', '500');
+        if (tab === 'assistant') {
           await page.getByRole('button', { name: 'Open gripper' }).tap();
           await page.getByTestId('ai-message').waitFor();
         }
-        assert.deepEqual(await violations(page), [], tab);
+        assert.deepEqual(await violations(page), [], label);
         assert.deepEqual(
           [await page.getByRole('main').count(), await page.getByRole('heading', { level: 1 }).count()],
           [1, 1],
-          tab,
+          label,
         );
       }
       await context.close();
@@ -119,7 +120,7 @@ for (const [size, theme] of AXE_SIZES.flatMap((size) => THEME_NAMES.map((theme) 
       assert.deepEqual(await violations(page), [], 'the notice over the drawer');
       await closeDialog(page);
 
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await page.getByRole('button', { name: 'Add block' }).tap();
       await page.getByRole('dialog', { name: 'Add Block' }).waitFor();
       assert.deepEqual(await violations(page), [], 'Add Block');
@@ -159,7 +160,7 @@ for (const theme of THEME_NAMES) {
   describe(`the ${theme} theme on the Joints tab`, () => {
     test("axe finds nothing in the Joints tab's Home Robot warning and on a field that is not a number", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       const field = page.getByRole('textbox', { name: 'Y', exact: true });
       await field.tap();
       await page.keyboard.type('abc');
@@ -219,7 +220,7 @@ for (const theme of THEME_NAMES) {
 describe('the assistant', () => {
   test('its command strip is reached with the Tab key and scrolled with the arrow keys', async () => {
     const { page, context } = await openConnected(fixture, SIZE, 'light');
-    await openTab(page, 'Ai assistant');
+    await openTab(page, 'assistant');
     for (const prompt of ['Move X axis by 30 degrees', 'Move Y axis by 45 degrees', 'Move Z axis by 60 degrees']) {
       await page.getByRole('button', { name: prompt }).tap();
       await page.getByTestId('ai-message').nth(0).waitFor();
@@ -244,7 +245,7 @@ describe('the light theme keeps its colours', () => {
   test('block names and the Add Block labels are dark grey on the light theme and white on the dark one', async () => {
     for (const theme of ['light', 'dark'] as ThemeName[]) {
       const { page, context } = await openConnected(fixture, SIZE, theme);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await addBlock(page, 'Open Gripper');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       const expected = theme === 'light' ? 'rgb(66, 66, 66)' : 'rgb(255, 255, 255)';

@@ -89,7 +89,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       assert.equal(controlTrigger, TRIGGER);
 
       fixture.peer.clear();
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await showsFields(page, POSE_FIELDS);
       assert.equal(
         await page.getByTestId('joint-command-preview').textContent(),
@@ -126,7 +126,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
     test('the Joints tab opened before the first joint state keeps what the operator set and takes the rest', async () => {
       const { page, context } = await connectTo(device, 'silent');
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await showsFields(page, ['–', '–', '–', '–', '–', '–']);
       assert.equal(await page.getByTestId('joint-command-preview').textContent(), 'go_to_joint_state –, –, –, –, –, –');
       assert.equal(await page.getByRole('slider', { name: 'X' }).getAttribute('aria-valuetext'), '–');
@@ -150,7 +150,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
     test('no joint state for 1.5 s: a tap on any tab sends nothing and says so; the stream back, it goes out', async () => {
       const { page, context } = await connectTo(device, POSE);
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await page.getByRole('button', { name: 'Open', exact: true }).tap();
       await fixture.peer.waitForCommands(2);
       const lastCommand = await page.getByTestId('last-command').textContent();
@@ -166,24 +166,26 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.getByRole('button', { name: 'Close', exact: true }).tap();
       assert.equal(await page.getByTestId('last-command').textContent(), lastCommand);
 
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await showsFields(page, POSE_FIELDS);
       await moveJoints(page);
-      await openTab(page, 'Control');
+      await openTab(page, 'kinematics');
       await showsControlText(page, POSE_TEXT);
       await moveJoints(page);
 
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
-      await page.getByText('Not connected to the robot: nothing was sent.').waitFor();
+      // Connected all along: the reply says why nothing went out, and it is not the connection.
+      await page.getByText('The arm is not reporting: nothing was sent.').waitFor();
+      assert.equal(await page.getByText('Not connected to the robot: nothing was sent.').count(), 0);
       assert.equal(await page.getByTestId('command-strip').textContent(), '');
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), []);
 
       fixture.peer.streamJointStates(POSE);
       await waitFor(async () => (await page.getByTestId('link-status').textContent()) === 'Connected');
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await page.getByRole('button', { name: 'Z+', exact: true }).tap();
       const [step] = await fixture.peer.waitForCommands(1);
       assert.match(step ?? '', /"data":"plan_cartesian_path,/);
@@ -230,7 +232,7 @@ describe('with the simulated arm', () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet', { initScript: RECORD_FRAMES });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${arm.port}/`);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await showsFields(page, ['0.00', '0.00', '0.00', '0.00', '0.00', '0.00']);
       for (const [letter, degrees] of [
         ['X', '20'],
@@ -248,13 +250,13 @@ describe('with the simulated arm', () => {
       const target = [...arm.simulation.arm.joints];
       await waitFor(async () => (await jointStatesOf(page)).every((value, i) => value === target[i]));
 
-      await openTab(page, 'Tool');
-      await openTab(page, 'Joints');
+      await openTab(page, 'tool');
+      await openTab(page, 'joints');
       await showsFields(page, ['20.00', '0.00', '30.00', '0.00', '-15.00', '0.00']);
       await untouchedMove(page);
       await untouchedMove(page);
 
-      await openTab(page, 'Control');
+      await openTab(page, 'kinematics');
       await showsControlText(page, 'X: 20.00°, Y: 0.00°, Z: 30.00°\nA: 0.00°, B: -15.00°, C: 0.00°');
       await untouchedMove(page);
     } finally {
@@ -272,7 +274,7 @@ describe('a robot computer that freezes', () => {
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await waitFor(async () => (await status()) === 'Connected');
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       arm.freeze();
       await waitFor(async () => /^No data/.test(await status()));
       await pageClockPasses(page, 500);

@@ -68,7 +68,7 @@ async function openAssistant(device: DeviceName) {
   fixture.peer.clear();
   const opened = await openApp(fixture.browser, fixture.app.url, device, { initScript: SPEECH_FAKES });
   await connectFromWelcome(opened.page, fixture.peer.url);
-  await openTab(opened.page, 'Ai assistant');
+  await openTab(opened.page, 'assistant');
   await opened.page.getByPlaceholder(HINT).waitFor();
   await waitFor(() => fixture.peer.frames.length >= OPENING.length);
   return opened;
@@ -234,13 +234,13 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await page.keyboard.type('open gripper then wait 1 seconds then close gripper then open gripper');
       await page.keyboard.press('Enter');
       await fixture.peer.waitForCommands(1);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await fixture.peer.waitForCommands(2, 3000);
       // A command after the close would follow it at once, before the marker.
       await allSentTo(page, fixture.peer);
       assert.deepEqual(fixture.peer.commands(), [publish('open_gripper'), publish('close_gripper')]);
       assert.ok(console.includes('Uncaught Error: setState() called after dispose()'), console.join('\n'));
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByPlaceholder(HINT).waitFor();
       assert.deepEqual([await bubbles(page), await stripEntries(page)], [[], []]);
       await context.close();

@@ -47,7 +47,7 @@ test('with the simulated arm, after "go home" a relative command turns the named
   const { page, context } = await openApp(browser, app.url, 'phone');
   try {
     await connectFromWelcome(page, `ws://127.0.0.1:${arm.port}/`);
-    await openTab(page, 'Ai assistant');
+    await openTab(page, 'assistant');
     await settled(page);
     await say(page, 'move x axis by 30 degrees');
     await waitFor(() => Math.abs((joints()[0] ?? 0) - 30 * DEGREE) < 1e-9, 10_000);

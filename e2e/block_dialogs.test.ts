@@ -28,7 +28,7 @@ async function openProgram() {
   fixture.peer.clear();
   const opened = await openApp(fixture.browser, fixture.app.url, 'phone');
   await connectFromWelcome(opened.page, fixture.peer.url);
-  await openTab(opened.page, 'Program');
+  await openTab(opened.page, 'program');
   await opened.page.getByRole('button', { name: 'Add block' }).waitFor();
   return opened;
 }

@@ -52,10 +52,10 @@ async function openControl(device: DeviceName, pose?: readonly number[]) {
   const { page } = opened;
   await connectFromWelcome(page, fixture.peer.url);
   if (pose !== undefined) {
-    await openTab(page, 'Joints');
+    await openTab(page, 'joints');
     fixture.peer.pushJointState(pose);
     await waitFor(async () => (await jointStatesOf(page))[5] === pose[5]);
-    await openTab(page, 'Control');
+    await openTab(page, 'kinematics');
   }
   await waitForPictures(page);
   // The tab shows "–" until it holds the arm's pose; the peer's stream brings it within moments.
@@ -183,8 +183,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
           () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
         );
         assert.equal(await shownText(page), POSE_TEXT);
-        await openTab(page, 'Joints');
-        await openTab(page, 'Control');
+        await openTab(page, 'joints');
+        await openTab(page, 'kinematics');
         await waitForPictures(page);
         await waitFor(async () => (await shownText(page)).startsWith('X: 57.30°'));
       } finally {
@@ -196,10 +196,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openControl(device);
       try {
         for (const pose of READ_POSES) {
-          await openTab(page, 'Joints');
+          await openTab(page, 'joints');
           fixture.peer.pushJointState(pose);
           await waitFor(async () => (await jointStatesOf(page))[4] === pose[4]);
-          await openTab(page, 'Control');
+          await openTab(page, 'kinematics');
           await waitForPictures(page);
           const arm = await expectedArm(page, pose);
           await assertPicturesOnChain(page, arm.jointPositions);

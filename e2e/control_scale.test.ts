@@ -26,7 +26,7 @@ async function openControl(viewport: { width: number; height: number }) {
   const page = await context.newPage();
   await page.goto(fixture.app.url);
   await connectFromWelcome(page, fixture.peer.url);
-  await openTab(page, 'Control');
+  await openTab(page, 'kinematics');
   await waitFor(() =>
     page.evaluate(() => {
       const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="arm-drawing"] img')];

@@ -22,7 +22,7 @@ const recognizerScript = (absent: boolean) => `(() => {
 async function openAssistant(absent = false) {
   const opened = await openApp(fixture.browser, fixture.app.url, 'phone', { initScript: recognizerScript(absent) });
   await connectFromWelcome(opened.page, fixture.peer.url);
-  await openTab(opened.page, 'Ai assistant');
+  await openTab(opened.page, 'assistant');
   return opened;
 }
 
@@ -62,7 +62,7 @@ describe('saving a program', () => {
   test('the naming dialog\'s done key saves; every save, under a new name or the current one, shows "Saved "NAME""', async () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
     await connectFromWelcome(page, fixture.peer.url);
-    await openTab(page, 'Program');
+    await openTab(page, 'program');
     await page.getByRole('button', { name: 'Save program' }).tap();
     await page.getByRole('dialog', { name: 'Save Program' }).waitFor();
     await page.keyboard.type('Pick up');

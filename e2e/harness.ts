@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer } from '../server/static_server.ts';
+import type { _RobotControlPageState, ThemeProvider } from '../src/app/control_page_state.ts';
+import { TAB_LABELS, type TabKey } from '../src/app/tabs.ts';
 import { markerFrame, RecordingPeer, ZERO_POSE } from './recording_peer.ts';
-// @ts-expect-error -- a plain script shared with the start and test commands
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 /** The two sizes every screen is tried at: a phone and a tablet, both with touch. */
@@ -102,66 +103,82 @@ export async function connectFromWelcome(page: Page, address: string): Promise<v
   await page.getByRole('button', { name: 'Disconnect' }).waitFor();
 }
 
-/** Selects a tab by its label in the bottom bar. */
-export async function openTab(
-  page: Page,
-  label: 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant',
-): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).tap();
+/** Selects a tab by tapping its label in the bottom bar. */
+export async function openTab(page: Page, tab: TabKey): Promise<void> {
+  await page.getByRole('button', { name: TAB_LABELS[tab], exact: true }).tap();
 }
 
-/** Reads a value from the page's state through the test hook that only test builds carry. */
-export async function readPage<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(`(() => { const { page, theme } = window.__armRemote; return ${read}; })()`) as Promise<T>;
-}
-
-export async function jointStatesOf(page: Page): Promise<number[]> {
-  return readPage<number[]>(page, '[...page.jointStates.values()]');
+/** What a test build hangs on the window: the control page's state and the theme holder. */
+export interface PageHooks {
+  page: _RobotControlPageState;
+  theme: ThemeProvider;
 }
 
 /**
- * A touch drag through the DevTools protocol (Playwright has taps but no touch moves): down at
- * `from`, `steps` moves to `to`, then up.
+ * Reads a value from the page's state through the test hook that only test builds carry. `read`
+ * runs in the page, so it may use only its argument: no name from around it.
  */
-export async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 10,
-): Promise<void> {
+export async function readPage<T>(page: Page, read: (hooks: PageHooks) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__armRemote)`) as Promise<T>;
+}
+
+export async function jointStatesOf(page: Page): Promise<number[]> {
+  return readPage(page, ({ page }) => [...page.jointStates.values()]);
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * One finger on the screen, through the DevTools protocol (Playwright has taps but no touch
+ * moves): put down, moved in even steps (each `stepMs` apart, as a finger moves about one step a
+ * frame), held, and lifted.
+ */
+export async function finger(page: Page) {
   const session = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let step = 1; step <= steps; step++) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    const y = from.y + ((to.y - from.y) * step) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at === undefined ? [] : [{ x: at.x, y: at.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+  let at: Point = { x: 0, y: 0 };
+  return {
+    async down(where: Point): Promise<void> {
+      at = where;
+      await touch('touchStart', where);
+    },
+    async moveTo(to: Point, steps = 1, stepMs = 0): Promise<void> {
+      const from = at;
+      for (let step = 1; step <= steps; step++) {
+        await touch('touchMove', {
+          x: from.x + ((to.x - from.x) * step) / steps,
+          y: from.y + ((to.y - from.y) * step) / steps,
+        });
+        if (stepMs > 0) await hold(stepMs);
+      }
+      at = to;
+    },
+    async up(): Promise<void> {
+      await touch('touchEnd');
+      await session.detach();
+    },
+  };
+}
+
+/** A touch drag: down at `from`, `steps` moves to `to`, then up. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const touch = await finger(page);
+  await touch.down(from);
+  await touch.moveTo(to, steps);
+  await touch.up();
 }
 
 /** A press held for `holdMs` before the drag starts, as a reorderable list wants on touch. */
-export async function touchHoldAndDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  holdMs = 400,
-  steps = 12,
-): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+export async function touchHoldAndDrag(page: Page, from: Point, to: Point, holdMs = 400, steps = 12): Promise<void> {
+  const touch = await finger(page);
+  await touch.down(from);
   await hold(holdMs);
-  for (let step = 1; step <= steps; step++) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    const y = from.y + ((to.y - from.y) * step) / steps;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    // A finger moves about one step a frame.
-    await hold(16);
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  await touch.moveTo(to, steps, 16);
+  await touch.up();
 }
 
 /** The main action buttons' red while a finger is on them. */
@@ -175,15 +192,11 @@ export async function holdDown(page: Page, button: Locator): Promise<() => Promi
   const fill = () => button.evaluate((element) => getComputedStyle(element).backgroundColor);
   const box = await button.boundingBox();
   if (box === null) throw new Error('the button is not visible');
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-  });
+  const touch = await finger(page);
+  await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await waitFor(async () => (await fill()) === PRESSED_RED);
   return async () => {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await session.detach();
+    await touch.up();
     await waitFor(async () => (await fill()) !== PRESSED_RED);
   };
 }

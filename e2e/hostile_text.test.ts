@@ -23,7 +23,7 @@ test('hostile program names, block names and If conditions show as plain text an
     },
   });
   await connectFromWelcome(page, fixture.peer.url);
-  await openTab(page, 'Program');
+  await openTab(page, 'program');
   await page.getByRole('button', { name: 'Saved programs' }).tap();
   await page.getByRole('menuitem').filter({ hasText: programName }).first().tap();
   const list = page.getByRole('list', { name: 'Program blocks' });
@@ -38,7 +38,7 @@ test('hostile program names, block names and If conditions show as plain text an
 test('hostile chat input and its replies show as plain text and run nothing', async () => {
   const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet');
   await connectFromWelcome(page, fixture.peer.url);
-  await openTab(page, 'Ai assistant');
+  await openTab(page, 'assistant');
   const field = page.getByPlaceholder(CHAT_HINT);
   for (const typed of HOSTILE) {
     await field.fill(typed);

@@ -184,7 +184,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       peer.pushJointState([0.5, -1.25, 2e-7, 0, 1, -3.1]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.5,-1.25,2e-7,0,1,-3.1');
 
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByRole('button', { name: 'Start listening' }).tap();
       await page.getByRole('button', { name: 'Stop listening' }).waitFor();
       assert.deepEqual(await page.evaluate('window.__speech.started'), [{ secure: true }]);
@@ -420,7 +420,7 @@ describe("the relay and the server's own names", () => {
       await page.getByRole('textbox', { name: 'WebSocket address' }).fill(relayAddress());
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
       await waitFor(() => lines.includes('WebSocket closed'));
-      assert.deepEqual(await readPage(page, 'page.isConnected'), false);
+      assert.deepEqual(await readPage(page, ({ page }) => page.isConnected), false);
       assert.equal(peer.connections, connections, 'the relay never reached rosbridge');
       const origin = elsewhere.url.replace(/\/$/, '');
       assert.deepEqual(

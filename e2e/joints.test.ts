@@ -5,6 +5,7 @@ import {
   allSentTo,
   connectFromWelcome,
   DEVICES,
+  finger,
   holdDown,
   jointStatesOf,
   nothingFor,
@@ -28,7 +29,7 @@ async function openJoints(device: DeviceName) {
   fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
   const opened = await openApp(fixture.browser, fixture.app.url, device);
   await connectFromWelcome(opened.page, fixture.peer.url);
-  await openTab(opened.page, 'Joints');
+  await openTab(opened.page, 'joints');
   // The fields show "–" until the tab holds the arm's pose; the peer's stream brings it within moments.
   await waitFor(async () => (await field(opened.page, 'X').inputValue()) !== '–');
   return opened;
@@ -101,29 +102,6 @@ async function sliderPoint(page: Page, letter: string, degrees: number): Promise
   return { x: box.x + ((degrees + 180) / 360) * box.width, y: box.y + box.height / 2 };
 }
 
-/** A finger on the screen, moved and lifted step by step through the DevTools protocol. */
-async function finger(page: Page) {
-  const session = await page.context().newCDPSession(page);
-  const points = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  return {
-    down: (at: { x: number; y: number }) =>
-      session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(at.x, at.y) }),
-    async moveTo(to: { x: number; y: number }, from: { x: number; y: number }, steps = 8) {
-      for (let step = 1; step <= steps; step++) {
-        const x = from.x + ((to.x - from.x) * step) / steps;
-        await session.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps),
-        });
-      }
-    },
-    async up() {
-      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await session.detach();
-    },
-  };
-}
-
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
   describe(`Joints tab on the ${device}`, () => {
     test('a touch drag shows the bubble with two decimals and changes the preview, sending nothing', async () => {
@@ -132,7 +110,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const touch = await finger(page);
       const start = await sliderPoint(page, 'Z', 0);
       await touch.down(start);
-      await touch.moveTo(await sliderPoint(page, 'Z', 90), start);
+      await touch.moveTo(await sliderPoint(page, 'Z', 90), 8);
       const bubble = page.locator('[data-joint-row="Z"] .MuiSlider-valueLabelOpen');
       // The last touch move may be drawn a frame later than it was handled.
       await waitFor(async () => (await bubble.count()) === 1 && (await bubble.textContent()) === '90.00');
@@ -370,8 +348,8 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.pushJointState([0, 1.5707963267948966, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page))[1] === 1.5707963267948966);
       assert.equal(await field(page, 'Y').inputValue(), '0.00');
-      await openTab(page, 'Tool');
-      await openTab(page, 'Joints');
+      await openTab(page, 'tool');
+      await openTab(page, 'joints');
       await waitFor(async () => (await field(page, 'Y').inputValue()) === '90.00');
       assert.deepEqual(await fieldTexts(page), ['0.00', '90.00', '0.00', '0.00', '0.00', '0.00']);
       assert.equal(await page.getByRole('slider', { name: 'Y' }).getAttribute('aria-valuenow'), '90');
@@ -382,7 +360,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openJoints(device);
       await startSweep(page);
       await fixture.peer.waitForCommands(2);
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await nothingFor(1200, 'the next step of an ended sweep would come 500 ms after the last');
       assert.equal(fixture.peer.commands().length, 2);
       await context.close();

@@ -47,7 +47,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   // Joints: Y to -30 and Z to 40 (the upper arm raised, the elbow bent: at zero the arm lies
   // straight out at the edge of its reach), moved; the live joint states reach the tab when it is
   // opened again.
-  await openTab(page, 'Joints');
+  await openTab(page, 'joints');
   for (const [letter, text] of [
     ['Y', '-30'],
     ['Z', '40'],
@@ -59,12 +59,12 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await page.getByRole('button', { name: 'Move Joints' }).tap();
   await waitFor(() => close(armJoints()[1] ?? 0, -30 * DEGREE) && close(armJoints()[2] ?? 0, -40 * DEGREE), 10_000);
   await waitFor(async () => close((await jointStatesOf(page))[1] ?? 0, -30 * DEGREE));
-  await openTab(page, 'Tool');
-  await openTab(page, 'Joints');
+  await openTab(page, 'tool');
+  await openTab(page, 'joints');
   assert.equal(await page.getByRole('textbox', { name: 'Y', exact: true }).inputValue(), '-30.00');
 
   // Tool: "Z+" moves the tool, and the "Current" values follow it.
-  await openTab(page, 'Tool');
+  await openTab(page, 'tool');
   await waitFor(async () => (await toolRows(page)).length === 3);
   const before = await toolRows(page);
   await page.getByRole('button', { name: 'Z+', exact: true }).tap();
@@ -74,7 +74,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await waitFor(async () => close(currentMm((await toolRows(page))[2]) - currentMm(before[2]), 1.75, 0.11), 10_000);
 
   // Control: a drag changes the pose shown; "Move Joints" sends it and the arm goes there.
-  await openTab(page, 'Control');
+  await openTab(page, 'kinematics');
   const area = page.getByTestId('arm-drawing');
   await area.waitFor();
   // The arm is placed after the tab's first frame; an operator looks before dragging.
@@ -97,7 +97,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await idle();
 
   // Program: three blocks run in order.
-  await openTab(page, 'Program');
+  await openTab(page, 'program');
   for (const [choice, typed] of [['Open Gripper'], ['Delay', '300'], ['Close Gripper']] as const) {
     await page.getByRole('button', { name: 'Add block' }).tap();
     await page.getByRole('dialog', { name: 'Add Block' }).getByRole('button', { name: choice, exact: true }).tap();
@@ -121,7 +121,7 @@ test('a journey across the five tabs against the simulated arm', async () => {
   await idle();
 
   // Assistant: open, wait a second, close.
-  await openTab(page, 'Ai assistant');
+  await openTab(page, 'assistant');
   const chatStart = Date.now();
   await page.getByPlaceholder(CHAT_HINT).fill('open gripper then wait 1 seconds then close gripper');
   await page.getByRole('button', { name: 'Send', exact: true }).tap();

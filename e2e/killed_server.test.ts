@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { TAB_KEYS } from '../src/app/tabs.ts';
 import { ArmProcess, freePort } from './arm_process.ts';
 import {
   connectFromWelcome,
@@ -38,11 +39,10 @@ async function expectBroken(page: Page, console: string[], from: number): Promis
   const lines = console.slice(from);
   assert.ok(lines.findIndex((line) => line.startsWith('WebSocket error: ')) < lines.indexOf('WebSocket closed'));
   await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
-  assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined, page.showWelcome]'), [
-    false,
-    true,
-    false,
-  ]);
+  assert.deepEqual(
+    await readPage(page, ({ page }) => [page.isConnected, page.channel !== undefined, page.showWelcome]),
+    [false, true, false],
+  );
 }
 
 async function reconnect(page: Page): Promise<void> {
@@ -89,7 +89,7 @@ describe('a killed and restarted robot server', () => {
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await addBlock(page, 'Open Gripper');
       await addBlock(page, 'Delay', '1500');
       await addBlock(page, 'Close Gripper');
@@ -119,7 +119,7 @@ describe('a killed and restarted robot server', () => {
     });
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await page.getByRole('dialog').getByRole('button', { name: 'Start' }).tap();
       await waitFor(() => arm.commands().length > 0);
@@ -131,7 +131,7 @@ describe('a killed and restarted robot server', () => {
       arm = await ArmProcess.start(port);
       await reconnect(page);
 
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByPlaceholder(CHAT_HINT).fill('open gripper then wait 2 seconds then close gripper');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await waitFor(() => arm.commands().some((line) => line.includes('open_gripper')));
@@ -150,7 +150,7 @@ describe('a killed and restarted robot server', () => {
         arm.commands().map((line) => line.split(':')[1]?.trim()),
         ['open_gripper'],
       );
-      for (const tab of ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant'] as const) await openTab(page, tab);
+      for (const tab of TAB_KEYS) await openTab(page, tab);
     } finally {
       await arm.kill();
       await context.close();
@@ -216,7 +216,7 @@ describe('a killed and restarted robot server', () => {
         assert.ok(late.timers <= early.timers + slack, `timers ${early.timers} → ${late.timers}`);
         assert.ok(late.listeners <= early.listeners + slack, `listeners ${early.listeners} → ${late.listeners}`);
         assert.ok(late.sockets <= 1, `sockets still open: ${late.sockets}`);
-        assert.equal(await readPage(page, 'page.toolPositionStream.listenerCount'), 0);
+        assert.equal(await readPage(page, ({ page }) => page.toolPositionStream.listenerCount), 0);
       } finally {
         await context.close();
         await peer.stop();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { TABS, type TabKey } from '../src/app/tabs.ts';
 import { CHAT_HINT, openTab, waitFor, useBrowserFixture } from './harness.ts';
 import {
   boxOf,
@@ -8,7 +9,6 @@ import {
   sidewaysScrollers,
   SIZES,
   smallTargets,
-  TAB_LABELS,
   type Box,
   type SizeName,
   type ThemeName,
@@ -30,17 +30,17 @@ async function addOpenGripper(page: Page): Promise<void> {
 }
 
 /** What each tab needs on screen before it is measured: some blocks, a few messages. */
-async function fillTab(page: Page, tab: (typeof TAB_LABELS)[number]): Promise<void> {
-  if (tab === 'Program') {
+async function fillTab(page: Page, tab: TabKey): Promise<void> {
+  if (tab === 'program') {
     for (let i = 0; i < 3; i++) await addOpenGripper(page);
   }
-  if (tab === 'Ai assistant') {
+  if (tab === 'assistant') {
     await page.getByRole('button', { name: 'Move X axis by 30 degrees' }).tap();
     await page.getByPlaceholder(CHAT_HINT).fill(LONG_MESSAGE);
     await page.keyboard.press('Enter');
     await page.getByTestId('ai-message').nth(1).waitFor();
   }
-  if (tab === 'Control')
+  if (tab === 'kinematics')
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
 }
 
@@ -52,14 +52,14 @@ for (const size of Object.keys(SIZES) as SizeName[]) {
     describe(`${size} (${SIZES[size].width} × ${SIZES[size].height}), ${theme} theme`, () => {
       test('every control of every tab and of the drawer takes a 48 px finger, and nothing scrolls sideways', async () => {
         const { page, context } = await openConnected(fixture, size, theme);
-        for (const tab of TAB_LABELS) {
+        for (const { key: tab, label } of TABS) {
           await openTab(page, tab);
           // The Program tab's heading is the name of the program in its editor.
-          const heading = tab === 'Program' ? 'New program' : tab;
+          const heading = tab === 'program' ? 'New program' : label;
           await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
           await fillTab(page, tab);
-          assert.deepEqual(await smallTargets(page), [], `${tab}: controls under 48 × 48`);
-          assert.deepEqual(await sidewaysScrollers(page), [], `${tab}: sideways scrolling`);
+          assert.deepEqual(await smallTargets(page), [], `${label}: controls under 48 × 48`);
+          assert.deepEqual(await sidewaysScrollers(page), [], `${label}: sideways scrolling`);
         }
         // The link status stands whole in the app bar, between the menu button and the chain button.
         const [menu, status, chain] = (await Promise.all(
@@ -103,7 +103,7 @@ describe("the Joints tab's Home Robot warning", () => {
   for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
     test(`takes a 48 px finger on the ${size}`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await page.getByRole('dialog', { name: 'Home Robot' }).waitFor();
       assert.deepEqual(await smallTargets(page, '[role="dialog"]'), []);
@@ -116,7 +116,7 @@ describe("the Program tab's dialogs and menu", () => {
   for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
     test(`take a 48 px finger on the ${size}`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await page.getByRole('button', { name: 'Add block' }).tap();
       await page.getByRole('dialog', { name: 'Add Block' }).waitFor();
       assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'Add Block');
@@ -149,7 +149,7 @@ describe('two panes on a landscape screen, one column upright', () => {
   for (const size of ['tablet landscape', 'phone landscape'] as SizeName[]) {
     test(`on the ${size} the Joints tab has its rows at the left, the preview, the round buttons and "Move Joints" at the right`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       const rows = await boxOf(page, '[data-pane="joint-rows"]');
       const right = await Promise.all(
         [
@@ -169,7 +169,7 @@ describe('two panes on a landscape screen, one column upright', () => {
 
     test(`on the ${size} the Tool tab has its pad and gripper beside the rows and "Move tool", which is in sight`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       const [pad, open, x, z, move, main] = (await Promise.all(
         [
           '[data-testid="direction-pad"]',
@@ -194,7 +194,7 @@ describe('two panes on a landscape screen, one column upright', () => {
     test(`on the ${size} upright both tabs stay one column`, async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
       const width = SIZES[size].width;
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       const [preview, rows, zero, move] = (await Promise.all(
         [
           '[data-testid="joint-command-preview"]',
@@ -205,7 +205,7 @@ describe('two panes on a landscape screen, one column upright', () => {
       )) as [Box, Box, Box, Box];
       assert.ok(below(preview, rows) && below(rows, zero) && below(zero, move));
       assert.deepEqual([move.x, move.width], [20, width - 40]);
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       const [pad, open, x, toolMove] = (await Promise.all(
         [
           '[data-testid="direction-pad"]',
@@ -224,7 +224,7 @@ describe('two panes on a landscape screen, one column upright', () => {
 describe('layout faults', () => {
   test('on a 412 px phone the arm at rest is drawn whole, inside the screen', async () => {
     const { page, context } = await openConnected(fixture, 'phone', 'light');
-    await fillTab(page, 'Control');
+    await fillTab(page, 'kinematics');
     const parts = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLImageElement>('[data-testid="arm-drawing"] img')].map((image) => {
         const box = image.getBoundingClientRect();
@@ -237,7 +237,7 @@ describe('layout faults', () => {
 
   test("the Tool tab's sliders stay where they are while the live position changes the row texts", async () => {
     const { page, context } = await openConnected(fixture, 'phone', 'light');
-    await openTab(page, 'Tool');
+    await openTab(page, 'tool');
     const sliderBoxes = () =>
       Promise.all(['X', 'Y', 'Z'].map((axis) => boxOf(page, `[data-axis-row="${axis}"] input[type="range"]`)));
     const before = await sliderBoxes();
@@ -249,7 +249,7 @@ describe('layout faults', () => {
 
   test('on a phone the last program card scrolls clear of the add button', async () => {
     const { page, context } = await openConnected(fixture, 'phone', 'light');
-    await openTab(page, 'Program');
+    await openTab(page, 'program');
     for (let i = 0; i < 12; i++) await addOpenGripper(page);
     const list = page.getByRole('list', { name: 'Program blocks' });
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));

@@ -73,20 +73,20 @@ function scriptsFetched(page: Page): Promise<{ file: string; beforeLoad: boolean
 /** Opens every tab in turn and waits for what only that tab's screen shows; moves the arm from two of them. */
 async function openEveryTab(page: Page): Promise<void> {
   const shows: [Parameters<typeof openTab>[1], (p: Page) => ReturnType<Page['getByRole']>][] = [
-    ['Joints', (p) => p.getByRole('textbox', { name: 'X', exact: true })],
-    ['Tool', (p) => p.getByRole('button', { name: 'Move tool' })],
-    ['Control', (p) => p.getByTestId('arm-drawing')],
-    ['Program', (p) => p.getByRole('button', { name: 'Execute Program' })],
-    ['Ai assistant', (p) => p.getByPlaceholder(CHAT_HINT)],
+    ['joints', (p) => p.getByRole('textbox', { name: 'X', exact: true })],
+    ['tool', (p) => p.getByRole('button', { name: 'Move tool' })],
+    ['kinematics', (p) => p.getByTestId('arm-drawing')],
+    ['program', (p) => p.getByRole('button', { name: 'Execute Program' })],
+    ['assistant', (p) => p.getByPlaceholder(CHAT_HINT)],
   ];
   for (const [tab, shown] of shows) {
     await openTab(page, tab);
     await shown(page).waitFor();
   }
   peer.clear();
-  await openTab(page, 'Joints');
+  await openTab(page, 'joints');
   await page.getByRole('button', { name: 'Move Joints' }).tap();
-  await openTab(page, 'Tool');
+  await openTab(page, 'tool');
   await page.getByRole('button', { name: 'Open', exact: true }).tap();
   await peer.waitForCommands(4);
   assert.deepEqual(peer.commands(), [

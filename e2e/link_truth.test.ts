@@ -73,7 +73,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openApp(fixture.browser, fixture.app.url, device, RETRIES_OFF);
       await connectFromWelcome(page, fixture.peer.url);
       await fixture.peer.waitForClient();
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await appBar(page).getByRole('button', { name: 'Disconnect' }).tap();
       await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
       fixture.peer.clear();
@@ -109,7 +109,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.killClients();
       await showsStatus(page, /^Link lost$/);
       fixture.peer.clear();
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByRole('button', { name: 'Open gripper', exact: true }).tap();
       await page.getByText('Not connected to the robot: nothing was sent.').waitFor();
       assert.equal(await page.getByText('Opening the gripper.').count(), 0);
@@ -139,7 +139,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         `Ignoring /joint_states frames named [a, b, c, d, e, f]: the arm's joints are ${arm}`,
       ]);
       assert.deepEqual(await jointStatesOf(page), [0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await page.getByText('Move Joints').waitFor();
       assert.deepEqual(await jointStatesOf(page), [0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await context.close();
@@ -152,7 +152,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.pushJointState([0.5, -0.25, 0.125, 0.0, 1.0, -1.5]);
       await waitFor(async () => (await jointStatesOf(page)).join() === '0.5,-0.25,0.125,0,1,-1.5');
       fixture.peer.clear();
-      await openTab(page, 'Ai assistant');
+      await openTab(page, 'assistant');
       await page.getByPlaceholder(CHAT_HINT).fill('move y axis by 20 degrees');
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       const [frame] = await fixture.peer.waitForCommands(1);
@@ -182,7 +182,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await field.press('Backspace');
         await field.pressSequentially('2', { delay: 8 });
         assert.equal(await field.inputValue(), 'ws://127.0.0.2:9090/');
-        assert.equal(await readPage(page, 'page.urlText'), 'ws://127.0.0.2:9090/');
+        assert.equal(await readPage(page, ({ page }) => page.urlText), 'ws://127.0.0.2:9090/');
         assert.equal(await field.evaluate((input: HTMLInputElement) => input.selectionStart), 'ws://127.0.0.2'.length);
       } finally {
         stop();
@@ -215,7 +215,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         }
         await field.pressSequentially(':9090/', { delay: 8 });
         assert.equal(await field.inputValue(), 'ws://robot.local:9090/');
-        assert.equal(await readPage(page, 'page.urlText'), 'ws://robot.local:9090/');
+        assert.equal(await readPage(page, ({ page }) => page.urlText), 'ws://robot.local:9090/');
       } finally {
         stop();
         await session.detach();
@@ -227,7 +227,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openApp(fixture.browser, fixture.app.url, device);
       await connectFromWelcome(page, fixture.peer.url);
       await fixture.peer.waitForClient();
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       const stale = () => page.locator('[data-axis-row="X"] .tool-axis-current').getAttribute('data-stale');
       assert.equal(await stale(), 'true');
       fixture.peer.pushToolPosition(0.1, 0.2, 0.3);
@@ -277,7 +277,7 @@ describe('the chain button after the first start', () => {
     const { page, context } = await openApp(fixture.browser, fixture.app.url, 'tablet');
     await page.getByRole('button', { name: 'Close' }).tap();
     await appBar(page).getByRole('button', { name: 'Connect', exact: true }).waitFor();
-    await waitFor(async () => (await readPage<boolean>(page, 'page.isConnected')) === false);
+    await waitFor(async () => (await readPage(page, ({ page }) => page.isConnected)) === false);
     await appBar(page).getByRole('button', { name: 'Connect', exact: true }).tap();
     await page.getByText("Type the robot's address in the menu").waitFor();
     await context.close();

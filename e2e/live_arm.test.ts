@@ -12,6 +12,7 @@ import {
   startAppServer,
   touchDrag,
   waitFor,
+  readPage,
 } from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 
@@ -39,8 +40,7 @@ async function withArm(run: (arm: SimServer, page: Page, console: string[]) => P
   }
 }
 
-const isLive = (page: Page): Promise<boolean> =>
-  page.evaluate('window.__armRemote.page.liveJoints.isLive') as Promise<boolean>;
+const isLive = (page: Page): Promise<boolean> => readPage(page, ({ page }) => page.liveJoints.isLive);
 
 async function sliderEnds(page: Page): Promise<string[]> {
   return page
@@ -53,7 +53,7 @@ const notice = (page: Page) => page.getByRole('alert');
 describe('the arm as it is, with the simulated arm', () => {
   test("the Joints sliders end at the arm's own limits, read from its robot_description", async () => {
     await withArm(async (_arm, page, console) => {
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await waitFor(async () => (await sliderEnds(page))[1] === '-90…110');
       const ends = await sliderEnds(page);
       assert.equal(ends.length, 6);
@@ -84,9 +84,9 @@ describe('the arm as it is, with the simulated arm', () => {
 
   test("a Control drag past a joint's limit is held there, with its notice", async () => {
     await withArm(async (_arm, page) => {
-      await openTab(page, 'Control');
+      await openTab(page, 'kinematics');
       await waitFor(async () => (await page.locator('[data-testid="arm-drawing"] img').count()) === 4);
-      await waitFor(() => page.evaluate('window.__armRemote.page.jointLimits.fromRobot') as Promise<boolean>);
+      await waitFor(() => readPage(page, ({ page }) => page.jointLimits.fromRobot));
       const area = await page.getByTestId('arm-drawing').boundingBox();
       assert.ok(area !== null);
       const screen = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -107,7 +107,7 @@ describe('the arm as it is, with the simulated arm', () => {
   test("a refused Cartesian move's feedback line shows in the notice and in the drawer's Robot messages", async () => {
     await withArm(async (_arm, page) => {
       // At zero the arm lies straight out at the edge of its reach: a step outward is refused.
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
       const line = /^plan_cartesian_path refused: /;
       await notice(page).getByText(line).waitFor();
@@ -119,7 +119,7 @@ describe('the arm as it is, with the simulated arm', () => {
 
   test('during a home sweep the actual values move while the targets stay as the sweep set them', async () => {
     await withArm(async (arm, page) => {
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       // A Home Robot that asks first is answered.
       const start = page.getByRole('button', { name: 'Start', exact: true });
@@ -144,7 +144,7 @@ describe('the arm as it is, with the simulated arm', () => {
 
   test('the Control tab draws the reported arm as a faint chain, while the target stays as read', async () => {
     await withArm(async (arm, page) => {
-      await openTab(page, 'Control');
+      await openTab(page, 'kinematics');
       await waitFor(async () => (await page.getByTestId('actual-chain').count()) === 1);
       const shown = await page.getByTestId('joint-values').innerText();
       arm.simulation.arm.handleCommand('go_to_joint_state,0.0,0.5,-0.6,0.0,0.4,0.0');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { TabKey } from '../src/app/tabs.ts';
 import { connectFromWelcome, openApp, openTab, useBrowserFixture, waitFor } from './harness.ts';
 import { RecordingPeer } from './recording_peer.ts';
 import { RENDER_COUNTER_SCRIPT, type DrawnPart, type DrawnPlace, type RenderRecording } from './render_counter.ts';
@@ -13,7 +14,7 @@ const FRAMES = 30;
 async function openToolWithCounter(): Promise<Page> {
   const { page } = await openApp(fixture.browser, fixture.app.url, 'phone', { initScript: RENDER_COUNTER_SCRIPT });
   await connectFromWelcome(page, fixture.peer.url);
-  await openTab(page, 'Tool');
+  await openTab(page, 'tool');
   await page.getByTestId('direction-pad').waitFor();
   // The tap's ripple on the tab bar draws until it has faded: it is no live value.
   await waitFor(async () => (await page.locator('nav .MuiTouchRipple-ripple').count()) === 0);
@@ -87,6 +88,7 @@ const actualLine = (positions: readonly number[]): string => {
 
 interface LiveTab {
   name: 'Joints' | 'Control';
+  key: TabKey;
   /** Whether the tab shows `positions` as the arm's actual ones. */
   shows(page: Page, positions: readonly number[]): Promise<boolean>;
   /** Where the tab draws the actual pose: it must move with the data. */
@@ -99,6 +101,7 @@ interface LiveTab {
 const TABS: readonly LiveTab[] = [
   {
     name: 'Joints',
+    key: 'joints',
     shows: async (page, positions) =>
       (await page.getByTestId('actual-X').textContent()) === `actual ${shown(positions[0] ?? 0)}°` &&
       (await page.getByTestId('actual-B').textContent()) === `actual ${shown(positions[4] ?? 0)}°`,
@@ -108,6 +111,7 @@ const TABS: readonly LiveTab[] = [
   },
   {
     name: 'Control',
+    key: 'kinematics',
     shows: async (page, positions) => (await page.getByTestId('actual-values').textContent()) === actualLine(positions),
     drawn: async (page) => (await page.getByTestId('actual-chain').getAttribute('data-points')) ?? '',
     stale: async (page) => (await page.getByTestId('actual-values').getAttribute('data-stale')) === 'true',
@@ -130,7 +134,7 @@ describe('live values cost what they show', () => {
       });
       try {
         await connectFromWelcome(page, peer.url);
-        await openTab(page, tab.name);
+        await openTab(page, tab.key);
         peer.pushJointState(pose(0));
         await waitFor(() => tab.shows(page, pose(0)));
         const before = await tab.drawn(page);

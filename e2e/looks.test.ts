@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { TAB_LABELS, type TabKey } from '../src/app/tabs.ts';
 import { CHAT_HINT, nextFrames, openTab, touchDrag, useBrowserFixture, waitFor } from './harness.ts';
 import { boxOf, contrast, openConnected, SIZES, type Box, type SizeName, type ThemeName } from './screen_checks.ts';
 
@@ -41,7 +42,7 @@ for (const theme of THEMES) {
   describe(`the ${theme} theme`, () => {
     test('"Stop" is filled amber with black text while a run goes on, and "Execute Program" white on red 700', async () => {
       const { page, context } = await openConnected(fixture, 'phone', theme);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await addDelay(page, '60000');
       const execute = page.getByRole('button', { name: 'Execute Program' });
       assert.deepEqual(await coloursOf(execute), { fill: [211, 47, 47], text: [255, 255, 255] });
@@ -91,7 +92,7 @@ for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
   describe(`on the ${size}`, () => {
     test("a notice covers neither the tab bar nor the Program tab's buttons", async () => {
       const { page, context } = await openConnected(fixture, size, 'light');
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await addDelay(page, '500');
       await page.getByRole('button', { name: 'Save program' }).tap();
       await page.keyboard.type('wave');
@@ -133,18 +134,18 @@ for (const size of ['phone', 'tablet landscape'] as SizeName[]) {
 }
 
 describe('presses that do not stick on touch', () => {
-  const buttons: { tab: 'Joints' | 'Tool' | 'Control' | 'Program' | 'Ai assistant'; name: string | RegExp }[] = [
-    { tab: 'Tool', name: 'Open' },
-    { tab: 'Tool', name: 'Close' },
-    { tab: 'Tool', name: 'Move tool' },
-    { tab: 'Joints', name: 'Move Joints' },
-    { tab: 'Joints', name: 'Go to Zero' },
-    { tab: 'Control', name: 'Move Joints' },
+  const buttons: { tab: TabKey; name: string | RegExp }[] = [
+    { tab: 'tool', name: 'Open' },
+    { tab: 'tool', name: 'Close' },
+    { tab: 'tool', name: 'Move tool' },
+    { tab: 'joints', name: 'Move Joints' },
+    { tab: 'joints', name: 'Go to Zero' },
+    { tab: 'kinematics', name: 'Move Joints' },
     // Its label turns to "Stop listening"; its fill stays.
-    { tab: 'Ai assistant', name: /^(Start|Stop) listening$/ },
+    { tab: 'assistant', name: /^(Start|Stop) listening$/ },
   ];
   for (const { tab, name } of buttons) {
-    test(`"${String(name)}" on the ${tab} tab looks after a tap as it did before`, async () => {
+    test(`"${String(name)}" on the ${TAB_LABELS[tab]} tab looks after a tap as it did before`, async () => {
       const { page, context } = await openConnected(fixture, 'phone', 'light');
       assert.equal(await page.evaluate(() => matchMedia('(hover: hover)').matches), false, 'a touch device');
       await openTab(page, tab);
@@ -172,7 +173,7 @@ describe('presses that do not stick on touch', () => {
 describe("the assistant's command strip", () => {
   test('after 10 commands it shows the newest, written with four decimals and the unit', async () => {
     const { page, context } = await openConnected(fixture, 'phone', 'light');
-    await openTab(page, 'Ai assistant');
+    await openTab(page, 'assistant');
     const strip = page.getByTestId('command-strip');
     for (let i = 1; i <= 10; i++) {
       await page.getByRole('button', { name: i % 2 === 0 ? 'Move X axis by 30 degrees' : 'Open gripper' }).tap();

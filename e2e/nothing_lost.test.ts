@@ -75,8 +75,8 @@ describe('the program in the editor survives', () => {
     const shown = await blockNames(page);
     assert.equal(shown.length, 10);
 
-    await openTab(page, 'Joints');
-    await openTab(page, 'Program');
+    await openTab(page, 'joints');
+    await openTab(page, 'program');
     await waitFor(async () => (await blockNames(page)).length === 10);
     assert.deepEqual(await blockNames(page), shown);
 
@@ -84,7 +84,7 @@ describe('the program in the editor survives', () => {
     await waitForHeader(page, 'Ten');
     await page.reload();
     await connectFromWelcome(page, fixture.peer.url);
-    await openTab(page, 'Program');
+    await openTab(page, 'program');
     await waitForHeader(page, 'Ten');
     assert.deepEqual(await blockNames(page), shown);
     assert.equal(await storedValue(page, DRAFT), draft('Ten', 'Ten', texts));
@@ -329,7 +329,7 @@ describe('imports and exports say what they did', () => {
     await download.saveAs(path);
 
     const importIt = async () => {
-      await readPage(page, 'page.dismissNotice()');
+      await readPage(page, ({ page }) => page.dismissNotice());
       const choosing = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Import programs' }).tap();
       await (await choosing).setFiles(path);
@@ -397,7 +397,7 @@ describe('empty screens say what to do', () => {
     await addSimpleBlock(page, 'Open Gripper');
     await page.getByText('Tap + to add a block', { exact: true }).waitFor({ state: 'detached' });
 
-    await openTab(page, 'Ai assistant');
+    await openTab(page, 'assistant');
     await page.getByPlaceholder(CHAT_HINT).waitFor();
     const lines = await page
       .getByTestId('chat-empty')

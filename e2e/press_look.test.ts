@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { allSentTo, connectFromWelcome, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
+import { TAB_LABELS, type TabKey } from '../src/app/tabs.ts';
+import { allSentTo, connectFromWelcome, finger, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -24,22 +25,18 @@ async function holdAndLift(page: Page, button: Locator, whileHeld: () => Promise
   const before = await lookOf(button);
   const box = await button.boundingBox();
   if (box === null) throw new Error('the button is not visible');
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-  });
+  const touch = await finger(page);
+  await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await waitFor(async () => (await button.getAttribute('data-pressed')) !== null && (await lookOf(button)) !== before);
   const pressed = await lookOf(button);
   assert.equal(await button.locator('.MuiTouchRipple-root').count(), 0, 'no ripple');
   await whileHeld();
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  await touch.up();
   // After a tap the browser may keep the button hovered: the look leaves the press, not always for the first one.
   await waitFor(async () => (await button.getAttribute('data-pressed')) === null && (await lookOf(button)) !== pressed);
 }
 
-async function openOn(tab: 'Joints' | 'Tool') {
+async function openOn(tab: TabKey) {
   fixture.peer.clear();
   fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
   const opened = await openApp(fixture.browser, fixture.app.url, 'phone');
@@ -50,15 +47,15 @@ async function openOn(tab: 'Joints' | 'Tool') {
 
 describe('the pressed look comes with the finger, the command with the lift', () => {
   const buttons = [
-    ['Joints', 'Go to Zero', [uiFrame('go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]],
-    ['Tool', 'Z+', [uiFrame('plan_cartesian_path,0.0,0.0,0.0017453286279273525')]],
-    ['Tool', 'X-', [uiFrame('plan_cartesian_path,-0.0017453286279273525,0.0,0.0')]],
-    ['Tool', 'Move tool', [uiFrame('plan_cartesian_path,0.0,0.0,0.0'), TRIGGER]],
-    ['Tool', 'Open', [uiFrame('open_gripper'), TRIGGER]],
-    ['Tool', 'Close', [uiFrame('close_gripper'), TRIGGER]],
+    ['joints', 'Go to Zero', [uiFrame('go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0'), TRIGGER]],
+    ['tool', 'Z+', [uiFrame('plan_cartesian_path,0.0,0.0,0.0017453286279273525')]],
+    ['tool', 'X-', [uiFrame('plan_cartesian_path,-0.0017453286279273525,0.0,0.0')]],
+    ['tool', 'Move tool', [uiFrame('plan_cartesian_path,0.0,0.0,0.0'), TRIGGER]],
+    ['tool', 'Open', [uiFrame('open_gripper'), TRIGGER]],
+    ['tool', 'Close', [uiFrame('close_gripper'), TRIGGER]],
   ] as const;
   for (const [tab, name, frames] of buttons) {
-    test(`"${name}" on the ${tab} tab`, async () => {
+    test(`"${name}" on the ${TAB_LABELS[tab]} tab`, async () => {
       const { page, context } = await openOn(tab);
       const button = page.getByRole('button', { name, exact: true });
       await button.waitFor();
@@ -72,9 +69,11 @@ describe('the pressed look comes with the finger, the command with the lift', ()
   }
 
   test('every tab of the tab bar: shown pressed at once, opened on the lift', async () => {
-    const { page, context } = await openOn('Joints');
+    const { page, context } = await openOn('joints');
     const selected = (tab: Locator) => tab.evaluate((element) => element.classList.contains('Mui-selected'));
-    for (const name of ['Tool', 'Control', 'Program', 'Ai assistant', 'Joints']) {
+    // Every tab but the open one first, then back to it.
+    const order: readonly TabKey[] = ['tool', 'kinematics', 'program', 'assistant', 'joints'];
+    for (const name of order.map((key) => TAB_LABELS[key])) {
       const tab = page.getByRole('button', { name, exact: true });
       await holdAndLift(page, tab, async () => assert.equal(await selected(tab), false, `${name} is not open yet`));
       await waitFor(() => selected(tab));

@@ -91,7 +91,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.clear();
       const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, device);
       await connectFromWelcome(page, fixture.peer.url);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
 
       // A fresh tab: a new program with an empty list, "Execute Program" on red, and a menu with nothing saved.
       await page.getByRole('heading', { name: 'New program', exact: true }).waitFor();
@@ -182,15 +182,15 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
 
       // Leaving the tab keeps the program being edited, under its name.
       await page.getByRole('heading', { name: 'Pick', exact: true }).waitFor();
-      await openTab(page, 'Joints');
-      await openTab(page, 'Program');
+      await openTab(page, 'joints');
+      await openTab(page, 'program');
       await page.getByRole('heading', { name: 'Pick', exact: true }).waitFor();
       assert.equal((await shownBlocks(page)).length, 4);
 
       // And the saved one survives a reload of the page.
       await page.reload();
       await connectFromWelcome(page, fixture.peer.url);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await openSavedPrograms(page);
       const menu = page.getByRole('menu');
       await menu.getByRole('menuitem', { name: 'Pick' }).getByText('Pick').tap();
@@ -253,7 +253,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       fixture.peer.clear();
       const { page, context, console: lines } = await openApp(fixture.browser, fixture.app.url, device);
       await connectFromWelcome(page, fixture.peer.url);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await fixture.peer.waitForClient();
       fixture.peer.pushJointState([1, 0, 0, 0, 0, 0]);
       await waitFor(async () => (await jointStatesOf(page))[0] === 1);

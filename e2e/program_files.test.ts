@@ -78,7 +78,7 @@ async function exportFile(page: Page): Promise<{ name: string; text: string }> {
 
 /** Taps "Import programs", picks the file in the chooser, and gives the notice that sums it up. */
 async function importFile(page: Page, path: string, timeout = 10_000): Promise<string> {
-  await readPage(page, 'page.dismissNotice()');
+  await readPage(page, ({ page }) => page.dismissNotice());
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import programs' }).tap();
   const chooser = await choosing;
@@ -354,8 +354,8 @@ test('ten thousand programs in one file import whole, in order, with the page an
     assert.equal(await storedValue(page, expectedNames[at + 1] ?? ''), JSON.stringify(program.blocks));
   }
   await closeDrawer(page);
-  await openTab(page, 'Joints');
-  await openTab(page, 'Program');
+  await openTab(page, 'joints');
+  await openTab(page, 'program');
   await waitFor(async () => (await page.getByRole('button', { name: 'Saved programs' }).count()) === 1);
   await context.close();
 });

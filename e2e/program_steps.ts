@@ -5,7 +5,7 @@ import { connectFromWelcome, openTab, waitFor } from './harness.ts';
 
 export async function openProgramTab(page: Page, peerUrl: string): Promise<void> {
   await connectFromWelcome(page, peerUrl);
-  await openTab(page, 'Program');
+  await openTab(page, 'program');
   await page.getByRole('button', { name: 'Saved programs' }).waitFor();
 }
 

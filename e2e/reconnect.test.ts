@@ -12,6 +12,7 @@ import {
   openTab,
   useBrowserFixture,
   waitFor,
+  readPage,
 } from './harness.ts';
 import { addBlock } from './program_steps.ts';
 import { OPENING, RecordingPeer } from './recording_peer.ts';
@@ -93,7 +94,7 @@ describe('the simulated arm killed by its PID and restarted on the same port', (
     try {
       await connectFromWelcome(page, `ws://127.0.0.1:${port}/`);
       await showsStatus(page, 'Connected');
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       const blocks: [string, string?][] = [
         ['Open Gripper'],
         ['Delay', '200'],
@@ -136,7 +137,7 @@ describe('a restarted server', () => {
       await connectFromWelcome(page, peer.url);
       peer.streamJointStates([0.1, 0.2, 0.3, 0.4, 0.5, 0.6]);
       await showsStatus(page, 'Connected');
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await peer.stop();
       await waitFor(async () => /^(Link lost|Reconnecting… \d+)$/.test(await statusText(page)));
       await page.getByRole('button', { name: 'Open', exact: true }).tap();
@@ -315,7 +316,7 @@ describe('another publisher on /joint_states', () => {
       }
       // Frames arrive in order: once this one shows, the 500 before it were handled.
       fixture.peer.pushJointState([0.7, 0.2, 0.3, 0.4, 0.5, 0.6]);
-      await waitFor(() => page.evaluate('window.__armRemote.page.jointStates.get("joint1") === 0.7'));
+      await waitFor(() => readPage(page, ({ page }) => page.jointStates.get('joint1') === 0.7));
       assert.deepEqual(console.slice(from), [
         "Ignoring /joint_states frames named [gripper_joint]: the arm's joints are [joint_1, joint_2, joint_3, joint_4, joint_5, joint_6]",
       ]);

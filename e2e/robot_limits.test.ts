@@ -11,7 +11,7 @@ const FALLBACK = '; the joints keep ±180°';
 
 /** Each Joints slider's ends, X … C. */
 async function sliderEnds(page: Page): Promise<string[]> {
-  await openTab(page, 'Joints');
+  await openTab(page, 'joints');
   return page
     .locator('[data-joint-row] input[type="range"]')
     .evaluateAll((inputs) => inputs.map((input) => `${input.getAttribute('min')}…${input.getAttribute('max')}`));

@@ -11,7 +11,6 @@ export const SIZES = {
 } as const;
 export type SizeName = keyof typeof SIZES;
 export type ThemeName = 'light' | 'dark';
-export const TAB_LABELS = ['Joints', 'Tool', 'Control', 'Program', 'Ai assistant'] as const;
 
 /** The app at one size, with touch, connected to the recording peer, in the given theme. */
 export async function openConnected(fixture: BrowserFixture, size: SizeName, theme: ThemeName): Promise<AppPage> {

@@ -6,6 +6,7 @@ import {
   connectFromWelcome,
   DEVICES,
   hold,
+  finger,
   holdDown,
   openApp,
   openTab,
@@ -24,7 +25,7 @@ async function openTool(device: DeviceName) {
   fixture.peer.clear();
   const opened = await openApp(fixture.browser, fixture.app.url, device);
   await connectFromWelcome(opened.page, fixture.peer.url);
-  await openTab(opened.page, 'Tool');
+  await openTab(opened.page, 'tool');
   await opened.page.getByTestId('direction-pad').waitFor();
   return opened;
 }
@@ -107,19 +108,11 @@ async function dragAndRest(
   to: { x: number; y: number },
   steps = 10,
 ): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const points = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from.x, from.y) });
-  for (let step = 1; step <= steps; step++) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: points(x, from.y + ((to.y - from.y) * step) / steps),
-    });
-  }
+  const touch = await finger(page);
+  await touch.down(from);
+  await touch.moveTo(to, steps);
   await hold(150);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  await touch.up();
 }
 
 for (const device of Object.keys(DEVICES) as DeviceName[]) {
@@ -274,10 +267,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const { page, context } = await openTool(device);
       await page.getByRole('button', { name: 'X+', exact: true }).tap();
       await fixture.peer.waitForCommands(1);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       fixture.peer.pushToolPosition(1, 1, 1);
-      await waitFor(() => readPage<boolean>(page, 'page.linkStatus.isToolDataFresh'));
-      await openTab(page, 'Tool');
+      await waitFor(() => readPage(page, ({ page }) => page.linkStatus.isToolDataFresh));
+      await openTab(page, 'tool');
       await page.getByTestId('direction-pad').waitFor();
       assert.equal(await lastCommand(page), '');
       assert.deepEqual(await rowTexts(page), [
@@ -306,23 +299,17 @@ describe('Tool tab moves as fine as a finger', () => {
       const y = rail.y + rail.height / 2;
       const middle = rail.x + rail.width / 2;
       // One finger: past the browser's touch slop first, as any drag goes, then 10 px more.
-      const session = await page.context().newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-        session.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-        });
+      const touch = await finger(page);
       const target = async () => Number(await page.getByRole('slider', { name: 'X' }).inputValue());
-      await touch('touchStart', middle);
-      for (let x = middle + 2; x <= middle + 30; x += 2) await touch('touchMove', x);
+      await touch.down({ x: middle, y });
+      await touch.moveTo({ x: middle + 30, y }, 15);
       await waitFor(async () => (await target()) !== 0);
       const before = await target();
-      for (let x = middle + 31; x <= middle + 40; x++) await touch('touchMove', x);
+      await touch.moveTo({ x: middle + 40, y }, 10);
       await waitFor(async () => (await target()) !== before);
       await hold(150);
       const after = await target();
-      await touch('touchEnd', middle + 40);
-      await session.detach();
+      await touch.up();
       const moved = after - before;
       assert.ok(moved > 0 && moved <= 20, `10 px moved the target ${moved} mm on a ${rail.width} px slider`);
       assert.ok(Number.isInteger(after), `the slider moves in whole millimetres, not ${after}`);

@@ -35,7 +35,7 @@ describe('the screen stays on while the arm works', () => {
     try {
       await connectFromWelcome(page, fixture.peer.url);
       fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
-      await openTab(page, 'Program');
+      await openTab(page, 'program');
       await addBlock(page, 'Open Gripper');
       await addBlock(page, 'Delay', '1500');
       await addBlock(page, 'Close Gripper');
@@ -58,11 +58,11 @@ describe('the screen stays on while the arm works', () => {
     try {
       await connectFromWelcome(page, fixture.peer.url);
       fixture.peer.streamJointStates([0, 0, 0, 0, 0, 0]);
-      await openTab(page, 'Joints');
+      await openTab(page, 'joints');
       await page.getByRole('button', { name: 'Home Robot' }).tap();
       await page.getByRole('dialog').getByRole('button', { name: 'Start' }).tap();
       await waitFor(async () => (await wakeLock(page)).held === 1);
-      await openTab(page, 'Tool');
+      await openTab(page, 'tool');
       await waitFor(async () => (await wakeLock(page)).held === 0);
     } finally {
       fixture.peer.stopStreaming();

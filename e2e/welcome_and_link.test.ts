@@ -94,7 +94,10 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       const errorLine = console.findIndex((line) => line.startsWith('WebSocket error: '));
       assert.ok(errorLine >= 0 && console.indexOf('WebSocket closed') > errorLine);
       assert.equal(await isSelected(page, 'Control'), true);
-      assert.deepEqual(await readPage(page, '[page.isConnected, page.channel !== undefined]'), [false, true]);
+      assert.deepEqual(await readPage(page, ({ page }) => [page.isConnected, page.channel !== undefined]), [
+        false,
+        true,
+      ]);
       assert.equal(fixture.peer.connections, connections, 'the browser never connected it');
       await context.close();
     });
@@ -132,7 +135,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         async () => (await page.evaluate(() => getComputedStyle(document.body).backgroundColor)) === 'rgb(18, 18, 18)',
       );
       assert.equal(await page.getByRole('switch', { name: 'Dark theme' }).isChecked(), true);
-      assert.deepEqual(await readPage(page, '[page.selectedIndex, page.isConnected]'), [2, true]);
+      assert.deepEqual(await readPage(page, ({ page }) => [page.selectedTab, page.isConnected]), ['kinematics', true]);
       await page.reload();
       assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(255, 255, 255)');
       await context.close();

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CHAT_HINT, connectFromWelcome, launchBrowser, openTab, startAppServer, waitFor } from '../e2e/harness.ts';
 import { RecordingPeer } from '../e2e/recording_peer.ts';
-import { switchToDarkTheme, TAB_LABELS, type ThemeName } from '../e2e/screen_checks.ts';
-// @ts-expect-error -- a plain script shared with the start and test commands
+import { switchToDarkTheme, type ThemeName } from '../e2e/screen_checks.ts';
+import { TABS, type TabKey } from '../src/app/tabs.ts';
 import { ROOT, run } from './setup.mjs';
 
 const SCREEN_SIZES = {
@@ -44,14 +44,14 @@ async function shoot(browser: Browser, size: keyof typeof SCREEN_SIZES, theme: T
   if (theme === 'light') await save(page, size, theme, 'welcome');
   await connectFromWelcome(page, peer.url);
   if (theme === 'dark') await switchToDarkTheme(page);
-  for (const tab of TAB_LABELS) {
+  for (const { key: tab, label } of TABS) {
     await openTab(page, tab);
     // The Program tab's heading is the name of the program in its editor.
-    const heading = tab === 'Program' ? 'New program' : tab;
+    const heading = tab === 'program' ? 'New program' : label;
     await page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
     await fill(page, tab);
-    await save(page, size, theme, tab.toLowerCase().replace(' ', '-'));
-    if (tab === 'Program') await shootRun(page, size, theme);
+    await save(page, size, theme, label.toLowerCase().replace(' ', '-'));
+    if (tab === 'program') await shootRun(page, size, theme);
   }
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
@@ -74,10 +74,10 @@ async function shootRun(page: Page, size: string, theme: ThemeName): Promise<voi
 }
 
 /** What each tab shows at work: the arm drawn, a few blocks, a few messages. */
-async function fill(page: Page, tab: (typeof TAB_LABELS)[number]): Promise<void> {
-  if (tab === 'Control')
+async function fill(page: Page, tab: TabKey): Promise<void> {
+  if (tab === 'kinematics')
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
-  if (tab === 'Program') {
+  if (tab === 'program') {
     for (const [choice, typed] of [
       ['Open Gripper', undefined],
       ['Delay', '500'],
@@ -92,7 +92,7 @@ async function fill(page: Page, tab: (typeof TAB_LABELS)[number]): Promise<void>
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
   }
-  if (tab === 'Ai assistant') {
+  if (tab === 'assistant') {
     for (const prompt of ['Move X axis by 30 degrees', 'Open gripper']) {
       await page.getByRole('button', { name: prompt }).tap();
     }

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-// @ts-expect-error -- a plain script shared with the start and test commands
 import { installedMatches } from './setup.mjs';
 
 const pkg = (version: string, extra: Record<string, unknown> = {}) => ({

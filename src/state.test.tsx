@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { Profiler, useRef } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { writeText } from './shared/live_text.ts';
-import { State, useFrameDraw, useFrameValue, useMountedState, useStateOf, useValue } from './state.ts';
+import { State, useFrameDraw, useFrameValue, useMountedState, useStateOf, useValue, useValues } from './state.ts';
 
 class Counter extends State {
   count = 0;
@@ -200,4 +200,48 @@ test('a change between the render and the subscription is drawn in the next fram
   runFrame();
   expect(view.getByTestId('live').textContent).toBe('1');
   view.unmount();
+});
+
+test('a view of a few values redraws when one of them changes, and not for any other change', () => {
+  class Three extends State {
+    a = 0;
+    b = 0;
+    other = 0;
+    set(change: () => void): void {
+      this.setState(change);
+    }
+  }
+  const pair = new Three();
+  let draws = 0;
+  function View() {
+    const [a, b] = useValues(pair, (p) => [p.a, p.b]);
+    draws++;
+    return <span data-testid="pair">{`${a} ${b}`}</span>;
+  }
+  const view = render(<View />);
+  draws = 0;
+  act(() => pair.set(() => pair.other++));
+  expect(draws).toBe(0);
+  act(() => pair.set(() => (pair.b = 2)));
+  expect([draws, view.getByTestId('pair').textContent]).toEqual([1, '0 2']);
+});
+
+test('a state made from another is made anew, and the old one disposed, when that one is replaced', () => {
+  class Dialogs extends State {
+    constructor(readonly owner: Counter) {
+      super();
+    }
+  }
+  const made: Dialogs[] = [];
+  function Editor({ owner }: { owner: Counter }) {
+    const dialogs = useStateOf(() => new Dialogs(owner), { madeFrom: owner });
+    if (!made.includes(dialogs)) made.push(dialogs);
+    return <span data-testid="owner">{dialogs.owner === owner ? 'same' : 'stale'}</span>;
+  }
+  const [first, second] = [new Counter(), new Counter()];
+  const view = render(<Editor owner={first} />);
+  view.rerender(<Editor owner={second} />);
+  expect(view.getByTestId('owner').textContent).toBe('same');
+  expect(made.map((dialogs) => dialogs.owner)).toEqual([first, second]);
+  expect(made.map((dialogs) => dialogs.isMounted())).toEqual([false, true]);
 });

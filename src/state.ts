@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { requestFrame } from './platform/animation_frame.ts';
 
+// A view reads its state only through the hooks of this file: `useStateOf` (the whole state, per
+// change or per frame), `useMountedState` (made and owned, never redrawn for), `useValue` (one
+// value), `useValues` (a few, compared one by one), `useFrameValue` (one value, at most once a
+// frame), and for figures that may change a thousand times a second, `useFrameWrite` and
+// `useFrameDraw` (written into the page without a render) or `useFrameRedraws`. A view that reads
+// a field without one of them redraws only when a parent happens to, and a `memo` above it
+// freezes it.
+
 /**
  * The base of every screen's state. A change is one step: `setState` runs the change and then
  * tells the listeners once, and the view redraws from the fields.
@@ -47,10 +55,15 @@ export abstract class State {
 /**
  * Binds a state object to a view: created once per mount, mounted from an effect, disposed on
  * unmount. A disposed instance (StrictMode's simulated remount) is made anew, never reused.
- * With `perFrame`, bursts of changes redraw the view at most once per animation frame.
+ * With `perFrame`, bursts of changes redraw the view at most once per animation frame. A state
+ * made from another (`madeFrom`) is made anew when that one is replaced, so that it never
+ * outlives the state it serves.
  */
-export function useStateOf<S extends State>(create: () => S, options: { perFrame?: boolean } = {}): S {
-  const state = useMountedState(create);
+export function useStateOf<S extends State>(
+  create: () => S,
+  options: { perFrame?: boolean; madeFrom?: State } = {},
+): S {
+  const state = useMountedState(create, options.madeFrom);
   const [binding] = useState(() => new ViewBinding(options.perFrame === true));
   useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
   return state;
@@ -60,13 +73,19 @@ export function useStateOf<S extends State>(create: () => S, options: { perFrame
  * Makes, mounts and disposes a state object as `useStateOf` does, but never redraws the calling
  * view: for a view whose parts each subscribe to their own values (`useValue`, `useFrameValue`).
  */
-export function useMountedState<S extends State>(create: () => S): S {
-  const [state, replaceState] = useState(create);
+export function useMountedState<S extends State>(create: () => S, madeFrom?: State): S {
+  const [made, replaceMade] = useState(() => ({ state: create(), from: madeFrom }));
+  let { state } = made;
+  if (made.from !== madeFrom) {
+    // React's way to derive state from a changed prop: set it during render, drawn again at once.
+    state = create();
+    replaceMade({ state, from: madeFrom });
+  }
   useEffect(() => {
     if (!state.isMounted()) {
       // StrictMode disposed this instance while simulating an unmount: start a fresh one.
       // eslint-disable-next-line react-hooks/set-state-in-effect -- happens once, in development only
-      replaceState(create);
+      replaceMade({ state: create(), from: madeFrom });
       return undefined;
     }
     state.mount();
@@ -125,6 +144,28 @@ export function useFrameWrite<S extends State, T>(state: S, select: (state: S) =
       unsubscribe();
     };
   }, [state, select, write]);
+}
+
+/**
+ * As `useValue`, for a few values at once: `select` answers a fresh tuple, and the view redraws
+ * only when one of its entries turns out different (`Object.is`).
+ */
+export function useValues<S extends State, const T extends readonly unknown[]>(state: S, select: (state: S) => T): T {
+  const [shown] = useState(() => new ShownTuple<T>());
+  return useSyncExternalStore(state.subscribe, () => shown.keep(select(state)));
+}
+
+/** The tuple a view last drew: kept while every entry of the next one is the same. */
+class ShownTuple<T extends readonly unknown[]> {
+  #values: T | undefined;
+
+  keep(values: T): T {
+    const shown = this.#values;
+    if (shown !== undefined && shown.length === values.length && shown.every((v, i) => Object.is(v, values[i])))
+      return shown;
+    this.#values = values;
+    return values;
+  }
 }
 
 /**

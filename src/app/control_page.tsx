@@ -26,18 +26,10 @@ import { DRAWER_WIDTH } from './drawer_size.ts';
 import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
-import {
-  AiScreen,
-  AppDrawer,
-  JointsScreen,
-  KinematicsScreen,
-  ProgramScreen,
-  Snackbar,
-  ToolScreen,
-} from './lazy_screens.tsx';
+import { AppDrawer, lazyTabScreen, Snackbar } from './lazy_screens.tsx';
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
-import { TAB_KEYS, type TabKey } from './tabs.ts';
+import { TABS, type TabIcon, type TabKey } from './tabs.ts';
 import { appTheme } from './themes.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import { _WelcomeScreenState } from './welcome_screen_state.ts';
@@ -106,7 +98,7 @@ const ConnectedPage = memo(function ConnectedPage({
   page: _RobotControlPageState;
   theme: ThemeProvider;
 }) {
-  const selectedIndex = useValue(page, (p) => p.selectedIndex);
+  const selectedTab = useValue(page, (p) => p.selectedTab);
   const notice = useValue(page, (p) => p.notice);
   const noticeUndo = useValue(page, (p) => p.noticeUndo);
   const noticeCount = useValue(page, (p) => p.noticeCount);
@@ -139,7 +131,7 @@ const ConnectedPage = memo(function ConnectedPage({
         onClose={() => setDrawerOpen(false)}
       />
       <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
-        <TabScreen page={page} index={selectedIndex} />
+        <TabScreen page={page} tab={selectedTab} />
       </Box>
       {question === undefined ? null : (
         <QuestionDialog
@@ -192,29 +184,21 @@ const OVER_THE_LOGO = {
 } as const;
 
 /** The selected tab's screen; it lives while its tab stays selected and is made afresh on a switch. */
-const TabScreen = memo(function TabScreen({ page, index }: { page: _RobotControlPageState; index: number }) {
-  const deps = page.screenDeps;
-  const tab = TAB_KEYS[index];
+const TabScreen = memo(function TabScreen({ page, tab }: { page: _RobotControlPageState; tab: TabKey }) {
   return (
-    <ScreenErrorBoundary key={index} log={page.services.log}>
-      {tab === undefined ? <Box sx={{ textAlign: 'center', mt: 4 }}>Unknown screen</Box> : TABS[tab].screen(deps)}
+    <ScreenErrorBoundary key={tab} log={page.services.log}>
+      {lazyTabScreen(tab, page.screenDeps[tab])}
     </ScreenErrorBoundary>
   );
 });
 
-type ScreenDeps = _RobotControlPageState['screenDeps'];
-
-/** Each tab's label and icon in the bar, and the screen its body shows, made from what the page hands it. */
-const TABS: Record<TabKey, { label: string; icon: ReactNode; screen: (deps: ScreenDeps) => ReactNode }> = {
-  joints: { label: 'Joints', icon: <TrackChangesIcon />, screen: (deps) => <JointsScreen deps={deps.joints} /> },
-  tool: { label: 'Tool', icon: <BuildIcon />, screen: (deps) => <ToolScreen deps={deps.tool} /> },
-  kinematics: {
-    label: 'Control',
-    icon: <ControlIcon />,
-    screen: (deps) => <KinematicsScreen deps={deps.kinematics} />,
-  },
-  program: { label: 'Program', icon: <CodeIcon />, screen: (deps) => <ProgramScreen deps={deps.program} /> },
-  assistant: { label: 'Ai assistant', icon: <InputIcon />, screen: (deps) => <AiScreen deps={deps.assistant} /> },
+/** The picture of each icon name of the tab table. */
+const TAB_ICONS: Record<TabIcon, ReactNode> = {
+  trackChanges: <TrackChangesIcon />,
+  build: <BuildIcon />,
+  redDisc: <ControlIcon />,
+  code: <CodeIcon />,
+  input: <InputIcon />,
 };
 
 function ControlIcon() {
@@ -233,11 +217,12 @@ const TAB_PRESS_SX = {
 } as const;
 
 function TabBar({ page }: { page: _RobotControlPageState }) {
+  const selectedTab = useValue(page, (p) => p.selectedTab);
   return (
     <BottomNavigation
       showLabels
-      value={page.selectedIndex}
-      onChange={(_event, index: number) => page.selectTab(index)}
+      value={selectedTab}
+      onChange={(_event, tab: TabKey) => page.selectTab(tab)}
       component="nav"
       aria-label="Tabs"
       // Its colours and shape are the theme's (Material 3's navigation bar); unselected items stay grey.
@@ -246,11 +231,12 @@ function TabBar({ page }: { page: _RobotControlPageState }) {
         '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
       }}
     >
-      {TAB_KEYS.map((key) => (
+      {TABS.map(({ key, label, icon }) => (
         <BottomNavigationAction
           key={key}
-          label={TABS[key].label}
-          icon={TABS[key].icon}
+          value={key}
+          label={label}
+          icon={TAB_ICONS[icon]}
           disableRipple
           {...pressHandlers}
           sx={TAB_PRESS_SX}

@@ -10,7 +10,7 @@ describe('the control page', () => {
     const fakes = fakeServices();
     await fakes.preferences.setString('websocket_url', 'ws://robot:9090/');
     const page = new _RobotControlPageState(fakes.services);
-    expect([page.showWelcome, page.selectedIndex, page.urlText]).toEqual([true, 2, '']);
+    expect([page.showWelcome, page.selectedTab, page.urlText]).toEqual([true, 'kinematics', '']);
     page.mount();
     await settle();
     expect(page.urlText).toBe('ws://robot:9090/');

@@ -12,7 +12,7 @@ import { NOT_SENT_NOTICE, RobotLinkState } from '../link/robot_link.ts';
 import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
 import { ARM_SILENT_NOTICE, gateSilentArm } from './silent_arm_gate.ts';
-import { FIRST_TAB_INDEX } from './tabs.ts';
+import { START_TAB, TAB_KEYS, type TabDeps, type TabKey } from './tabs.ts';
 
 /** How many addresses that connected the drawer offers. */
 export const RECENT_ADDRESS_COUNT = 5;
@@ -37,7 +37,7 @@ export class ThemeProvider extends State {
 
 /** The page's state: the robot link (its base), the selected tab and the drawer's address field. */
 export class _RobotControlPageState extends RobotLinkState {
-  selectedIndex = FIRST_TAB_INDEX;
+  selectedIndex = TAB_KEYS.indexOf(START_TAB);
   urlText = '';
   /** The text of the transient notice at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
@@ -132,8 +132,13 @@ export class _RobotControlPageState extends RobotLinkState {
     else this.connectToWebSocket(this.urlText);
   }
 
-  selectTab(index: number): void {
-    this.setState(() => (this.selectedIndex = index));
+  /** The key of the tab at `selectedIndex`. */
+  get selectedTab(): TabKey {
+    return TAB_KEYS[this.selectedIndex] ?? START_TAB;
+  }
+
+  selectTab(tab: TabKey): void {
+    this.setState(() => (this.selectedIndex = TAB_KEYS.indexOf(tab)));
   }
 
   setUrlText(text: string): void {
@@ -217,7 +222,7 @@ export class _RobotControlPageState extends RobotLinkState {
   );
 
   /** What the selected tab's screen is handed to make its state: only what that tab may use. */
-  readonly screenDeps = {
+  readonly screenDeps: { readonly [K in TabKey]: () => TabDeps[K] } = {
     joints: (): JointsScreenDeps => ({
       sendCommand: this.sendArmCommand,
       jointStates: this.jointStates,

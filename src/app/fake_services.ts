@@ -10,6 +10,8 @@ import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
 import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
 import { FakeUrlOpener } from '../platform/fake_url_opener.ts';
+import { FakeSpeechRecognizer } from '../platform/fake_speech_recognizer.ts';
+import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
 import type { AppServices } from './app_services.ts';
 import { _RobotControlPageState } from './control_page_state.ts';
 import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../link/robot_link.ts';
@@ -26,19 +28,17 @@ export function fakeServices(location: PageLocation = { isSecure: false, host: '
   const files = new FakeFileTransfer();
   const persistence = new FakeStoragePersistence();
   const history = new FakePageHistory();
+  // The page's tests speak through no microphone: the recogniser says it is not available.
+  const recognizer = Object.assign(new FakeSpeechRecognizer(), { available: false });
+  const tts = new FakeTextToSpeech();
   const services: AppServices = {
     sockets: sockets.factory,
     log,
     preferences,
     opener,
     visibility,
-    recognizer: { initialize: () => Promise.resolve(false), listen: () => undefined, stop: () => undefined },
-    tts: {
-      setLanguage: () => Promise.resolve(),
-      setPitch: () => Promise.resolve(),
-      setSpeechRate: () => Promise.resolve(),
-      speak: () => Promise.resolve(),
-    },
+    recognizer,
+    tts,
     files,
     persistence,
     screenHost: new FakeScreenHost(),
@@ -47,7 +47,21 @@ export function fakeServices(location: PageLocation = { isSecure: false, host: '
     location,
     wakeLock,
   };
-  return { services, sockets, log, preferences, opener, visibility, files, persistence, history, network, wakeLock };
+  return {
+    services,
+    sockets,
+    log,
+    preferences,
+    opener,
+    visibility,
+    files,
+    persistence,
+    history,
+    network,
+    wakeLock,
+    recognizer,
+    tts,
+  };
 }
 
 /** A mounted page on fakes whose connection is open, with the housekeeping frames and those after them taken off the wire. */

@@ -1,10 +1,6 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
-import type { _AiScreenState, AiScreenDeps } from '../assistant/ai_screen_state.ts';
-import type { _JointsScreenState, JointsScreenDeps } from '../joints/joints_screen_state.ts';
-import type { _KinematicsScreenState, KinematicsScreenDeps } from '../kinematics/kinematics_screen_state.ts';
-import type { _ProgramScreenState, ProgramScreenDeps } from '../program/program_screen_state.ts';
-import type { _ToolScreenState, ToolScreenDeps } from '../tool/tool_screen_state.ts';
+import type { TabDeps, TabKey } from './tabs.ts';
 
 /**
  * The parts of the page that the first paint does not show, each in a chunk of its own: the five
@@ -47,69 +43,66 @@ function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
   return { Part, preload };
 }
 
+/** A tab's view, made with the state it is handed. */
+type TabView<S> = (props: { createState: () => S }) => ReactNode;
+
 /**
- * A tab's view and its state class, both from the tab's chunk, made from what the page hands the
- * tab; the state is made once, when the screen is first drawn.
+ * A tab's screen from its two modules, fetched together: the view, and the state file with its
+ * `createState`. The state is made once, when the screen is first drawn.
  */
-function withState<D, S>(
-  View: ComponentType<{ createState: () => S }>,
-  create: (deps: D) => S,
-): ComponentType<{ deps: () => D }> {
+function tabPart<D, S>(
+  loadView: () => Promise<NoInfer<TabView<S>>>,
+  loadState: () => Promise<{ createState: (deps: D) => S }>,
+): LazyPart<{ deps: () => D }> {
+  return lazyPart(() =>
+    Promise.all([loadView(), loadState()]).then(([View, { createState }]) => withState(View, createState)),
+  );
+}
+
+function withState<D, S>(View: TabView<S>, create: (deps: D) => S): ComponentType<{ deps: () => D }> {
   return function TabScreen({ deps }: { deps: () => D }) {
     return <View createState={() => create(deps())} />;
   };
 }
 
-/** A tab's view and its state class, fetched together. */
-function tabPart<D, S>(
-  loadView: () => Promise<ComponentType<{ createState: () => S }>>,
-  loadState: () => Promise<(deps: D) => S>,
-): LazyPart<{ deps: () => D }> {
-  return lazyPart(() => Promise.all([loadView(), loadState()]).then(([View, create]) => withState(View, create)));
-}
+type TabParts = { readonly [K in TabKey]: LazyPart<{ deps: () => TabDeps[K] }> };
 
-const PARTS = {
-  joints: tabPart<JointsScreenDeps, _JointsScreenState>(
+// Two import thunks a tab: the bundler splits only at literal paths.
+const TAB_PARTS: TabParts = {
+  joints: tabPart(
     () => import('../joints/joints_screen.tsx').then((m) => m.JointsScreen),
-    () =>
-      import('../joints/joints_screen_state.ts').then(
-        (m) => (deps: JointsScreenDeps) => new m._JointsScreenState(deps),
-      ),
+    () => import('../joints/joints_screen_state.ts'),
   ),
-  tool: tabPart<ToolScreenDeps, _ToolScreenState>(
+  tool: tabPart(
     () => import('../tool/tool_screen.tsx').then((m) => m.ToolScreen),
-    () => import('../tool/tool_screen_state.ts').then((m) => (deps: ToolScreenDeps) => new m._ToolScreenState(deps)),
+    () => import('../tool/tool_screen_state.ts'),
   ),
-  kinematics: tabPart<KinematicsScreenDeps, _KinematicsScreenState>(
+  kinematics: tabPart(
     () => import('../kinematics/kinematics_screen.tsx').then((m) => m.KinematicsScreen),
-    () =>
-      import('../kinematics/kinematics_screen_state.ts').then(
-        (m) => (deps: KinematicsScreenDeps) => new m._KinematicsScreenState(deps),
-      ),
+    () => import('../kinematics/kinematics_screen_state.ts'),
   ),
-  program: tabPart<ProgramScreenDeps, _ProgramScreenState>(
+  program: tabPart(
     () => import('../program/program_screen.tsx').then((m) => m.ProgramScreen),
-    () =>
-      import('../program/program_screen_state.ts').then(
-        (m) => (deps: ProgramScreenDeps) => new m._ProgramScreenState(deps),
-      ),
+    () => import('../program/program_screen_state.ts'),
   ),
-  assistant: tabPart<AiScreenDeps, _AiScreenState>(
+  assistant: tabPart(
     () => import('../assistant/ai_screen.tsx').then((m) => m.AiScreen),
-    () => import('../assistant/ai_screen_state.ts').then((m) => (deps: AiScreenDeps) => new m._AiScreenState(deps)),
+    () => import('../assistant/ai_screen_state.ts'),
   ),
-  drawer: lazyPart(() => import('./drawer.tsx').then((m) => m.AppDrawer)),
-  notice: lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>)),
 };
 
-export const JointsScreen = PARTS.joints.Part;
-export const ToolScreen = PARTS.tool.Part;
-export const KinematicsScreen = PARTS.kinematics.Part;
-export const ProgramScreen = PARTS.program.Part;
-export const AiScreen = PARTS.assistant.Part;
-export const AppDrawer = PARTS.drawer.Part;
+const drawer = lazyPart(() => import('./drawer.tsx').then((m) => m.AppDrawer));
+const notice = lazyPart(() => import('@mui/material/Snackbar').then((m) => m.default as ComponentType<SnackbarProps>));
+
+/** The screen of the tab `tab`, loaded from its chunk, made from what the page hands it. */
+export function lazyTabScreen<K extends TabKey>(tab: K, deps: () => TabDeps[K]): ReactNode {
+  const { Part } = TAB_PARTS[tab];
+  return <Part deps={deps} />;
+}
+
+export const AppDrawer = drawer.Part;
 /** The page's transient notice: nothing to show before the page is connected. */
-export const Snackbar = PARTS.notice.Part;
+export const Snackbar = notice.Part;
 
 /** The parts of the page that scheduling the background fetch needs. */
 export interface IdleHost {
@@ -122,7 +115,7 @@ export interface IdleHost {
 /** Fetches every part's chunk once the page has loaded and its main thread is idle. */
 export function prefetchLazyScreens(host: IdleHost): void {
   const fetchAll = () => {
-    for (const part of Object.values(PARTS)) void part.preload().catch(() => undefined);
+    for (const part of [...Object.values(TAB_PARTS), drawer, notice]) void part.preload().catch(() => undefined);
   };
   // Idle, but not forever: a page kept busy by a flood of joint states still gets its tabs.
   const whenIdle = () =>

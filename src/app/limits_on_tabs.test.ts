@@ -36,7 +36,7 @@ describe('the Joints tab', () => {
   ])('a typed target is held at %s', (_, known, shown, said) => {
     const { limits, notices } = robotLimits(known);
     const screen = new _JointsScreenState({
-      sendCommand: () => true,
+      sendCommand: () => 'sent',
       jointStates: createJointStates(),
       armPose: new FakeArmPose(),
       visibility: new FakePageVisibility(),
@@ -117,7 +117,10 @@ describe('the assistant', () => {
     const { limits, notices } = robotLimits(true);
     const sent: (readonly NumberValue[] | undefined)[] = [];
     const state = new _AiScreenState({
-      sendCommand: (name, values) => (name === 'go_to_joint_state' ? sent.push(values) : 0) >= 0,
+      sendCommand: (name, values) => {
+        if (name === 'go_to_joint_state') sent.push(values);
+        return 'sent';
+      },
       recognizer: new FakeSpeechRecognizer(),
       tts: new FakeTextToSpeech(),
       log: new FakeDebugLog(),

@@ -22,37 +22,37 @@ describe('what the tabs send to an arm that is not reporting', () => {
     const { page, socket } = connectedPage();
     socket.receive(JOINTS);
     vi.advanceTimersByTime(1000);
-    expect(page.sendArmCommand(name, values)).toBe(true);
+    expect(page.sendArmCommand(name, values)).toBe('sent');
     expect(socket.wire).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(page.sendArmCommand(name, values)).toBe(false);
+    expect(page.sendArmCommand(name, values)).toBe('armSilent');
     expect(socket.wire).toHaveLength(1);
     expect(page.notice).toBe(SILENT);
     socket.receive(JOINTS);
-    expect(page.sendArmCommand(name, values)).toBe(true);
+    expect(page.sendArmCommand(name, values)).toBe('sent');
     expect(socket.wire).toHaveLength(2);
   });
 
   test('a new connection has a second for its first joint state', () => {
     const { page, socket } = connectedPage();
     vi.advanceTimersByTime(900);
-    expect(page.sendArmCommand('open_gripper')).toBe(true);
+    expect(page.sendArmCommand('open_gripper')).toBe('sent');
     vi.advanceTimersByTime(200);
-    expect(page.sendArmCommand('open_gripper')).toBe(false);
+    expect(page.sendArmCommand('open_gripper')).toBe('armSilent');
     expect(socket.wire).toHaveLength(1);
   });
 
   test('the notice shows at most once a second; a name outside the vocabulary is still only printed', () => {
     const { page, socket, log } = connectedPage();
     vi.advanceTimersByTime(1500);
-    expect(page.sendArmCommand('open_gripper')).toBe(false);
+    expect(page.sendArmCommand('open_gripper')).toBe('armSilent');
     page.dismissNotice();
-    expect(page.sendArmCommand('ros_command')).toBe(false);
+    expect(page.sendArmCommand('ros_command')).toBe('armSilent');
     expect(page.notice).toBeUndefined();
-    expect(page.sendArmCommand('home')).toBe(false);
+    expect(page.sendArmCommand('home')).toBe('unknown');
     expect(log.lines).toEqual(['Unknown command: home']);
     vi.advanceTimersByTime(1000);
-    expect(page.sendArmCommand('plan_cartesian_path', [0, 0, 0.01])).toBe(false);
+    expect(page.sendArmCommand('plan_cartesian_path', [0, 0, 0.01])).toBe('armSilent');
     expect(page.notice).toBe(SILENT);
     expect(socket.wire).toEqual([]);
   });
@@ -61,7 +61,7 @@ describe('what the tabs send to an arm that is not reporting', () => {
     const { page, socket } = connectedPage();
     vi.advanceTimersByTime(3000);
     socket.fail(1006);
-    expect(page.sendArmCommand('open_gripper')).toBe(false);
+    expect(page.sendArmCommand('open_gripper')).toBe('notConnected');
     expect(page.notice).toBe('Not connected: nothing was sent');
   });
 

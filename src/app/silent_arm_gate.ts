@@ -24,14 +24,14 @@ export interface SilentArmGateDeps {
 }
 
 /**
- * The tabs' way to the link: an arm command to a silent arm is refused (false, as when not
- * connected); everything else goes to `send` as it stands.
+ * The tabs' way to the link: an arm command to a silent arm is refused ('armSilent'); everything
+ * else goes to `send` as it stands.
  */
 export function gateSilentArm(send: CheckedCommandSender, deps: SilentArmGateDeps): CheckedCommandSender {
   return (name, values) => {
     if (ARM_COMMANDS.has(name) && deps.isArmSilent()) {
       deps.refuse();
-      return false;
+      return 'armSilent';
     }
     return send(name, values);
   };

@@ -12,7 +12,10 @@ function setUp() {
   const tts = new FakeTextToSpeech();
   const log = new FakeDebugLog();
   const state = new _AiScreenState({
-    sendCommand: (name, values) => sent.push(values === undefined ? { name } : { name, values }) > 0,
+    sendCommand: (name, values) => {
+      sent.push(values === undefined ? { name } : { name, values });
+      return 'sent';
+    },
     recognizer,
     tts,
     log,

@@ -195,3 +195,8 @@ async function ignoringFailure(step: () => Promise<void>): Promise<void> {
     // ignored on purpose
   }
 }
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: AiScreenDeps): _AiScreenState {
+  return new _AiScreenState(deps);
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
-import { CommandInterpreter, REPLIES } from './command_interpreter.ts';
+import { isCommandName, type SendOutcome } from '../shared/robot_types.ts';
+import { COMMAND_WORDS, CommandInterpreter, REPLIES } from './command_interpreter.ts';
 import { LONGEST_TIMER_MS } from './pause.ts';
 
 type Event =
@@ -11,20 +12,31 @@ type Event =
 
 /**
  * An interpreter whose outlets write one timed event each; `refuse` makes the sender throw,
- * `offline` makes it answer that nothing went out, and `arm.pose` is where the arm last said it is
+ * `offline` makes it answer that nothing went out (`answer` says why: not connected unless told
+ * otherwise), and `arm.pose` is where the arm last said it is
  * (a test may change it between inputs).
  */
-function harness(options: { refuse?: boolean; offline?: boolean; arm?: { pose: readonly number[] | undefined } } = {}) {
+function harness(
+  options: {
+    refuse?: boolean;
+    offline?: boolean;
+    answer?: SendOutcome;
+    arm?: { pose: readonly number[] | undefined };
+  } = {},
+) {
   const events: Event[] = [];
   const interpreter = new CommandInterpreter(
     {
       sendCommand: (name, values) => {
         if (options.refuse === true) throw new Error('refused');
-        if (options.offline === true) return false;
+        // As the link answers: a misspelt name in the interpreter fails these tests.
+        if (!isCommandName(name)) return 'unknown';
+        if (options.answer !== undefined) return options.answer;
+        if (options.offline === true) return 'notConnected';
         events.push(
           values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] },
         );
-        return true;
+        return 'sent';
       },
       change: (step) => {
         const before = interpreter.commandLog.length;
@@ -305,7 +317,7 @@ describe('numbers too large', () => {
     ]);
     expect(
       new CommandInterpreter({
-        sendCommand: () => true,
+        sendCommand: () => 'sent',
         change: () => undefined,
         _addAiResponse: () => undefined,
       })._extractNumber('99999999999999999999999'),
@@ -373,23 +385,49 @@ describe('a loss of the link', () => {
   });
 });
 
-describe('without a connection', () => {
+describe('the command words', () => {
   test.each([
-    ['Open gripper', 1],
-    ['Go to Zero', 1],
-    ['Move X axis by 30 degrees', 1],
-    // The first command that does not go out ends the repeats.
-    ['close gripper 3 times', 1],
-  ])('"%s": no log entry, and the not-connected reply in place of the first command\'s', async (input, commands) => {
-    const { interpreter, events, run } = harness({ offline: true });
-    const done = run(input);
-    await vi.runAllTimersAsync();
-    await done;
-    expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(
-      Array(commands).fill(REPLIES.notSent),
-    );
-    expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
-    expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+    ['open the gripper and go home', 'gripper'],
+    ['gripper after 2 seconds', 'gripper'],
+    ['home after a wait', 'zero or home'],
+    ['zero the x axis', 'zero or home'],
+    ['wait 2 seconds', 'wait'],
+    ['after 3 move', 'wait'],
+    ['move x axis 10 degrees', 'move a joint'],
+    ['hello', 'move a joint'],
+  ])('"%s" is a %s command: the first word in the table that the piece holds decides', (piece, name) => {
+    expect(COMMAND_WORDS.find(({ matches }) => matches(piece))?.name).toBe(name);
+  });
+});
+
+describe('without a connection, or with an arm that is not reporting', () => {
+  describe.each([
+    ['notConnected', REPLIES.notSent],
+    ['armSilent', 'The arm is not reporting: nothing was sent.'],
+  ] as const)('%s', (answer, reply) => {
+    test.each([
+      ['Open gripper', 1],
+      ['Go to Zero', 1],
+      ['Move X axis by 30 degrees', 1],
+      // The first command that does not go out ends the repeats.
+      ['close gripper 3 times', 1],
+    ])('"%s": no log entry, and the reply that says why in place of the first command\'s', async (input, commands) => {
+      const { interpreter, events, run } = harness({ answer });
+      const done = run(input);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(events.filter((event) => 'reply' in event).map((event) => (event as { reply: string }).reply)).toEqual(
+        Array(commands).fill(reply),
+      );
+      expect(events.some((event) => 'log' in event || 'send' in event)).toBe(false);
+      expect(interpreter.jointPose).toEqual([0.02, 1.1, 0.99, 0.0, 1.02, 1.55]);
+    });
+  });
+
+  test('a command name the link does not know is a fault of the code: the input fails, the operator is told nothing', async () => {
+    const { events, run } = harness({ answer: 'unknown' });
+    await expect(run('open gripper')).rejects.toThrow('open_gripper');
+    expect(events.some((event) => 'reply' in event || 'log' in event)).toBe(false);
   });
 
   test('a refused first step ends the input: its remaining steps are dropped, and the chat says so', async () => {

@@ -1,5 +1,5 @@
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
-import type { CheckedCommandSender } from '../shared/robot_types.ts';
+import type { CheckedCommandSender, SendOutcome } from '../shared/robot_types.ts';
 import { pause } from './pause.ts';
 
 /** The pose the assistant assumes while the arm has not reported its own, joint1 first, in radians. */
@@ -33,8 +33,18 @@ export const REPLIES = {
   home: 'Moving to home position.',
   noAxis: "I couldn't understand which axis to move. Please specify X, Y, Z, A, B, or C.",
   notSent: 'Not connected to the robot: nothing was sent.',
+  armSilent: 'The arm is not reporting: nothing was sent.',
   stopped: 'Stopped: the link was lost',
 } as const;
+
+/** What became of a command whose name the link knows. */
+type KnownOutcome = Exclude<SendOutcome, 'unknown'>;
+
+/** What the operator is told of a command that did not go out, by why it did not. */
+const NOT_SENT_REPLIES: Readonly<Record<Exclude<KnownOutcome, 'sent'>, string>> = {
+  notConnected: REPLIES.notSent,
+  armSilent: REPLIES.armSilent,
+};
 
 /** A robot command the assistant sent. */
 export interface SentCommand {
@@ -127,12 +137,11 @@ export class CommandInterpreter {
     if (reported !== undefined) this.jointPose = [...reported];
   }
 
+  /** Runs the handler of the first word in `COMMAND_WORDS` that the piece holds. */
   async _executeSingleCommand(piece: string): Promise<void> {
     const lower = piece.toLowerCase();
-    if (lower.includes('gripper')) return this._handleGripperCommand(piece);
-    if (lower.includes('zero') || lower.includes('home')) return this._handleZeroCommand();
-    if (lower.includes('wait') || lower.includes('after')) return this._handleWaitCommand(piece);
-    return this._handleJointMovement(piece);
+    const word = COMMAND_WORDS.find(({ matches }) => matches(lower)) ?? MOVE_JOINT;
+    return word.run(this, piece);
   }
 
   async _handleGripperCommand(piece: string): Promise<void> {
@@ -151,8 +160,8 @@ export class CommandInterpreter {
   }
 
   _handleZeroCommand(): void {
-    const sent = this._sendCommandAndLog('go_to_joint_state', ZERO_POSE, () => (this.jointPose = ZERO_JOINTS));
-    this.outlets._addAiResponse(sent ? REPLIES.home : REPLIES.notSent);
+    const outcome = this._sendCommandAndLog('go_to_joint_state', ZERO_POSE, () => (this.jointPose = ZERO_JOINTS));
+    this.#reply(outcome, REPLIES.home);
   }
 
   async _handleWaitCommand(piece: string): Promise<void> {
@@ -177,8 +186,8 @@ export class CommandInterpreter {
     const refused = pose.find((value) => !isFiniteValue(value));
     if (refused !== undefined)
       throw new Error(`go_to_joint_state refused: ${numberText(refused)} is not a finite number`);
-    const sent = this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
-    this.outlets._addAiResponse(sent ? `Moving ${axis} axis by ${numberText(angle)} degrees.` : REPLIES.notSent);
+    const outcome = this._sendCommandAndLog('go_to_joint_state', pose, () => (this.jointPose = pose));
+    this.#reply(outcome, `Moving ${axis} axis by ${numberText(angle)} degrees.`);
   }
 
   /** The axis letter as typed, or the empty text. */
@@ -203,28 +212,72 @@ export class CommandInterpreter {
   }
 
   /**
-   * Sends first, then logs and rebuilds, and answers whether the command went out; `alsoRecord`
-   * is a further change made in the same step as the log entry, so it counts only once the
-   * command went out. What did not go out is neither logged nor recorded.
+   * Sends first, then logs and rebuilds, and answers what became of the command; `alsoRecord` is
+   * a further change made in the same step as the log entry, so it counts only once the command
+   * went out. What did not go out is neither logged nor recorded. A name the link does not know
+   * is a fault of this code, not something to tell the operator: it throws.
    */
-  _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): boolean {
-    if (!this.outlets.sendCommand(name, values)) {
+  _sendCommandAndLog(name: string, values?: readonly NumberValue[], alsoRecord?: () => void): KnownOutcome {
+    const outcome = this.outlets.sendCommand(name, values);
+    if (outcome === 'unknown') throw new Error(`The assistant sent a command the link does not know: ${name}`);
+    if (outcome !== 'sent') {
       this.#cuts++;
-      return false;
+      return outcome;
     }
     this.outlets.change(() => {
       this.commandLog.push(logEntry(name, values));
       this.sentCommands.push({ name, values });
       alsoRecord?.();
     });
-    return true;
+    return outcome;
   }
 
   _operateGripper(open: boolean): void {
-    const sent = this._sendCommandAndLog(open ? 'open_gripper' : 'close_gripper');
-    this.outlets._addAiResponse(!sent ? REPLIES.notSent : open ? REPLIES.opening : REPLIES.closing);
+    const outcome = this._sendCommandAndLog(open ? 'open_gripper' : 'close_gripper');
+    this.#reply(outcome, open ? REPLIES.opening : REPLIES.closing);
+  }
+
+  /** `text` when the command went out; else why it did not. */
+  #reply(outcome: KnownOutcome, text: string): void {
+    this.outlets._addAiResponse(outcome === 'sent' ? text : NOT_SENT_REPLIES[outcome]);
   }
 }
+
+/** A command word of the assistant: what it looks for in the lower-case piece, and its handler. */
+interface CommandWord {
+  name: string;
+  matches: (lower: string) => boolean;
+  run: (interpreter: CommandInterpreter, piece: string) => Promise<void> | void;
+}
+
+const MOVE_JOINT: CommandWord = {
+  name: 'move a joint',
+  matches: () => true,
+  run: (interpreter, piece) => interpreter._handleJointMovement(piece),
+};
+
+/**
+ * The command words in precedence order, tested by substring: the first that a piece holds
+ * decides, so "open the gripper and wait" is a gripper command, and "home after 2" goes home.
+ */
+export const COMMAND_WORDS: readonly CommandWord[] = [
+  {
+    name: 'gripper',
+    matches: (lower) => lower.includes('gripper'),
+    run: (interpreter, piece) => interpreter._handleGripperCommand(piece),
+  },
+  {
+    name: 'zero or home',
+    matches: (lower) => lower.includes('zero') || lower.includes('home'),
+    run: (interpreter) => interpreter._handleZeroCommand(),
+  },
+  {
+    name: 'wait',
+    matches: (lower) => lower.includes('wait') || lower.includes('after'),
+    run: (interpreter, piece) => interpreter._handleWaitCommand(piece),
+  },
+  MOVE_JOINT,
+];
 
 /** "name: [v1, v2, …]", or "name: null" for a command without values. */
 export function logEntry(name: string, values: readonly NumberValue[] | undefined): string {

@@ -25,8 +25,9 @@ function makeScreen(jointStates: JointStates = createJointStates(), armPose = ne
   const link = { connected: true, listeners: new Set<() => void>() };
   const wakeLock = new FakeWakeLock();
   const sendCommand = (name: string, values?: readonly NumberValue[]) => {
-    if (link.connected) calls.push({ name, values, at: Date.now() });
-    return link.connected;
+    if (!link.connected) return 'notConnected';
+    calls.push({ name, values, at: Date.now() });
+    return 'sent';
   };
   const screen = new _JointsScreenState({
     sendCommand,

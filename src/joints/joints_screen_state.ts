@@ -319,7 +319,7 @@ export class _JointsScreenState extends State {
 
   /** Answers whether the motion went out; its trigger is not sent when it did not. */
   #send(jointList: readonly number[]): boolean {
-    if (!this.#sendCommand('go_to_joint_state', jointList)) return false;
+    if (this.#sendCommand('go_to_joint_state', jointList) !== 'sent') return false;
     this.#sendCommand('ros_command', jointList);
     return true;
   }
@@ -377,4 +377,9 @@ export class _JointsScreenState extends State {
  */
 function screenAngle(joint: number, armAngle: number): number {
   return joint === NEGATED_JOINT_INDEX ? 0 - armAngle : armAngle;
+}
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: JointsScreenDeps): _JointsScreenState {
+  return new _JointsScreenState(deps);
 }

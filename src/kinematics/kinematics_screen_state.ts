@@ -169,3 +169,8 @@ export class _KinematicsScreenState extends State {
     });
   }
 }
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: KinematicsScreenDeps): _KinematicsScreenState {
+  return new _KinematicsScreenState(deps);
+}

@@ -66,7 +66,7 @@ describe('reconnecting after a loss', () => {
     const fakes = lostPage();
     vi.advanceTimersByTime(0);
     const retry = fakes.sockets.last;
-    expect(fakes.page.sendCommand('open_gripper')).toBe(false);
+    expect(fakes.page.sendCommand('open_gripper')).toBe('notConnected');
     expect(fakes.page.notice).toBe(NOT_SENT_NOTICE);
     retry.open();
     // The connection's own opening frames, as on any connection; nothing of the old one.

@@ -328,26 +328,29 @@ describe('what the operator is told of commands that do not go out', () => {
         fakes.sockets.last.fail(1006);
       },
     ],
-  ])('while %s: false, nothing on the wire, one notice a second at most', (_state, reach) => {
+  ])('while %s: not connected, nothing on the wire, one notice a second at most', (_state, reach) => {
     const fakes = fakeServices();
     const page = new _RobotControlPageState(fakes.services);
     reach(page, fakes);
     const wire = fakes.sockets.sockets.map((socket) => socket.wire.length);
-    expect(page.sendCommand('open_gripper')).toBe(false);
+    expect(page.sendCommand('open_gripper')).toBe('notConnected');
     expect(page.notice).toBe('Not connected: nothing was sent');
     page.dismissNotice();
-    expect(page.sendCommand('ros_command')).toBe(false);
+    expect(page.sendCommand('ros_command')).toBe('notConnected');
     expect(page.notice).toBeUndefined();
     vi.advanceTimersByTime(1000);
-    expect(page.sendCommand('go_to_joint_state', [0.0])).toBe(false);
+    expect(page.sendCommand('go_to_joint_state', [0.0])).toBe('notConnected');
+    // A name the link does not know is the sender's fault, connected or not: never "not connected".
+    expect(page.sendCommand('bogus')).toBe('unknown');
     expect(page.notice).toBe('Not connected: nothing was sent');
     expect(fakes.sockets.sockets.map((socket) => socket.wire.length)).toEqual(wire);
   });
 
-  test('while connected: true, the frame goes out and no notice shows; an unknown name is false without a notice', () => {
+  test('while connected: sent, the frame goes out and no notice shows; an unknown name is unknown without a notice', () => {
     const { page, socket } = connectedPage();
-    expect(page.sendCommand('open_gripper')).toBe(true);
-    expect(page.sendCommand('Open_gripper')).toBe(false);
+    expect(page.sendCommand('open_gripper')).toBe('sent');
+    expect(page.sendCommand('Open_gripper')).toBe('unknown');
+    expect(page.sendCommand('toString')).toBe('unknown');
     expect(socket.wire).toEqual(['{"op":"publish","topic":"/ui_command","msg":{"data":"open_gripper"}}']);
     expect(page.notice).toBeUndefined();
   });
@@ -358,8 +361,8 @@ describe('what the operator is told of commands that do not go out', () => {
     page.sendCommand('open_gripper');
     page.dismissNotice();
     page.connectToWebSocket('ws://robot:9090/');
-    expect(page.sendCommand('open_gripper')).toBe(true);
-    expect(page.sendCommand('ros_command')).toBe(true);
+    expect(page.sendCommand('open_gripper')).toBe('sent');
+    expect(page.sendCommand('ros_command')).toBe('sent');
     fakes.sockets.last.fail(1006);
     expect(page.notice).toBe('Not connected: nothing was sent');
   });

@@ -1,6 +1,15 @@
 import { State } from '../state.ts';
 import { isFiniteValue, numberText, type NumberValue } from '../shared/numbers.ts';
-import { createJointStates, JOINT_KEYS, type JointKey, type JointStates } from '../shared/robot_types.ts';
+import {
+  COMMAND_NAMES,
+  createJointStates,
+  JOINT_KEYS,
+  type CommandName,
+  type JointKey,
+  type JointStates,
+  type SendOutcome,
+  type ToolPosition,
+} from '../shared/robot_types.ts';
 import { describeError, type DebugLog } from '../platform/debug_log.ts';
 import type { PageLocation } from '../platform/page_location.ts';
 import type { SocketChannel, SocketEvents, SocketFactory } from '../platform/websocket.ts';
@@ -13,7 +22,7 @@ import { addressProblem, lostReason, neverOpenedReason } from './failure_reasons
 import { LinkLoss } from './link_loss.ts';
 import { LinkStatus } from './link_status.ts';
 import { Reconnector, type ReconnectorServices } from './reconnector.ts';
-import { ToolPositionBroadcast } from './tool_position_broadcast.ts';
+import { Broadcast } from '../shared/broadcast.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
 import { LiveJoints } from '../shared/live_joints.ts';
 import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
@@ -56,13 +65,16 @@ const withValues =
     return `${name},${values.map(numberText).join(',')}`;
   };
 
-const COMMANDS = new Map<string, CommandForm>([
-  ['go_to_joint_state', { topic: '/ui_command', data: withValues('go_to_joint_state') }],
-  ['plan_cartesian_path', { topic: '/ui_command', data: withValues('plan_cartesian_path') }],
-  ['open_gripper', { topic: '/ui_command', data: () => 'open_gripper' }],
-  ['close_gripper', { topic: '/ui_command', data: () => 'close_gripper' }],
-  ['ros_command', { topic: '/trigger_topic', data: () => 'Trigger' }],
-]);
+const FORMS: Readonly<Record<CommandName, CommandForm>> = {
+  go_to_joint_state: { topic: '/ui_command', data: withValues('go_to_joint_state') },
+  plan_cartesian_path: { topic: '/ui_command', data: withValues('plan_cartesian_path') },
+  open_gripper: { topic: '/ui_command', data: () => 'open_gripper' },
+  close_gripper: { topic: '/ui_command', data: () => 'close_gripper' },
+  ros_command: { topic: '/trigger_topic', data: () => 'Trigger' },
+};
+
+// Looked up by the exact name: a name of another case, or one inherited from Object, is unknown.
+const COMMANDS = new Map<string, CommandForm>(COMMAND_NAMES.map((name) => [name, FORMS[name]]));
 
 /** The publish frame of a command, or undefined for a name outside the vocabulary. */
 export function commandFrame(name: string, values: readonly NumberValue[] | undefined): string | undefined {
@@ -106,7 +118,7 @@ export abstract class RobotLinkState extends State {
   channel: SocketChannel | undefined = undefined;
   isConnected = false;
   readonly jointStates: JointStates = createJointStates();
-  readonly toolPositionStream = new ToolPositionBroadcast();
+  readonly toolPositionStream = new Broadcast<ToolPosition>();
   /** The link's state and the age of its data, as the app bar and the Tool tab show them. */
   readonly linkStatus = new LinkStatus();
   /** Whether the link tries again by itself after a loss the operator did not ask for. */
@@ -194,18 +206,18 @@ export abstract class RobotLinkState extends State {
    * Publishes a command, and answers whether it was handed to a connected channel; throws to the
    * caller when its values are absent or not finite. What does not go out is said so on screen.
    */
-  readonly sendCommand = (name: string, values?: readonly NumberValue[]): boolean => {
+  readonly sendCommand = (name: string, values?: readonly NumberValue[]): SendOutcome => {
     const channel = this.channel;
-    if (channel === undefined) return this.#notSent();
+    if (channel === undefined) return COMMANDS.has(name) ? this.#notSent() : 'unknown';
     const frame = commandFrame(name, values);
     if (frame === undefined) {
       this.link.log.log(`Unknown command: ${name}`);
-      return false;
+      return 'unknown';
     }
     if (!this.isConnected) return this.#notSent();
     channel.send(frame);
     if (!this.#connection.opened) this.#connection.commandsBeforeOpen++;
-    return true;
+    return 'sent';
   };
 
   /** Whether a joint state has been accepted on the connection the link is on. */
@@ -376,10 +388,10 @@ export abstract class RobotLinkState extends State {
   }
 
   /** Says on screen that a command did not go out, at most once a second unless told to. */
-  #notSent(always = false): false {
+  #notSent(always = false): 'notConnected' {
     if (!always) this._showRepeatedNotice(NOT_SENT_NOTICE);
     else if (this.isMounted()) this._showNotice(NOT_SENT_NOTICE);
-    return false;
+    return 'notConnected';
   }
 
   /** A line of the robot side's own: shown briefly, and kept for the drawer. */

@@ -30,8 +30,9 @@ export function programTab(store = new FakePreferences()) {
   const state = new _ProgramScreenState({
     // A link that is down sends nothing and says so.
     sendCommand: (name, values) => {
-      if (link.connected) sent.push({ name, values });
-      return link.connected;
+      if (!link.connected) return 'notConnected';
+      sent.push({ name, values });
+      return 'sent';
     },
     jointStates,
     preferences: store,

@@ -220,7 +220,7 @@ describe('errors end the run at their block and keep "Stop"', () => {
       sendCommand: (name: string, values?: readonly number[]) => {
         if (values === undefined && name === 'go_to_joint_state') throw new Error('go_to_joint_state needs values');
         sent.push(name);
-        return true;
+        return 'sent';
       },
     });
     await tab.state.executeProgram();
@@ -234,9 +234,9 @@ describe('errors end the run at their block and keep "Stop"', () => {
     const sent: string[] = [];
     Object.assign(tab.state.deps, {
       sendCommand: (name: string) => {
-        if (name === 'go_to_joint_state') return false;
+        if (name === 'go_to_joint_state') return 'armSilent';
         sent.push(name);
-        return true;
+        return 'sent';
       },
     });
     await tab.state.executeProgram();

@@ -143,7 +143,7 @@ export class ProgramRun {
 
   /** A command that does not go out ends the run: the rest must not go out on a later connection either. */
   #send(name: string, block?: ProgramBlock): void {
-    if (this.host.sendCommand(name, block?.parameters)) return;
+    if (this.host.sendCommand(name, block?.parameters) === 'sent') return;
     this.notSent = true;
     this.#stopped = true;
   }

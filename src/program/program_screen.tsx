@@ -17,23 +17,11 @@ import type { _ProgramScreenState } from './program_screen_state.ts';
 /** The Program tab: builds, stores and runs block programs. */
 export function ProgramScreen({ createState }: { createState: () => _ProgramScreenState }) {
   const state = useStateOf(createState);
-  // A state made anew (as React's development checks do) gets dialogs of its own.
-  return <ProgramEditor key={keyOf(state)} state={state} />;
-}
-
-let lastKey = 0;
-const stateKeys = new WeakMap<_ProgramScreenState, number>();
-function keyOf(state: _ProgramScreenState): number {
-  let key = stateKeys.get(state);
-  if (key === undefined) {
-    key = ++lastKey;
-    stateKeys.set(state, key);
-  }
-  return key;
+  return <ProgramEditor state={state} />;
 }
 
 function ProgramEditor({ state }: { state: _ProgramScreenState }) {
-  const dialogs = useStateOf(() => new ProgramDialogs(state));
+  const dialogs = useStateOf(() => new ProgramDialogs(state), { madeFrom: state });
   const run = state.currentRun;
   useHistoryLayer(dialogs.open !== undefined, () => dialogs.close());
   // Back on the tab itself, with something not stored in the editor, asks before the app is left.

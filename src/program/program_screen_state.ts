@@ -440,3 +440,8 @@ function encodedOrUndefined(blocks: readonly ProgramBlock[]): string[] | undefin
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((name, at) => name === b[at]);
 }
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: ProgramScreenDeps): _ProgramScreenState {
+  return new _ProgramScreenState(deps);
+}

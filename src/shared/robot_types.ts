@@ -1,13 +1,32 @@
+import type { Stream } from './broadcast.ts';
 import type { NumberValue } from './numbers.ts';
 
 /** What every tab screen is given to reach the robot: the page's `sendCommand`, called at once. */
 export type CommandSender = (name: string, values?: readonly NumberValue[]) => void;
 
+/** The commands the link knows, each a frame of its own on the wire. */
+export const COMMAND_NAMES = [
+  'go_to_joint_state',
+  'plan_cartesian_path',
+  'open_gripper',
+  'close_gripper',
+  'ros_command',
+] as const;
+export type CommandName = (typeof COMMAND_NAMES)[number];
+
+export function isCommandName(name: string): name is CommandName {
+  return (COMMAND_NAMES as readonly string[]).includes(name);
+}
+
 /**
- * The same `sendCommand`, read by the screens that tell the operator what went out: true when the
- * command was handed to a connected channel, false when nothing was sent.
+ * What became of a command: handed to a connected channel, held back for want of a connection,
+ * refused as a name the link does not know (a fault of the code that sent it, never the
+ * operator's), or held back by the page because the arm has stopped reporting.
  */
-export type CheckedCommandSender = (name: string, values?: readonly NumberValue[]) => boolean;
+export type SendOutcome = 'sent' | 'notConnected' | 'unknown' | 'armSilent';
+
+/** The same `sendCommand`, read by the screens that tell the operator what went out. */
+export type CheckedCommandSender = (name: string, values?: readonly NumberValue[]) => SendOutcome;
 
 export const JOINT_KEYS = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6'] as const;
 export type JointKey = (typeof JOINT_KEYS)[number];
@@ -33,13 +52,12 @@ export function degreesToRadians(degrees: number): number {
   return (degrees * PI) / 180;
 }
 
-/** A listener of the tool's position: [x, y, z] as the robot side reports it. */
-export type ToolPositionListener = (position: readonly [number, number, number]) => void;
+/** The tool's position: [x, y, z] in metres, as the robot side reports it. */
+export type ToolPosition = readonly [number, number, number];
+export type ToolPositionListener = (position: ToolPosition) => void;
 
 /** The broadcast stream of tool positions: no buffering, no replay. */
-export interface ToolPositionStream {
-  listen(listener: ToolPositionListener): { cancel(): void };
-}
+export type ToolPositionStream = Stream<ToolPosition>;
 
 /** Whether the tool position on screen is live; its listeners hear every change of the answer. */
 export interface ToolDataFreshness {

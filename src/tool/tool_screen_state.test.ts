@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
-import type { ToolDataFreshness, ToolPositionListener, ToolPositionStream } from '../shared/robot_types.ts';
+import type {
+  SendOutcome,
+  ToolDataFreshness,
+  ToolPositionListener,
+  ToolPositionStream,
+} from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
 import { _ToolScreenState, metresOf, NOT_A_NUMBER, TOO_LARGE } from './tool_screen_state.ts';
 
@@ -36,9 +41,10 @@ function makeScreen(options: { connected?: boolean } = {}) {
   const stream = new TestStream();
   const freshness = new TestFreshness();
   const connected = options.connected ?? true;
-  const sendCommand = (name: string, values?: readonly NumberValue[]): boolean => {
-    if (connected) calls.push([name, values]);
-    return connected;
+  const sendCommand = (name: string, values?: readonly NumberValue[]): SendOutcome => {
+    if (!connected) return 'notConnected';
+    calls.push([name, values]);
+    return 'sent';
   };
   const screen = new _ToolScreenState({ sendCommand, toolPositionStream: stream, freshness });
   screen.mount();

@@ -202,7 +202,7 @@ export class _ToolScreenState extends State {
 
   /** Sends a command with its values in metres and, if it went out, shows `motion` as the last command sent. */
   _sendCommandAndUpdate(command: string, metres: readonly number[], motion: string): void {
-    const wentOut = this.deps.sendCommand(command, metres);
+    const wentOut = this.deps.sendCommand(command, metres) === 'sent';
     this.setState(() => {
       if (wentOut) this.lastCommand = motion;
       this.isEditing = false;
@@ -216,4 +216,9 @@ export class _ToolScreenState extends State {
   #current(axis: Axis): number {
     return this.currentValues[axis] ?? 0.0;
   }
+}
+
+/** The tab's state, made from what the page hands the tab. */
+export function createState(deps: ToolScreenDeps): _ToolScreenState {
+  return new _ToolScreenState(deps);
 }
