@@ -71,7 +71,7 @@ export function installRenderCounter(): void {
     if (recording) commits++;
   };
 
-  /** The first element the component draws, or for one that draws nothing, the element it sits in. */
+  /** The first element the component draws; none for a provider or a style insertion. */
   const elementOf = (fiber: Fiber): Element | null => {
     const stack: Fiber[] = fiber.child === null ? [] : [fiber.child];
     for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
@@ -82,8 +82,6 @@ export function installRenderCounter(): void {
       if (next.sibling !== null) stack.push(next.sibling);
       if (next.child !== null) stack.push(next.child);
     }
-    for (let up = fiber.return; up !== null; up = up.return)
-      if (HOST_TAGS.has(up.tag) && up.stateNode instanceof Element) return up.stateNode;
     return null;
   };
 
@@ -101,14 +99,14 @@ export function installRenderCounter(): void {
     return 'other';
   };
 
-  const placeOf = (fiber: Fiber): { row: string | undefined; part: string; inTab: boolean } => {
-    const element = elementOf(fiber);
-    return {
-      row: element?.closest<HTMLElement>('[data-axis-row]')?.dataset.axisRow,
-      part: element === null ? 'other' : partOf(element),
-      inTab: element?.closest('main') != null,
-    };
-  };
+  /** Where each component that drew an element of its own draws it. */
+  const places = (fibers: readonly Fiber[]) =>
+    fibers.flatMap((fiber) => {
+      const element = elementOf(fiber);
+      if (element === null) return [];
+      const row = element.closest<HTMLElement>('[data-axis-row]')?.dataset.axisRow;
+      return [{ row, part: partOf(element), inTab: element.closest('main') !== null }];
+    });
 
   const countFrame = (): void => {
     if (recording) frames++;
@@ -135,11 +133,11 @@ export function installRenderCounter(): void {
       recording = true;
     },
     peek() {
-      return drawn.map(placeOf);
+      return places(drawn);
     },
     stop() {
       recording = false;
-      return { commits, frames, drawn: drawn.map(placeOf) };
+      return { commits, frames, drawn: places(drawn) };
     },
   };
 }
