@@ -11,15 +11,19 @@ import type { AppServices } from './app_services.ts';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import type { IdleHost } from './idle_prefetch.ts';
 import { lazyPart, prefetchLazyScreens } from './lazy_screens.tsx';
+import { programTransferCode } from './lazy_program_transfer.ts';
 import { appTheme } from './themes.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import { _WelcomeScreenState } from './welcome_screen_state.ts';
 
 const ConnectedPage = lazyPart(() => import('./control_page.tsx').then((m) => m.ConnectedPage));
 
-/** Fetches the connected page's chunk in the background, then every tab's, the drawer's and the notice's. */
+/**
+ * Fetches the connected page's chunk in the background, and the programs transfer's, then every
+ * tab's, the drawer's and the notice's.
+ */
 export function prefetchPage(host: IdleHost): void {
-  prefetchLazyScreens(host, [ConnectedPage]);
+  prefetchLazyScreens(host, [ConnectedPage, programTransferCode]);
 }
 
 declare const __TEST_HOOKS__: boolean;
