@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { prefetchInTurn, type IdleDeadlineLike, type IdleHost } from './idle_prefetch.ts';
+import { prefetchInTurn, type IdleHost } from './idle_prefetch.ts';
 
-/** A page whose idle moments are run by the test, each with the time it leaves. */
+/** A page whose idle moments are run by the test. */
 function fakeHost(readyState: DocumentReadyState) {
-  const idle: { callback: (deadline: IdleDeadlineLike) => void; timeout: number }[] = [];
+  const idle: { callback: () => void; timeout: number }[] = [];
   const onLoad: (() => void)[] = [];
   const host: IdleHost = {
     document: { readyState },
@@ -11,7 +11,7 @@ function fakeHost(readyState: DocumentReadyState) {
     requestIdleCallback: (callback, { timeout }) => idle.push({ callback, timeout }),
     setTimeout: () => 0,
   };
-  const runIdle = (remaining: number) => idle.shift()?.callback({ timeRemaining: () => remaining });
+  const runIdle = () => idle.shift()?.callback();
   return { host, idle, onLoad, runIdle };
 }
 
@@ -34,34 +34,18 @@ describe('prefetchInTurn', () => {
     expect(page.idle.map((entry) => entry.timeout)).toEqual([2000]);
   });
 
-  test.each([
-    // idle time left in each moment → the parts started by each moment
-    { remaining: 0, perMoment: [[0], [1], [2], [3]] },
-    {
-      remaining: 20,
-      perMoment: [
-        [0, 1],
-        [2, 3],
-      ],
-    },
-    { remaining: 50, perMoment: [[0, 1, 2, 3]] },
-  ])(
-    'starts as many parts, in order, as an idle moment with $remaining ms has room for',
-    ({ remaining, perMoment }) => {
-      const page = fakeHost('complete');
-      const { started, list } = parts(4);
-      prefetchInTurn(page.host, list);
-      const seen: number[][] = [];
-      while (page.idle.length > 0) {
-        const before = started.length;
-        // The moment's room shrinks as it is used: each start takes 15 ms of it.
-        let left = remaining;
-        page.idle.shift()?.callback({ timeRemaining: () => ((left -= 15), left + 15) });
-        seen.push(started.slice(before));
-      }
-      expect(seen).toEqual(perMoment);
-    },
-  );
+  test('starts one part in each idle moment, in the order given', () => {
+    const page = fakeHost('complete');
+    const { started, list } = parts(3);
+    prefetchInTurn(page.host, list);
+    const seen: number[][] = [];
+    while (page.idle.length > 0) {
+      const before = started.length;
+      page.runIdle();
+      seen.push(started.slice(before));
+    }
+    expect(seen).toEqual([[0], [1], [2]]);
+  });
 
   test('a busy page still gets every part: after the first, each waits half a second at most', () => {
     const page = fakeHost('complete');
@@ -69,7 +53,7 @@ describe('prefetchInTurn', () => {
     const timeouts: number[] = [];
     while (page.idle.length > 0) {
       timeouts.push(page.idle[0]?.timeout ?? 0);
-      page.runIdle(0);
+      page.runIdle();
     }
     expect(timeouts).toEqual([2000, 500, 500]);
   });
@@ -81,8 +65,8 @@ describe('prefetchInTurn', () => {
       { preload: () => (started.push('a'), Promise.reject(new Error('gone'))) },
       { preload: () => (started.push('b'), Promise.resolve()) },
     ]);
-    page.runIdle(0);
-    page.runIdle(0);
+    page.runIdle();
+    page.runIdle();
     await Promise.resolve();
     expect(started).toEqual(['a', 'b']);
   });
