@@ -1,6 +1,7 @@
 // Point 4: what the first screen loads (Brotli, as it goes over the wire), every chunk's size,
-// the first contentful paint of the Welcome screen from loopback under 4 × CPU throttling, and
-// the first and largest contentful paints in Lighthouse's mobile conditions.
+// what of the first script the Welcome screen does not run, the first contentful paint of the
+// Welcome screen from loopback under 4 × CPU throttling, and in Lighthouse's mobile conditions
+// the first and largest contentful paints and the Performance score its mobile scoring gives.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -98,17 +99,15 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
 /** The medians of the metrics the score is made of. */
 function metricsLine(traced: readonly TracedStart[]): string {
   const of = (pick: (start: TracedStart) => number) => median(traced.map(pick));
-  const tti = traced.filter((start) => start.tti === undefined).length;
+  const tti = traced.flatMap((start) => (start.tti === undefined ? [] : [start.tti]));
+  const cls = of((start) => start.cls);
   return [
     `FCP ${fmt(of((start) => start.fcp))} ms`,
     `SI ${fmt(of((start) => start.speedIndex))} ms`,
     `LCP ${fmt(of((start) => start.lcp))} ms`,
     `TBT ${fmt(of((start) => start.tbt))} ms`,
-    `CLS ${fmt(
-      of((start) => start.cls),
-      3,
-    )}`,
-    `TTI ${fmt(of((start) => start.tti ?? Number.NaN))} ms${tti > 0 ? ` (${tti} without a quiet window)` : ''}`,
+    `CLS ${fmt(cls, 3)}`,
+    `TTI ${fmt(median(tti))} ms${tti.length < traced.length ? ` (${traced.length - tti.length} without a quiet window)` : ''}`,
   ].join(', ');
 }
 

@@ -35,14 +35,15 @@ export async function firstScriptCoverage(browser: Browser, url: string, root: s
     const entry = result.find((script) => script.url !== '' && new URL(script.url).pathname.endsWith(`/${name}`));
     if (entry === undefined) throw new Error(`no coverage of ${name}`);
     const source = readFileSync(join(root, name), 'utf8');
-    const unusedBytes = unusedLength(source.length, entry.functions);
+    const unusedShare = unusedLength(source.length, entry.functions) / source.length;
+    const bytes = Buffer.byteLength(source);
     const brBytes = brotli(Buffer.from(source)).length;
     return {
       name,
-      bytes: Buffer.byteLength(source),
-      unusedBytes,
+      bytes,
+      unusedBytes: Math.round(bytes * unusedShare),
       brBytes,
-      unusedBrBytes: Math.round((brBytes * unusedBytes) / source.length),
+      unusedBrBytes: Math.round(brBytes * unusedShare),
     };
   } finally {
     await context.close();

@@ -10,9 +10,9 @@ import { prefetchInTurn, type IdleHost, type Preloadable } from './idle_prefetch
 /**
  * The parts of the page that the first paint does not show, each in a chunk of its own: the five
  * tabs' screens, the drawer and the notice (and the page around the tabs, page_root.tsx). The
- * first paint loads only the Welcome screen and the page's state. Every chunk is fetched in the background once the page has painted and
- * gone idle, so that opening a tab does not wait on the network; one opened before that waits for
- * its own chunk.
+ * first paint loads only the Welcome screen and the page's state. Every chunk is fetched in the
+ * background once the page has painted and gone idle, so that opening a tab does not wait on the
+ * network; one opened before that waits for its own chunk.
  */
 
 export interface LazyPart<P> {
