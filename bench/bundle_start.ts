@@ -1,6 +1,7 @@
 // Point 4: what the first screen loads (Brotli, as it goes over the wire), every chunk's size,
-// the first contentful paint of the Welcome screen from loopback under 4 × CPU throttling, and
-// the first and largest contentful paints in Lighthouse's mobile conditions.
+// what of the first script the Welcome screen does not run, the first contentful paint of the
+// Welcome screen from loopback under 4 × CPU throttling, and in Lighthouse's mobile conditions
+// the first and largest contentful paints and the Performance score its mobile scoring gives.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,6 +10,9 @@ import { brotli, gzip, serveCompressed } from './compressed_server.ts';
 import type { BenchContext } from './context.ts';
 import { barRow, fmt, row, type Row } from './report.ts';
 import { median } from './stats.ts';
+import { performanceScore } from './lighthouse_score.ts';
+import { firstScriptCoverage } from './start_coverage.ts';
+import { tracedStart, type TracedStart } from './start_trace.ts';
 
 const KB = 1024;
 
@@ -32,6 +36,8 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
   const fcp = await firstContentfulPaints(bench, bench.quick ? 3 : 7);
   bench.progress('first and largest contentful paint in mobile conditions');
   const mobile = await startInMobileConditions(bench.browser, root, bench.quick ? 3 : 7);
+  const coverage = await firstScriptCoverage(bench.browser, bench.urls.production, root);
+  const scores = mobile.traced.map((start) => performanceScore(start));
   const conditions = `${MOBILE.cpu} × CPU, ${MOBILE.rttMs} ms round trip, 1.6 Mbps down; compressed by ${mobile.by}`;
   return [
     barRow(
@@ -41,6 +47,12 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
       'one chunk: 165 KB Brotli, 195 KB gzip',
       '≤ 120 KB',
       initialBr <= 120 * KB,
+    ),
+    row(
+      '4',
+      `first script (${coverage.name}): what the Welcome screen does not run, by whole functions as Lighthouse counts it`,
+      `${fmt(coverage.unusedBrBytes / KB, 1)} KB of ${fmt(coverage.brBytes / KB, 1)} KB Brotli (${fmt((100 * coverage.unusedBytes) / coverage.bytes)} % of ${fmt(coverage.bytes / KB, 1)} KB)`,
+      'Lighthouse 12.2.3: 42 KiB',
     ),
     ...chunks.map((chunk) =>
       row(
@@ -73,7 +85,30 @@ export async function benchBundleStart(bench: BenchContext): Promise<Row[]> {
       '≤ 2,500 ms',
       median(mobile.lcp) <= 2500,
     ),
+    barRow(
+      '4',
+      `Performance score, Welcome screen, as Lighthouse's mobile scoring computes it from a trace (${conditions})`,
+      `${fmt(median(scores))} (median of ${scores.length}; ${scores.join(', ')}); ${metricsLine(mobile.traced)}`,
+      'Lighthouse 12.2.3: 95–97',
+      '≥ 98',
+      median(scores) >= 98,
+    ),
   ];
+}
+
+/** The medians of the metrics the score is made of. */
+function metricsLine(traced: readonly TracedStart[]): string {
+  const of = (pick: (start: TracedStart) => number) => median(traced.map(pick));
+  const tti = traced.flatMap((start) => (start.tti === undefined ? [] : [start.tti]));
+  const cls = of((start) => start.cls);
+  return [
+    `FCP ${fmt(of((start) => start.fcp))} ms`,
+    `SI ${fmt(of((start) => start.speedIndex))} ms`,
+    `LCP ${fmt(of((start) => start.lcp))} ms`,
+    `TBT ${fmt(of((start) => start.tbt))} ms`,
+    `CLS ${fmt(cls, 3)}`,
+    `TTI ${fmt(median(tti))} ms${tti.length < traced.length ? ` (${traced.length - tti.length} without a quiet window)` : ''}`,
+  ].join(', ');
 }
 
 const spread = (samples: readonly number[]): string =>
@@ -123,10 +158,11 @@ export async function startInMobileConditions(
   browser: Browser,
   root: string,
   count: number,
-): Promise<{ fcp: number[]; lcp: number[]; by: string }> {
+): Promise<{ fcp: number[]; lcp: number[]; traced: TracedStart[]; by: string }> {
   const served = await serveCompressed(root);
   const fcp: number[] = [];
   const lcp: number[] = [];
+  const traced: TracedStart[] = [];
   try {
     for (let i = 0; i < count; i++) {
       const context = await browser.newContext({ ...DEVICES.phone, serviceWorkers: 'block' });
@@ -141,7 +177,7 @@ export async function startInMobileConditions(
         downloadThroughput: (MOBILE.downKbps * 1024) / 8,
         uploadThroughput: (MOBILE.upKbps * 1024) / 8,
       });
-      await page.goto(served.url, { waitUntil: 'load' });
+      traced.push(await tracedStart(browser, page, cdp, served.url));
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
       const paints = await paintsOf(page);
       fcp.push(paints.fcp);
@@ -151,7 +187,7 @@ export async function startInMobileConditions(
   } finally {
     await served.close();
   }
-  return { fcp, lcp, by: served.by };
+  return { fcp, lcp, traced, by: served.by };
 }
 
 /** The page's first contentful paint and its largest, once every picture of the screen is in. */

@@ -160,3 +160,58 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
     });
   });
 }
+
+/** Holds back every request for a chunk whose name starts with `prefix` until `release` is called. */
+async function holdChunk(page: Page, prefix: string): Promise<{ asked: Promise<unknown>; release: () => void }> {
+  let release = () => {};
+  let ask = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  const asked = new Promise((resolve) => (ask = () => resolve(undefined)));
+  await page.route(
+    (url) => url.pathname.startsWith(`/assets/${prefix}-`),
+    async (route) => {
+      ask();
+      await released;
+      await route.continue();
+    },
+  );
+  return { asked, release: () => release() };
+}
+
+describe('taps before their chunk has come', () => {
+  test('"Connect" tapped before the connected page arrives connects, and the page shows once it is in', async () => {
+    const context = await browser.newContext({ ...DEVICES.phone, serviceWorkers: 'block' });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    const held = await holdChunk(page, 'control_page');
+    await page.goto(app.url);
+    await page.getByRole('textbox', { name: 'WebSocket address' }).fill(peer.url);
+    await page.getByRole('button', { name: 'Connect', exact: true }).tap();
+    await held.asked;
+    held.release();
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    peer.clear();
+    await openTab(page, 'tool');
+    await page.getByRole('button', { name: 'Open', exact: true }).tap();
+    await peer.waitForCommands(2);
+    assert.deepEqual(peer.commands(), [uiFrame('open_gripper'), TRIGGER]);
+    await context.close();
+  });
+
+  test('"Import programs" tapped before the transfer code arrives still opens the file picker', async () => {
+    const context = await browser.newContext({ ...DEVICES.phone, serviceWorkers: 'block' });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    const held = await holdChunk(page, 'program_transfer');
+    await page.goto(app.url);
+    await connectFromWelcome(page, peer.url);
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import programs' }).tap();
+    await held.asked;
+    held.release();
+    const chooser = await choosing;
+    assert.equal(chooser.isMultiple(), false);
+    await context.close();
+  });
+});

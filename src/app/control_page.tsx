@@ -1,97 +1,29 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  Button,
-  CssBaseline,
-  GlobalStyles,
-  IconButton,
-  Toolbar,
-} from '@mui/material';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { memo, useState, type ReactNode } from 'react';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, IconButton, Toolbar } from '@mui/material';
 import BuildIcon from '@mui/icons-material/Build';
 import CodeIcon from '@mui/icons-material/Code';
 import InputIcon from '@mui/icons-material/Input';
 import MenuIcon from '@mui/icons-material/Menu';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
-import { useFrameValue, useMountedState, useStateOf, useValue } from '../state.ts';
-import { PageHistoryContext, useHistoryLayer } from '../shared/history_layer.ts';
+import { useValue } from '../state.ts';
+import { useHistoryLayer } from '../shared/history_layer.ts';
 import { QuestionDialog } from '../shared/question_dialog.tsx';
 import { RED } from '../shared/red.ts';
 import { IN_FLOW_NOTICE } from '../shared/screen_layout.tsx';
 import { DRAWER_WIDTH } from './drawer_size.ts';
-import type { AppServices } from './app_services.ts';
 import { ConnectButton } from './connect_button.tsx';
-import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
+import type { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
 import { AppDrawer, lazyTabScreen, Snackbar } from './lazy_screens.tsx';
 import { LinkStatusView } from './link_status_view.tsx';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { TABS, type TabIcon, type TabKey } from './tabs.ts';
-import { appTheme } from './themes.ts';
-import { WelcomeScreen } from './welcome_screen.tsx';
-import { _WelcomeScreenState } from './welcome_screen_state.ts';
 import { pressHandlers } from '../shared/press_feedback.ts';
 
-declare const __TEST_HOOKS__: boolean;
-
-/** The root: the theme holder above the app. */
-export function Root({ services }: { services: AppServices }) {
-  const theme = useStateOf(() => new ThemeProvider());
-  return <MyApp theme={theme} services={services} />;
-}
-
-export function MyApp({ theme, services }: { theme: ThemeProvider; services: AppServices }) {
-  const muiTheme = useMemo(() => appTheme(theme.isDarkMode), [theme.isDarkMode]);
-  return (
-    // The theme's colours are CSS variables; the mode is the holder's alone, never stored by MUI.
-    <MuiThemeProvider theme={muiTheme} storageManager={null}>
-      <CssBaseline />
-      <GlobalStyles styles={crossFadeStyles} />
-      <RobotControlPage services={services} theme={theme} />
-    </MuiThemeProvider>
-  );
-}
-
-const crossFadeStyles = {
-  '::view-transition-old(root), ::view-transition-new(root)': { animationDuration: '200ms' },
-  // A swipe from the left edge opens the drawer; it must not page the browser back.
-  // Taps answer at once: no double-tap zoom to wait for.
-  'html, body': { overscrollBehaviorX: 'none', touchAction: 'manipulation' },
-};
-
-export function RobotControlPage({ services, theme }: { services: AppServices; theme: ThemeProvider }) {
-  // Joint states may arrive a thousand times a second: the page's view redraws for none of them,
-  // only for the switch from the Welcome screen, and each part below subscribes to what it shows.
-  const page = useMountedState(() => new _RobotControlPageState(services));
-  const showWelcome = useFrameValue(page, (p) => p.showWelcome);
-  if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
-  if (showWelcome) {
-    return (
-      <WelcomeScreen
-        createState={() =>
-          new _WelcomeScreenState({
-            preferences: services.preferences,
-            location: services.location,
-            onConnect: (address, stored) => page.connectFromWelcome(address, stored),
-          })
-        }
-      />
-    );
-  }
-  // Every layer of the page holds an entry of the page history while it is open, for Back to close.
-  return (
-    <PageHistoryContext value={services.history}>
-      <ConnectedPage page={page} theme={theme} />
-    </PageHistoryContext>
-  );
-}
-
 // The connected page, with its app bar, drawer, tab bar and notice, shows no joint state: it
-// redraws for what it shows alone.
-const ConnectedPage = memo(function ConnectedPage({
+// redraws for what it shows alone. It comes in a chunk of its own, after the Welcome screen's
+// first paint (page_root.tsx).
+export const ConnectedPage = memo(function ConnectedPage({
   page,
   theme,
 }: {

@@ -4,7 +4,6 @@ import type { JointsScreenDeps } from '../joints/joints_screen_state.ts';
 import type { KinematicsScreenDeps } from '../kinematics/kinematics_screen_state.ts';
 import type { ProgramScreenDeps } from '../program/program_screen_state.ts';
 import type { ToolScreenDeps } from '../tool/tool_screen_state.ts';
-import { ProgramTransfer } from '../program/program_transfer.ts';
 import { State } from '../state.ts';
 import { describeError } from '../platform/debug_log.ts';
 import { RECENT_ADDRESSES_KEY, RECONNECT_BY_ITSELF_KEY, WEBSOCKET_URL_KEY, type AppServices } from './app_services.ts';
@@ -13,6 +12,7 @@ import type { CheckedCommandSender } from '../shared/robot_types.ts';
 import { armPoseWatch, WAITING_FOR_POSE_NOTICE } from './arm_pose_watch.ts';
 import { ARM_SILENT_NOTICE, gateSilentArm } from './silent_arm_gate.ts';
 import { START_TAB, TAB_KEYS, type TabDeps, type TabKey } from './tabs.ts';
+import { lazyProgramTransfer, type ProgramTransferActions } from './lazy_program_transfer.ts';
 
 /** How many addresses that connected the drawer offers. */
 export const RECENT_ADDRESS_COUNT = 5;
@@ -52,7 +52,7 @@ export class _RobotControlPageState extends RobotLinkState {
 
   constructor(readonly services: AppServices) {
     super(services);
-    this.programTransfer = new ProgramTransfer({
+    this.programTransfer = lazyProgramTransfer({
       ...services,
       showNotice: (text) => this.#showLaterNotice(text),
       ask: (question, yes) => this.ask(question, yes),
@@ -193,7 +193,7 @@ export class _RobotControlPageState extends RobotLinkState {
   }
 
   /** The drawer's "Export programs" and "Import programs". */
-  readonly programTransfer: ProgramTransfer;
+  readonly programTransfer: ProgramTransferActions;
 
   /**
    * Puts the notice away; given the text it was shown with, only that one: the tap that shows a

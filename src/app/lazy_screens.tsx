@@ -1,21 +1,22 @@
 import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
+import { prefetchInTurn, type IdleHost, type Preloadable } from './idle_prefetch.ts';
 import type { TabDeps, TabKey } from './tabs.ts';
 
 /**
  * The parts of the page that the first paint does not show, each in a chunk of its own: the five
- * tabs' screens, the drawer and the notice. The first paint loads only the Welcome screen and the
- * page around the tabs. Every chunk is fetched in the background once the page has painted and
- * gone idle, so that opening a tab does not wait on the network; one opened before that waits for
- * its own chunk.
+ * tabs' screens, the drawer and the notice (and the page around the tabs, page_root.tsx). The
+ * first paint loads only the Welcome screen and the page's state. Every chunk is fetched in the
+ * background once the page has painted and gone idle, so that opening a tab does not wait on the
+ * network; one opened before that waits for its own chunk.
  */
 
-interface LazyPart<P> {
+export interface LazyPart<P> {
   Part: ComponentType<P>;
   preload(): Promise<unknown>;
 }
 
-function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = () =>
@@ -104,24 +105,10 @@ export const AppDrawer = drawer.Part;
 /** The page's transient notice: nothing to show before the page is connected. */
 export const Snackbar = notice.Part;
 
-/** The parts of the page that scheduling the background fetch needs. */
-export interface IdleHost {
-  readonly document: { readonly readyState: DocumentReadyState };
-  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
-  requestIdleCallback?(callback: () => void, options: { timeout: number }): number;
-  setTimeout(callback: () => void, ms: number): number;
-}
-
-/** Fetches every part's chunk once the page has loaded and its main thread is idle. */
-export function prefetchLazyScreens(host: IdleHost): void {
-  const fetchAll = () => {
-    for (const part of [...Object.values(TAB_PARTS), drawer, notice]) void part.preload().catch(() => undefined);
-  };
-  // Idle, but not forever: a page kept busy by a flood of joint states still gets its tabs.
-  const whenIdle = () =>
-    host.requestIdleCallback !== undefined
-      ? host.requestIdleCallback(fetchAll, { timeout: 2000 })
-      : host.setTimeout(fetchAll, 200);
-  if (host.document.readyState === 'complete') whenIdle();
-  else host.addEventListener('load', whenIdle, { once: true });
+/**
+ * Fetches every part's chunk in the background once the page has loaded and gone idle, after
+ * the ones given first (the page around the tabs).
+ */
+export function prefetchLazyScreens(host: IdleHost, first: readonly Preloadable[] = []): void {
+  prefetchInTurn(host, [...first, ...Object.values(TAB_PARTS), drawer, notice]);
 }

@@ -16,8 +16,7 @@ import { browserWakeLock } from '../platform/wake_lock.ts';
 import { browserSocketFactory } from '../platform/websocket.ts';
 import { registerOfflineStart } from '../platform/offline_start.ts';
 import type { AppServices } from './app_services.ts';
-import { Root } from './control_page.tsx';
-import { prefetchLazyScreens } from './lazy_screens.tsx';
+import { prefetchPage, Root } from './page_root.tsx';
 
 // Failures are never raised to the operator: every uncaught error becomes one console line.
 window.addEventListener('error', (event) => {
@@ -53,7 +52,7 @@ if (container !== null) {
       <Root services={services} />
     </StrictMode>,
   );
-  prefetchLazyScreens(window);
+  prefetchPage(window);
 }
 
 // The built app keeps itself for a start without its server (the dev server has no worker to give).
