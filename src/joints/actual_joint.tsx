@@ -26,10 +26,12 @@ export function ActualJoint({ live, letter, range }: { live: LiveJoints; letter:
       <Box
         aria-hidden
         data-actual-marker={letter}
+        // The place changes with every joint state: inline, since each new value in `sx` would add
+        // a style rule (and an entry in the style cache) that stays for the page's life.
+        style={{ left: `calc(12px + (100% - 24px) * ${share})` }}
         sx={{
           position: 'absolute',
           top: '50%',
-          left: `calc(12px + (100% - 24px) * ${share})`,
           width: 2,
           height: 18,
           transform: 'translate(-50%, -50%)',

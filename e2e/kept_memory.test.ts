@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { connectFromWelcome, nextFrames, openApp, useBrowserFixture, waitFor } from './harness.ts';
+import { connectFromWelcome, nextFrames, openApp, openTab, useBrowserFixture, waitFor } from './harness.ts';
 
 const fixture = useBrowserFixture();
 
@@ -82,6 +82,30 @@ test('switching tabs keeps no DOM node or listener per visit: the counts after 2
     await visitEveryTab(page, 20);
     const afterMany = await settledCounts(page, cdp);
     assert.deepEqual(afterMany, afterFew);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Every style rule on the page, in all its style sheets. */
+const styleRules = (page: Page) =>
+  page.evaluate(() => [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0));
+
+test('joint states arriving on the Joints tab add no style rule, whatever places their markers take', async () => {
+  const { page, context } = await openApp(fixture.browser, fixture.app.url, 'phone');
+  try {
+    await connectFromWelcome(page, fixture.peer.url);
+    await openTab(page, 'Joints');
+    const actual = page.getByTestId('actual-X');
+    const showPose = async (radians: number) => {
+      fixture.peer.streamJointStates([radians, 0, 0, 0, 0, 0]);
+      const shown = `actual ${((radians * 180) / Math.PI).toFixed(1)}°`;
+      await waitFor(async () => (await actual.textContent()) === shown);
+    };
+    await showPose(0.01);
+    const before = await styleRules(page);
+    for (let step = 2; step <= 30; step++) await showPose(step / 100);
+    assert.equal(await styleRules(page), before);
   } finally {
     await context.close();
   }
