@@ -1,6 +1,8 @@
 // Point 5: a long 1 kHz JointState flood (with the tool position at the same rate) while the tabs
 // are switched in turn: the JS heap after garbage collection at the end against the one after
 // the first minute, and the listeners, DOM nodes and timers on each tab's last visit against its first.
+// Every tab is opened once before the first visit counts: a tab-bar button makes its ripple on its
+// first press and keeps it, and the driver's first look at a button makes its attribute nodes.
 import { AppSession, jointStream, toolStream, type TabName } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import { barRow, fmt, row, type Row } from './report.ts';
@@ -12,7 +14,9 @@ interface Sample {
   tab: TabName;
   heap: number;
   listeners: number;
+  /** DOM nodes that the page still reaches, from a heap snapshot, and of them the detached ones. */
   nodes: number;
+  detached: number;
   timers: number;
   toolListeners: number;
 }
@@ -24,9 +28,11 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
   const session = await AppSession.open(bench, [jointStream(1000), toolStream(1000)]);
   const samples: Sample[] = [];
   const heaps: ({ at: number } & HeapReading)[] = [];
-  const started = performance.now();
+  let started = performance.now();
   const elapsed = () => performance.now() - started;
   try {
+    for (const tab of TABS) await session.openTab(tab);
+    started = performance.now();
     for (let turn = 0; elapsed() < totalMs - 1000; turn++) {
       const tab = TABS[turn % TABS.length] ?? 'Control';
       bench.progress(`memory soak: ${tab} tab, ${fmt(elapsed() / 1000)} s of ${fmt(totalMs / 1000)} s`);
@@ -55,6 +61,7 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
     if (b.listeners > a.listeners) growths.push(`${tab}: listeners ${a.listeners} → ${b.listeners}`);
     if (b.timers > a.timers) growths.push(`${tab}: timers ${a.timers} → ${b.timers}`);
     if (b.nodes > a.nodes) growths.push(`${tab}: nodes ${a.nodes} → ${b.nodes}`);
+    if (b.detached > a.detached) growths.push(`${tab}: detached nodes ${a.detached} → ${b.detached}`);
     if (b.toolListeners > a.toolListeners)
       growths.push(`${tab}: tool stream listeners ${a.toolListeners} → ${b.toolListeners}`);
     return growths;
@@ -80,7 +87,7 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
     barRow(
       '5',
       'listeners, timers, tool stream listeners and nodes, each tab: last visit against first',
-      grown.length === 0 ? `no growth (${samples.length} samples; e.g. ${describe(samples.at(-1))})` : grown.join('; '),
+      `${grown.length === 0 ? 'no growth' : grown.join('; ')}. Nodes, first → last visit: ${nodeCounts(samples)} (${samples.length} samples; e.g. ${describe(samples.at(-1))})`,
       '',
       'no growth',
       grown.length === 0,
@@ -90,12 +97,25 @@ export async function benchMemorySoak(bench: BenchContext): Promise<Row[]> {
 
 function describe(sample: Sample | undefined): string {
   if (sample === undefined) return 'none';
-  return `${sample.tab}: ${sample.listeners} listeners, ${sample.nodes} nodes, ${sample.timers} timers`;
+  return `${sample.tab}: ${sample.listeners} listeners, ${sample.timers} timers`;
+}
+
+/** Each tab's DOM nodes on its first and last visit, with the detached ones among them. */
+function nodeCounts(samples: readonly Sample[]): string {
+  return TABS.flatMap((tab) => {
+    const visits = samples.filter((sample) => sample.tab === tab);
+    const [a, b] = [visits[0], visits.at(-1)];
+    if (a === undefined || b === undefined) return [];
+    return [`${tab} ${a.nodes} → ${b.nodes}${b.detached > 0 ? ` (${b.detached} detached)` : ''}`];
+  }).join(', ');
 }
 
 async function measureNow(session: AppSession): Promise<Omit<Sample, 'at' | 'tab'>> {
   const heap = await gcHeap(session);
   const counters = await session.cdp.send('Memory.getDOMCounters');
+  // The counters' nodes include garbage not yet swept: the Tool tab's fields drop a text node each
+  // time a live value is written into them. A snapshot holds only what the page still reaches.
+  const { nodes, detached } = domNodes(await heapSnapshot(session));
   // A timer may be pending at the instant it is read (a ripple, a fade): the least of a few readings.
   const timerReadings: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -110,7 +130,8 @@ async function measureNow(session: AppSession): Promise<Omit<Sample, 'at' | 'tab
   return {
     heap,
     listeners: counters.jsEventListeners,
-    nodes: counters.nodes,
+    nodes,
+    detached,
     timers: Math.min(...timerReadings),
     toolListeners,
   };
@@ -131,11 +152,16 @@ async function heapOnControlTab(session: AppSession): Promise<HeapReading> {
   await session.openTab('Control');
   await sleep(1500);
   const heap = await gcHeap(session);
-  return { heap, code: await compiledCodeBytes(session) };
+  return { heap, code: compiledCodeBytes(await heapSnapshot(session)) };
 }
 
-/** The bytes of the heap's "code" nodes (compiled code, its feedback), from a heap snapshot. */
-async function compiledCodeBytes(session: AppSession): Promise<number> {
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+async function heapSnapshot(session: AppSession): Promise<HeapSnapshot> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
   await session.cdp.send('HeapProfiler.enable');
@@ -145,10 +171,11 @@ async function compiledCodeBytes(session: AppSession): Promise<number> {
   } finally {
     session.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
+
+/** The bytes of the heap's "code" nodes (compiled code, its feedback). */
+function compiledCodeBytes(snapshot: HeapSnapshot): number {
   const {
     node_fields: fields,
     node_types: [types],
@@ -158,6 +185,32 @@ async function compiledCodeBytes(session: AppSession): Promise<number> {
   for (let at = 0; at < snapshot.nodes.length; at += fields.length)
     if (snapshot.nodes[at + typeAt] === codeType) code += snapshot.nodes[at + sizeAt] ?? 0;
   return code;
+}
+
+/**
+ * Blink names a DOM node in a snapshot by its markup ("<div class=…>"), by its interface (Text,
+ * SVGPathElement…) or either with "Detached " before it; its detachedness field says 2 for a node
+ * out of the document that a script still holds.
+ */
+const DOM_NODE =
+  /^(Detached )?(<|(HTML|SVG|MathML)\w*Element$|(Text|Comment|Attr|CDATASection|ShadowRoot|DocumentFragment|DocumentType|HTMLDocument|ProcessingInstruction)$)/;
+
+function domNodes(snapshot: HeapSnapshot): { nodes: number; detached: number } {
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snapshot.snapshot.meta;
+  const [typeAt, nameAt, detachedAt] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('detachedness')];
+  const nativeType = types.indexOf('native');
+  let [nodes, detached] = [0, 0];
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    if (snapshot.nodes[at + typeAt] !== nativeType) continue;
+    const name = snapshot.strings[snapshot.nodes[at + nameAt] ?? -1] ?? '';
+    if (!DOM_NODE.test(name)) continue;
+    nodes++;
+    if (name.startsWith('Detached ') || (detachedAt >= 0 && snapshot.nodes[at + detachedAt] === 2)) detached++;
+  }
+  return { nodes, detached };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
