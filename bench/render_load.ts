@@ -112,7 +112,10 @@ function tapRows(subscribed: readonly { run: Run; figures: Figures }[], taps: nu
 
 const tabWhat = (tab: TabName): string => (tab === 'Joints' ? 'Joints tab (with its actual values)' : `${tab} tab`);
 
-/** The floors under the heaviest runs: the same streams into a page that does nothing else. */
+/**
+ * The floors: the same streams into a page that does nothing else, at the subscribed rate (the
+ * anchors of the live tabs' busy shares) and under the heaviest floods.
+ */
 const FLOORS = [
   {
     what: '50/s of each topic (subscribed as the app does), CPU 1 ×',
