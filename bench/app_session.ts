@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { connectFromWelcome, DEVICES, openTab } from '../e2e/harness.ts';
 import { TABS, type TabKey, type TabLabel } from '../src/app/tabs.ts';
+import { mainThreadBusy } from './busy.ts';
 import type { BenchContext } from './context.ts';
 import { jointStateOf, movingPositions, toolPositionFrame } from './frames.ts';
 import type { Stream } from './flood_server.ts';
@@ -90,6 +91,11 @@ export class AppSession {
 
   async throttle(rate: number): Promise<void> {
     await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  /** The share of the next `windowMs` the page's main thread is busy (see `mainThreadBusy`). */
+  async busy(windowMs: number): Promise<number> {
+    return mainThreadBusy(this.cdp, windowMs);
   }
 
   /** Seconds the main thread spent on tasks so far. */

@@ -3,7 +3,9 @@
  * counts React commits through the hook React offers its developer tools, times animation
  * frames and the end of each frame's rendering, the age of values when they land in
  * `jointStates` (through the test hook) and when the Tool tab shows them, taps from touch to the
- * frame that answers them, and the timers alive. It must be self-contained: it is sent as text.
+ * frame that answers them, and the timers alive. Between `start` and `stop` alone does it run
+ * anything per frame, so that a page's busy time outside that window is the page's own. It must
+ * be self-contained: it is sent as text.
  */
 
 export interface ProbeReport {
@@ -130,13 +132,14 @@ export function installProbe(base: number): void {
     }
     return /Current: (-?[\d.]+)/.exec(toolElement?.textContent ?? '')?.[1];
   };
-  new MutationObserver(() => {
+  // Watching only while recording the Tool tab: outside that it would run on every change of the page.
+  const toolWatch = new MutationObserver(() => {
     if (!recording || !watchingTool) return;
     const text = currentX();
     if (text === undefined || text === shownTool) return;
     shownTool = text;
     pendingTool.push(Number(text));
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
 
   // Frames: a callback in each, and a message posted from it that runs once the frame is rendered.
   const afterFrame = new MessageChannel();
@@ -154,12 +157,18 @@ export function installProbe(base: number): void {
       }
     }
   };
+  // The loop runs only while recording: a callback in every frame keeps the page drawing frames
+  // it would not draw by itself, which is a cost of the probe, not of the page, outside its window.
+  let looping = false;
   const onFrame = (time: number): void => {
-    if (recording) report.frames.push(time);
+    if (!recording) {
+      looping = false;
+      return;
+    }
+    report.frames.push(time);
     afterFrame.port2.postMessage(0);
     requestAnimationFrame(onFrame);
   };
-  requestAnimationFrame(onFrame);
 
   let unsubscribe: (() => void) | undefined;
   window.__benchProbe = {
@@ -169,6 +178,8 @@ export function installProbe(base: number): void {
       pendingTool.length = 0;
       toolElement = undefined;
       shownTool = watchTool ? (currentX() ?? '') : '';
+      toolWatch.disconnect();
+      if (watchTool) toolWatch.observe(document, { subtree: true, childList: true, characterData: true });
       unsubscribe?.();
       const hook = (
         window as unknown as {
@@ -183,9 +194,14 @@ export function installProbe(base: number): void {
           });
       });
       recording = true;
+      if (!looping) {
+        looping = true;
+        requestAnimationFrame(onFrame);
+      }
     },
     stop() {
       recording = false;
+      toolWatch.disconnect();
       unsubscribe?.();
       unsubscribe = undefined;
       return { ...report, liveTimers: live.size };

@@ -1,7 +1,9 @@
 // The floor under the renders-under-load runs: the same streams at the same CPU throttling into a
 // page that only counts what arrives. What the app adds on top of it is the app's own cost.
 import { DEVICES } from '../e2e/harness.ts';
-import { mainThreadSeconds, PROBE_SCRIPT, tapCount, tapRepeatedly } from './app_session.ts';
+import { HOUSEKEEPING_FRAMES } from '../src/link/robot_link.ts';
+import { PROBE_SCRIPT, tapCount, tapRepeatedly } from './app_session.ts';
+import { mainThreadBusy } from './busy.ts';
 import type { BenchContext } from './context.ts';
 import type { Stream } from './flood_server.ts';
 import { framesPerSecond, percentile } from './stats.ts';
@@ -12,6 +14,9 @@ export interface FloorFigures {
   fps: number;
   tapDelayP95: number;
 }
+
+/** The app's own subscribes (with its `throttle_rate`), for streams at the subscribed rate. */
+const APP_SUBSCRIBES = HOUSEKEEPING_FRAMES.filter((frame) => frame.includes('"op":"subscribe"'));
 
 export async function measureReceivingAlone(
   bench: BenchContext,
@@ -25,25 +30,25 @@ export async function measureReceivingAlone(
     await page.goto(`${bench.urls.pages}receive.html`);
     await page.waitForFunction(() => 'receiveBench' in window);
     bench.flood.plan = { kind: 'streams', streams };
-    await page.evaluate((url) => window.receiveBench.open(url), bench.flood.url);
+    await page.evaluate(([url, subscribes]) => window.receiveBench.open(url, subscribes), [
+      bench.flood.url,
+      APP_SUBSCRIBES,
+    ] as const);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await sleep(bench.quick ? 500 : 1500);
-    const [busy0, count0, wall0] = [
-      await mainThreadSeconds(cdp),
-      await page.evaluate(() => window.receiveBench.count()),
-      performance.now(),
-    ];
+    const windowMs = bench.quick ? 2500 : 6000;
+    const [count0, wall0] = [await page.evaluate(() => window.receiveBench.count()), performance.now()];
+    const busy = await mainThreadBusy(cdp, windowMs);
+    const received =
+      ((await page.evaluate(() => window.receiveBench.count())) - count0) / ((performance.now() - wall0) / 1000);
     await page.evaluate(() => window.__benchProbe.start(false));
     const box = await page.locator('#tap').boundingBox();
     if (box === null) throw new Error('no tap button');
     await tapRepeatedly(page, box, tapCount(bench.quick));
     await sleep(300);
     const report = await page.evaluate(() => window.__benchProbe.stop());
-    const seconds = (performance.now() - wall0) / 1000;
-    const received = ((await page.evaluate(() => window.receiveBench.count())) - count0) / seconds;
-    const busy = ((await mainThreadSeconds(cdp)) - busy0) / seconds;
     return {
       received,
       busy,

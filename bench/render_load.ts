@@ -1,12 +1,13 @@
 // Point 2: the built app under floods of JointState frames pushed without throttling (and at the
 // rate its own subscription asks for), with the Tool, Joints and Control tabs open, at full CPU
-// speed and at 4 × CPU throttling.
+// speed and at 4 × CPU throttling. At the subscribed rate each tab's main-thread busy share stands
+// beside the counting page's at the same rate and throttling, and its taps on the tab bar are judged.
 import { AppSession, jointStream, tapCount, toolStream, type TabName } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import type { ProbeReport } from './probe.ts';
-import { fmt, row, type Row } from './report.ts';
+import { barRow, fmt, row, type Row } from './report.ts';
 import { measureReceivingAlone } from './receiving_alone.ts';
-import { framesPerSecond, growth, max, percentile } from './stats.ts';
+import { framesPerSecond, growth, max, median, percentile } from './stats.ts';
 
 type Rate = number | 'subscribed';
 
@@ -28,9 +29,15 @@ interface Figures {
   toolAgeP95: number;
   toolAgeGrowth: number;
   tapP95: number;
+  tapMedian: number;
+  tapMax: number;
   tapDelayP95: number;
   taps: number;
 }
+
+/** The bars of the live tabs at 50/s of each topic and CPU 4 ×. */
+const BUSY_BAR = 0.15;
+const TAP_ANSWER_BAR_MS = 100;
 
 const TABS: readonly TabName[] = ['Tool', 'Joints', 'Control'];
 
@@ -46,43 +53,99 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
   const rows: Row[] = [
     row('2', 'display frame rate (idle page, headless Chromium)', `${fmt(displayFps, 1)} fps`, '', '', 'info'),
   ];
+  const subscribed: { run: Run; figures: Figures }[] = [];
   for (const run of runs) {
     bench.progress(`renders under load: ${describe(run)}`);
-    rows.push(judge(run, await measure(bench, run), displayFps));
+    const figures = await measure(bench, run);
+    rows.push(judge(run, figures, displayFps));
+    if (run.rate === 'subscribed') subscribed.push({ run, figures });
   }
+  const floorBusy = new Map<number, number>();
   for (const floor of FLOORS) {
     bench.progress(`receiving alone: ${floor.what}`);
     const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle);
-    const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
+    if (floor.subscribed) floorBusy.set(floor.throttle, f.busy);
+    const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100, 1)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
     rows.push(
       row(
         '2',
         `receiving alone (a page that only counts frames), ${floor.what}`,
         measured,
-        floor.throttle === 4 ? 'receiving 1 kHz alone: 58–71 % busy' : '',
+        floor.throttle === 4 && !floor.subscribed ? 'receiving 1 kHz alone: 58–71 % busy' : '',
       ),
     );
   }
-  return rows;
+  return [...rows, ...busyRows(subscribed, floorBusy), ...tapRows(subscribed, tapCount(bench.quick))];
 }
 
-/** The floors under the heaviest runs: the same streams into a page that does nothing else. */
+/** Each live tab's busy share at the subscribed rate, beside the counting page's: a bar at 4 ×, a figure at 1 ×. */
+function busyRows(
+  subscribed: readonly { run: Run; figures: Figures }[],
+  floorBusy: ReadonlyMap<number, number>,
+): Row[] {
+  const ordered = [...subscribed].sort((a, b) => b.run.throttle - a.run.throttle);
+  return ordered.map(({ run, figures }) => {
+    const figure = `main-thread busy, ${tabWhat(run.tab)}, 50/s of each topic, CPU ${run.throttle} ×`;
+    const measured = `${fmt(figures.busy * 100, 1)} %`;
+    const anchor = `counting page, 50/s of each topic, CPU ${run.throttle} ×: ${fmt((floorBusy.get(run.throttle) ?? Number.NaN) * 100, 1)} %`;
+    return run.throttle === 4
+      ? barRow('2', figure, measured, anchor, `≤ ${fmt(BUSY_BAR * 100)} %`, figures.busy <= BUSY_BAR)
+      : row('2', figure, measured, anchor);
+  });
+}
+
+/** Each live tab's taps on its own tab-bar button at the subscribed rate and 4 ×: from the touch to the frame that answers. */
+function tapRows(subscribed: readonly { run: Run; figures: Figures }[], taps: number): Row[] {
+  return subscribed
+    .filter(({ run }) => run.throttle === 4)
+    .map(({ run, figures: f }) =>
+      barRow(
+        '2',
+        `tap on the tab bar → painted answer, ${tabWhat(run.tab)}, 50/s of each topic, CPU 4 ×`,
+        `p95 ${fmt(f.tapP95, 1)} ms (median ${fmt(f.tapMedian, 1)}, max ${fmt(f.tapMax, 1)}; ${f.taps} taps)`,
+        '',
+        `p95 ≤ ${fmt(TAP_ANSWER_BAR_MS)} ms`,
+        f.taps === taps && f.tapP95 <= TAP_ANSWER_BAR_MS,
+      ),
+    );
+}
+
+const tabWhat = (tab: TabName): string => (tab === 'Joints' ? 'Joints tab (with its actual values)' : `${tab} tab`);
+
+/**
+ * The floors: the same streams into a page that does nothing else, at the subscribed rate (the
+ * anchors of the live tabs' busy shares) and under the heaviest floods.
+ */
 const FLOORS = [
+  {
+    what: '50/s of each topic (subscribed as the app does), CPU 1 ×',
+    streams: () => [jointStream('subscribed'), toolStream('subscribed')],
+    throttle: 1,
+    subscribed: true,
+  },
+  {
+    what: '50/s of each topic (subscribed as the app does), CPU 4 ×',
+    streams: () => [jointStream('subscribed'), toolStream('subscribed')],
+    throttle: 4,
+    subscribed: true,
+  },
   {
     what: "5,000/s of each of the Tool tab's two topics, CPU 1 ×",
     streams: () => [jointStream(5000), toolStream(5000)],
     throttle: 1,
+    subscribed: false,
   },
-  { what: '1,000/s of /joint_states, CPU 4 ×', streams: () => [jointStream(1000)], throttle: 4 },
+  { what: '1,000/s of /joint_states, CPU 4 ×', streams: () => [jointStream(1000)], throttle: 4, subscribed: false },
   {
     what: "1,000/s of each of the Tool tab's two topics, CPU 4 ×",
     streams: () => [jointStream(1000), toolStream(1000)],
     throttle: 4,
+    subscribed: false,
   },
 ];
 
 function describe(run: Run): string {
-  const rate = run.rate === 'subscribed' ? 'subscribed rate (50/s)' : `${fmt(run.rate)}/s pushed`;
+  const rate = run.rate === 'subscribed' ? 'subscribed rate (50/s of each topic)' : `${fmt(run.rate)}/s pushed`;
   return `${run.tab} tab, ${rate}, CPU ${run.throttle} ×`;
 }
 
@@ -95,20 +158,33 @@ async function measureDisplayRate(bench: BenchContext): Promise<number> {
   return framesPerSecond(report.frames);
 }
 
+/**
+ * One run: first a window in which nothing of the bench runs in the page, for its busy share;
+ * then a window with the probe recording frames, renders and ages; then the taps.
+ */
 async function measure(bench: BenchContext, run: Run): Promise<Figures> {
-  const streams = run.tab === 'Tool' ? [jointStream(run.rate), toolStream(run.rate)] : [jointStream(run.rate)];
+  // At the subscribed rate the far side sends each topic the app subscribes (all tabs take both);
+  // the floods go to the topics the tab shows.
+  const streams =
+    run.tab === 'Tool' || run.rate === 'subscribed'
+      ? [jointStream(run.rate), toolStream(run.rate)]
+      : [jointStream(run.rate)];
   const session = await AppSession.open(bench, streams);
   try {
     await session.openTab(run.tab);
+    // The Joints tab draws the arm's reported angles once the first joint state is in.
+    if (run.tab === 'Joints')
+      await session.page
+        .getByTestId(/^actual-/)
+        .first()
+        .waitFor();
     await session.throttle(run.throttle);
     await sleep(bench.quick ? 500 : 1500);
     const windowMs = bench.quick ? 2500 : 6000;
-    const busy0 = await session.taskSeconds();
-    const wall0 = performance.now();
+    const busy = await session.busy(windowMs);
     await session.startProbe(run.tab === 'Tool');
     await sleep(windowMs);
     const report = await session.stopProbe();
-    const busy = ((await session.taskSeconds()) - busy0) / ((performance.now() - wall0) / 1000);
     await session.startProbe();
     await session.tapSelectedTab(run.tab, tapCount(bench.quick));
     await sleep(300);
@@ -150,6 +226,8 @@ function figuresOf(report: ProbeReport, busy: number, taps: ProbeReport['taps'])
       taps.map((tap) => tap.answer),
       95,
     ),
+    tapMedian: median(taps.map((tap) => tap.answer)),
+    tapMax: max(taps.map((tap) => tap.answer)),
     tapDelayP95: percentile(
       taps.map((tap) => tap.delay),
       95,

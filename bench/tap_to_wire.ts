@@ -1,6 +1,8 @@
-// Point 7: how soon a tap on a motion button puts its frame on the wire, and how soon a tap on
-// "Connect" puts the first live value on the screen: the app as it ships, at phone size, with the
-// far side publishing at the rate the app subscribes (50/s), at full CPU speed and at 4 ×.
+// Point 7: how soon a tap on a motion or gripper button puts its frame on the wire ("Move Joints"
+// on the Joints and the Control tab; "Z+", "Open", "Close" and "Move tool" on the Tool tab), and
+// how soon a tap on "Connect" puts the first live value on the screen: the app as it ships, at
+// phone size, with the far side publishing at the rate the app subscribes (50/s of each topic), at
+// full CPU speed and at 4 ×.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { connectFromWelcome, DEVICES, openTab } from '../e2e/harness.ts';
 import { jointStream, tabKeyOf, tapCount, toolStream, type TabName } from './app_session.ts';
@@ -26,6 +28,12 @@ const TARGETS: readonly Target[] = [
     command: 'go_to_joint_state,',
   },
   {
+    what: 'Control "Move Joints"',
+    tab: 'Control',
+    button: (page) => page.getByRole('button', { name: 'Move Joints' }),
+    command: 'go_to_joint_state,',
+  },
+  {
     what: 'Tool pad arrow "Z+"',
     tab: 'Tool',
     button: (page) => page.getByRole('button', { name: 'Z+', exact: true }),
@@ -36,6 +44,18 @@ const TARGETS: readonly Target[] = [
     tab: 'Tool',
     button: (page) => page.getByRole('button', { name: 'Open', exact: true }),
     command: 'open_gripper',
+  },
+  {
+    what: 'Tool "Close"',
+    tab: 'Tool',
+    button: (page) => page.getByRole('button', { name: 'Close', exact: true }),
+    command: 'close_gripper',
+  },
+  {
+    what: 'Tool "Move tool"',
+    tab: 'Tool',
+    button: (page) => page.getByRole('button', { name: 'Move tool', exact: true }),
+    command: 'plan_cartesian_path,',
   },
 ];
 
@@ -51,7 +71,7 @@ export async function benchTapToWire(bench: BenchContext): Promise<Row[]> {
       rows.push(
         barRow(
           '7',
-          `tap to frame at the far side, ${target.what}, subscribed rate (50/s), CPU ${throttle} ×`,
+          `tap to frame at the far side, ${target.what}, subscribed rate (50/s of each topic), CPU ${throttle} ×`,
           `p95 ${fmt(p95, 1)} ms (median ${fmt(median(delays), 1)}, max ${fmt(max(delays), 1)}; ${delays.length} taps)`,
           '',
           `p95 ≤ ${BAR_MS} ms`,
@@ -92,6 +112,8 @@ async function tapToWire(bench: BenchContext, target: Target, throttle: number):
   const { context, page, cdp } = await openSession(bench, target.tab, throttle);
   const delays: number[] = [];
   try {
+    // "Move tool" sits below the pad on a phone: tapped where an operator would see it.
+    await target.button(page).scrollIntoViewIfNeeded();
     const box = await target.button(page).boundingBox();
     if (box === null) throw new Error(`no ${target.what} button`);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
