@@ -75,14 +75,22 @@ export function installProbe(base: number): void {
     realClearInterval(id);
   }) as typeof window.clearInterval;
 
-  // Taps: from the touch's own time stamp to the end of the frame that follows the commit it caused.
-  let tap: { start: number; delay: number; clicked: boolean; committed: boolean; framesAfter: number } | undefined;
+  // Taps: from the touch's own time stamp to the end of the first frame that shows an answer: the
+  // pressed look drawn on the touch, or else the commit the click caused (a tap on the open tab
+  // changes nothing else: then three frames after the click).
+  let tap:
+    | { start: number; delay: number; pressed: boolean; clicked: boolean; committed: boolean; framesAfter: number }
+    | undefined;
+  new MutationObserver(() => {
+    if (tap !== undefined) tap.pressed = true;
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-pressed'] });
   window.addEventListener(
     'pointerdown',
     (event) => {
       tap = {
         start: event.timeStamp,
         delay: performance.now() - event.timeStamp,
+        pressed: false,
         clicked: false,
         committed: false,
         framesAfter: 0,
@@ -149,9 +157,9 @@ export function installProbe(base: number): void {
       for (const shown of pendingTool.splice(0))
         report.toolAges.push({ at: now, age: (((now - shown) % 100_000) + 100_000) % 100_000 });
     }
-    if (tap?.clicked === true) {
-      tap.framesAfter++;
-      if (tap.committed || tap.framesAfter > 2) {
+    if (tap !== undefined && (tap.pressed || tap.clicked)) {
+      if (tap.clicked) tap.framesAfter++;
+      if (tap.pressed || tap.committed || tap.framesAfter > 2) {
         if (recording) report.taps.push({ delay: tap.delay, answer: performance.now() - tap.start });
         tap = undefined;
       }
