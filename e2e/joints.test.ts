@@ -361,8 +361,12 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
       await startSweep(page);
       await fixture.peer.waitForCommands(2);
       await openTab(page, 'tool');
+      await page.getByRole('button', { name: 'Move tool' }).waitFor();
+      // On a busy machine a step may go out before the tab has changed; none may after it.
+      await allSentTo(page, fixture.peer);
+      const sent = fixture.peer.commands().length;
       await nothingFor(1200, 'the next step of an ended sweep would come 500 ms after the last');
-      assert.equal(fixture.peer.commands().length, 2);
+      assert.equal(fixture.peer.commands().length, sent);
       await context.close();
     });
   });
