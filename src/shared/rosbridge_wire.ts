@@ -52,6 +52,13 @@ export interface ReceivedTopic {
   readonly queueLength: number;
   /** Subscribed in the opening's first part (the arm's state), or after it (nothing waits on it). */
   readonly opening: 'housekeeping' | 'afterHousekeeping';
+  /**
+   * The paths, from the frame down, whose numbers must be reals: `JSON.parse` cannot tell 0 from
+   * 0.0, so the link hands `decode` each whole value written as an integer there as a `bigint`.
+   */
+  readonly reals: readonly (readonly string[])[];
+  /** What the link makes of the frame's msg; throws a `FrameError` to refuse the frame. */
+  readonly decode: (msg: unknown) => { kind: string };
 }
 
 export const PUBLISHED_TOPICS = {
@@ -66,6 +73,9 @@ export const RECEIVED_TOPICS = {
     throttleRate: 20,
     queueLength: 1,
     opening: 'housekeeping',
+    reals: [['msg', 'position']],
+    // The link checks the positions against the connection's first frame, so it takes them as they are.
+    decode: (msg: unknown) => ({ kind: 'joints' as const, msg }),
   },
   toolPosition: {
     topic: '/transformed_tf',
@@ -73,6 +83,8 @@ export const RECEIVED_TOPICS = {
     throttleRate: 20,
     queueLength: 1,
     opening: 'housekeeping',
+    reals: [['msg', 'transform', 'translation']],
+    decode: toolPosition,
   },
   feedback: {
     topic: '/ui_feedback',
@@ -80,8 +92,42 @@ export const RECEIVED_TOPICS = {
     throttleRate: 20,
     queueLength: 1,
     opening: 'afterHousekeeping',
+    reals: [],
+    decode: feedbackText,
   },
 } as const satisfies Record<string, ReceivedTopic>;
+
+/** Why a received frame was refused. */
+export class FrameError extends Error {}
+
+const AXES = ['x', 'y', 'z'] as const;
+
+function toolPosition(msg: unknown): { kind: 'tool'; position: [number, number, number] } {
+  const translation = member(member(msg, 'transform'), 'translation');
+  if (!isObject(translation)) throw new FrameError('/transformed_tf frame without msg.transform.translation');
+  const position = AXES.map((axis) => {
+    const value = translation[axis];
+    if (typeof value === 'bigint') throw new FrameError(`translation.${axis} is an integer, not a real`);
+    if (typeof value !== 'number') throw new FrameError(`translation.${axis} is not a number`);
+    if (!Number.isFinite(value)) throw new FrameError(`translation.${axis} is not a finite real`);
+    return value;
+  });
+  return { kind: 'tool', position: position as [number, number, number] };
+}
+
+function feedbackText(msg: unknown): { kind: 'feedback'; text: string } {
+  const data = member(msg, 'data');
+  if (typeof data !== 'string') throw new FrameError('/ui_feedback frame without a msg.data text');
+  return { kind: 'feedback', text: data };
+}
+
+function member(value: unknown, key: string): unknown {
+  return isObject(value) ? value[key] : undefined;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The robot's own joint limits, asked of rosbridge's standard rosapi node on every connection. */
 export const DESCRIPTION_CALL: CallServiceFrame = {
