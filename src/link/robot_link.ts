@@ -225,14 +225,27 @@ export abstract class RobotLinkState extends State {
 
   _handleWebSocketMessage(data: string | ArrayBuffer): void {
     try {
+      // One case for each row of the topic table: a row without one does not compile.
       const decoded = decodeFrame(data);
-      if (decoded.kind === 'tool') {
-        this.toolPositionStream.push(decoded.position);
-        this.linkStatus.toolPositionAccepted();
-      } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
-      else if (decoded.kind === 'feedback') this.#robotSaid(decoded.text);
-      else if (decoded.kind === 'service' && decoded.frame.id === DESCRIPTION_REQUEST_ID)
-        this.#connection.description?.answered(decoded.frame);
+      switch (decoded.kind) {
+        case 'tool':
+          this.toolPositionStream.push(decoded.position);
+          this.linkStatus.toolPositionAccepted();
+          break;
+        case 'joints':
+          this.updateJointStates(decoded.msg);
+          break;
+        case 'feedback':
+          this.#robotSaid(decoded.text);
+          break;
+        case 'service':
+          if (decoded.frame.id === DESCRIPTION_REQUEST_ID) this.#connection.description?.answered(decoded.frame);
+          break;
+        case 'ignored':
+          break;
+        default:
+          decoded satisfies never;
+      }
     } catch (error) {
       if (error instanceof ForeignNamesError) this.#reportForeign(error);
       else this.#droppedFrames.report(`Dropped a frame: ${describeError(error)}`);
