@@ -1,12 +1,8 @@
 import { WebSocketServer, type WebSocket } from 'ws';
+import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../src/shared/rosbridge_wire.ts';
 
 /** The four frames the app sends first on every connection. */
-export const HOUSEKEEPING = [
-  '{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}',
-  '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
-  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
-  '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
-];
+export const HOUSEKEEPING = HOUSEKEEPING_FRAMES;
 
 /** The pose the peer reports until a test pushes another. */
 export const ZERO_POSE: readonly number[] = [0, 0, 0, 0, 0, 0];
@@ -15,10 +11,7 @@ export const ZERO_POSE: readonly number[] = [0, 0, 0, 0, 0, 0];
  * The two frames that follow the housekeeping on every connection: the subscribe of the robot
  * side's own messages, and the ask for its joint limits. Nothing the app does waits on them.
  */
-export const AFTER_HOUSEKEEPING = [
-  '{"op":"subscribe","topic":"/ui_feedback","type":"std_msgs/String","throttle_rate":20,"queue_length":1}',
-  '{"op":"call_service","id":"arm_remote_robot_description","service":"/rosapi/get_param","args":{"name":"robot_description"}}',
-];
+export const AFTER_HOUSEKEEPING = AFTER_HOUSEKEEPING_FRAMES;
 
 /** Every frame a connection starts with, in order. */
 export const OPENING = [...HOUSEKEEPING, ...AFTER_HOUSEKEEPING];

@@ -10,6 +10,7 @@ import { startSimServer, type SimServer } from '../sim/sim_server.ts';
 import { machineCredentials } from './certificates.ts';
 import { HttpsAppServer } from './https_server.ts';
 import { until } from './until.ts';
+import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/rosbridge_wire.ts';
 
 /** The https mode as `npm start -- --https` runs it: the page's link goes through the relay to the simulated arm. */
 
@@ -51,8 +52,7 @@ async function openThroughRelay(): Promise<{ socket: WebSocket; frames: string[]
   return { socket, frames };
 }
 
-const SUBSCRIBE =
-  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+const SUBSCRIBE = frameText(subscribeFrame(RECEIVED_TOPICS.jointStates));
 const seqOf = (frame: string): number => Number(/"seq":(\d+)/.exec(frame)?.[1]);
 
 describe('the relay to the simulated arm', () => {

@@ -1,3 +1,4 @@
+import { PUBLISHED_TOPICS, RECEIVED_TOPICS } from '../src/shared/rosbridge_wire.ts';
 import { every, type SimClock } from './clock.ts';
 import { quaternionOf } from './geometry.ts';
 import { stampOf, type Message } from './messages.ts';
@@ -10,11 +11,13 @@ import type { TopicGraph } from './topic_graph.ts';
  * instant on the clock.
  */
 
+// The names and types as the app's table of the wire has them; the arm reads the frames itself.
+const named = ({ topic, type }: { topic: string; type: string }) => ({ name: topic, type });
 export const TOPICS = {
-  command: { name: '/ui_command', type: 'std_msgs/String' },
-  trigger: { name: '/trigger_topic', type: 'std_msgs/String' },
-  jointStates: { name: '/joint_states', type: 'sensor_msgs/JointState' },
-  toolPosition: { name: '/transformed_tf', type: 'geometry_msgs/TransformStamped' },
+  command: named(PUBLISHED_TOPICS.command),
+  trigger: named(PUBLISHED_TOPICS.trigger),
+  jointStates: named(RECEIVED_TOPICS.jointStates),
+  toolPosition: named(RECEIVED_TOPICS.toolPosition),
 } as const;
 
 export const MAX_JOINT_STATE_RATE = 1000;

@@ -1,7 +1,8 @@
+import { RECEIVED_TOPICS } from '../src/shared/rosbridge_wire.ts';
 import type { TopicGraph } from './topic_graph.ts';
 
 /** The robot side's own messages to the operator: one line a message, on "/ui_feedback". */
-export const FEEDBACK_TOPIC = { name: '/ui_feedback', type: 'std_msgs/String' } as const;
+export const FEEDBACK_TOPIC = { name: RECEIVED_TOPICS.feedback.topic, type: RECEIVED_TOPICS.feedback.type } as const;
 
 /** The longest command name a feedback line quotes. */
 const NAME_CHARS = 40;

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/rosbridge_wire.ts';
 
 /**
  * One stranger's abuse of the simulated arm, bounded in count and time, on loopback, for its
@@ -11,8 +12,7 @@ import WebSocket from 'ws';
  */
 
 const ROOT = join(import.meta.dirname, '..');
-export const GOOD_SUBSCRIBE =
-  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+export const GOOD_SUBSCRIBE = frameText(subscribeFrame(RECEIVED_TOPICS.jointStates));
 
 export interface ArmChild {
   readonly port: number;

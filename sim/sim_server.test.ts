@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, startSimServer, type SimServer } from './sim_server.ts';
+import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/rosbridge_wire.ts';
 
 /** The simulated arm over a real socket, on the wall clock: what the transport adds to the engine. */
 
@@ -36,8 +37,7 @@ async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> 
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const SUBSCRIBE =
-  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}';
+const SUBSCRIBE = frameText(subscribeFrame(RECEIVED_TOPICS.jointStates));
 
 describe('the simulated arm over WebSocket', () => {
   test('accepts any origin; sends nothing before a subscribe, joint states after it', async () => {

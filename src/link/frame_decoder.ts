@@ -1,5 +1,6 @@
 import { clipQuote } from '../shared/clip_quote.ts';
-import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
+import { FrameError, isObject, RECEIVED_TOPICS } from '../shared/rosbridge_wire.ts';
+import { hasIntegerLiteral, listLiterals, literalPath, objectLiterals, type LiteralPath } from './literal_scanner.ts';
 
 /**
  * Incoming rosbridge frames. `JSON.parse` does the decoding at native speed; it cannot tell 0 from
@@ -7,19 +8,22 @@ import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from
  * of exactly that value. The decoded frame then carries an integer literal as a `bigint`.
  */
 
+/** What the link makes of a frame: its topic's decoding, a service's answer, or nothing. */
 export type Decoded =
-  | { kind: 'tool'; position: [number, number, number] }
-  | { kind: 'joints'; msg: unknown }
-  | { kind: 'feedback'; text: string }
+  | ReturnType<(typeof RECEIVED_TOPICS)[keyof typeof RECEIVED_TOPICS]['decode']>
   | { kind: 'service'; frame: Record<string, unknown> }
   | { kind: 'ignored' };
 
-export class FrameError extends Error {}
+export { FrameError, isObject };
 
-const TOOL_TOPIC = '/transformed_tf';
-const JOINTS_TOPIC = '/joint_states';
-const FEEDBACK_TOPIC = '/ui_feedback';
-const AXES = ['x', 'y', 'z'] as const;
+interface TopicDecoder {
+  readonly decode: (msg: unknown) => Decoded;
+  readonly reals: readonly LiteralPath[];
+}
+
+const DECODERS = new Map<unknown, TopicDecoder>(
+  Object.values(RECEIVED_TOPICS).map((row) => [row.topic, { decode: row.decode, reals: row.reals.map(literalPath) }]),
+);
 
 export function decodeFrame(data: string | ArrayBuffer): Decoded {
   if (typeof data !== 'string') throw new FrameError('binary frame refused');
@@ -31,9 +35,11 @@ export function decodeFrame(data: string | ArrayBuffer): Decoded {
     ({ value: frame, text } = parseMended(text, error));
   }
   if (!isObject(frame)) throw new FrameError('frame is not a JSON object');
-  if (frame.topic === TOOL_TOPIC) return { kind: 'tool', position: toolPosition(text, frame.msg) };
-  if (frame.topic === JOINTS_TOPIC) return { kind: 'joints', msg: withPositionKinds(text, frame.msg) };
-  if (frame.topic === FEEDBACK_TOPIC) return { kind: 'feedback', text: feedbackText(frame.msg) };
+  const decoder = DECODERS.get(frame.topic);
+  if (decoder !== undefined) {
+    for (const path of decoder.reals) markIntegerLiterals(text, frame, path);
+    return decoder.decode(frame.msg);
+  }
   if (frame.op === 'service_response') return { kind: 'service', frame };
   return IGNORED;
 }
@@ -86,38 +92,28 @@ export function nonFiniteTokensAsNull(text: string): string | undefined {
   return found ? out + text.slice(from) : undefined;
 }
 
-function feedbackText(msg: unknown): string {
-  const data = member(msg, 'data');
-  if (typeof data !== 'string') throw new FrameError('/ui_feedback frame without a msg.data text');
-  return data;
-}
-
-function toolPosition(text: string, msg: unknown): [number, number, number] {
-  const translation = member(member(msg, 'transform'), 'translation');
-  if (!isObject(translation)) throw new FrameError('/transformed_tf frame without msg.transform.translation');
-  let literals: Map<string, string> | undefined;
-  return AXES.map((axis) => {
-    const value = translation[axis];
-    if (typeof value !== 'number') throw new FrameError(`translation.${axis} is not a number`);
-    if (Number.isInteger(value)) {
-      literals ??= translationLiterals(text);
-      if (!isRealLiteral(literals.get(axis))) throw new FrameError(`translation.${axis} is an integer, not a real`);
-    }
-    if (!Number.isFinite(value)) throw new FrameError(`translation.${axis} is not a finite real`);
-    return value;
-  }) as [number, number, number];
-}
-
-/** Replaces every whole-valued position written as an integer with its `bigint`; the msg itself when there is none. */
-function withPositionKinds(text: string, msg: unknown): unknown {
-  const position = member(msg, 'position');
-  if (!Array.isArray(position) || !hasWholeNumber(position) || hasIntegerPositionLiteral(text, position) === false)
-    return msg;
-  const literals = positionLiterals(text);
-  const exact = position.map((value: unknown, index) =>
-    Number.isInteger(value) && !isRealLiteral(literals[index]) ? BigInt(value as number) : value,
-  );
-  return { ...(msg as object), position: exact };
+/**
+ * Writes, in the frame that `JSON.parse` made of `text`, each whole value at `path` (the elements
+ * of a list, the members of an object) whose literal is an integer as its `bigint`.
+ */
+function markIntegerLiterals(text: string, frame: Record<string, unknown>, path: LiteralPath): void {
+  const steps = path.path;
+  let parent: unknown = frame;
+  for (let step = 0; step < steps.length - 1; step++) parent = member(parent, steps[step] as string);
+  if (!isObject(parent)) return;
+  const name = steps[steps.length - 1] as string;
+  const value = parent[name];
+  if (Array.isArray(value)) {
+    if (!hasWholeNumber(value) || hasIntegerLiteral(text, path, value) === false) return;
+    const literals = listLiterals(text, path);
+    parent[name] = value.map((item: unknown, index) =>
+      Number.isInteger(item) && !isRealLiteral(literals[index]) ? BigInt(item as number) : item,
+    );
+  } else if (isObject(value) && hasWholeNumber(Object.values(value))) {
+    const literals = objectLiterals(text, path);
+    for (const [key, item] of Object.entries(value))
+      if (Number.isInteger(item) && !isRealLiteral(literals.get(key))) value[key] = BigInt(item as number);
+  }
 }
 
 function hasWholeNumber(values: readonly unknown[]): boolean {
@@ -131,8 +127,4 @@ function isRealLiteral(literal: string | undefined): boolean {
 
 function member(value: unknown, key: string): unknown {
   return isObject(value) ? value[key] : undefined;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

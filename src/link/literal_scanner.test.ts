@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { hasIntegerPositionLiteral, positionLiterals, translationLiterals } from './literal_scanner.ts';
+import { hasIntegerLiteral, listLiterals, literalPath, objectLiterals } from './literal_scanner.ts';
+
+const POSITION = literalPath(['msg', 'position']);
+const TRANSLATION = literalPath(['msg', 'transform', 'translation']);
+const hasIntegerPositionLiteral = (text: string, position?: readonly unknown[]) =>
+  hasIntegerLiteral(text, POSITION, position);
+const positionLiterals = (text: string) => listLiterals(text, POSITION);
+const translationLiterals = (text: string) => objectLiterals(text, TRANSLATION);
 
 const MARK = '\u0000';
 
@@ -118,4 +125,29 @@ describe('literals where reals must be told from integers, against JSON.parse of
     );
     // Well under a second alone; the time allowed is for a machine busy with other work.
   }, 60_000);
+});
+
+describe('the literals of any path the topic table names', () => {
+  const VELOCITY = literalPath(['msg', 'velocity']);
+  const ROTATION = literalPath(['msg', 'transform', 'rotation']);
+  test.each([
+    ['the short cut', '{"msg":{"position":[1],"velocity":[2,0.5]}}', [true, ['2', '0.5']]],
+    ['a repeated key walked', '{"msg":{"velocity":[2.0],"velocity":[1.5,-3]}}', [undefined, ['1.5', '-3']]],
+    ['all reals', '{"msg":{"velocity":[ 2.0 , 1e3 ]}}', [false, ['2.0', '1e3']]],
+  ])('a list: %s', (_name, text, [hasInteger, literals]) => {
+    expect(hasIntegerLiteral(text, VELOCITY)).toBe(hasInteger);
+    expect(listLiterals(text, VELOCITY)).toEqual(literals);
+  });
+
+  test('an object, and a path that is not of plain member names', () => {
+    const text = '{"msg":{"transform":{"translation":{"x":1.0},"rotation":{"x":0,"w":1.0,"x":-0}}}}';
+    expect(objectLiterals(text, ROTATION)).toEqual(
+      new Map([
+        ['x', '-0'],
+        ['w', '1.0'],
+      ]),
+    );
+    expect(() => literalPath(['msg', 'a"b'])).toThrow('not a path of plain member names: msg.a"b');
+    expect(() => literalPath([])).toThrow('not a path of plain member names');
+  });
 });

@@ -1,30 +1,47 @@
 /**
- * The number literals of a frame at the two places where the link must tell a real from an
- * integer: msg.position[i] and msg.transform.translation.*, in text that `JSON.parse` has
- * already accepted. It runs on every /joint_states frame with a whole-valued position, up to
- * thousands of times a second, so it first tries a short cut that reads almost nothing:
+ * The number literals of a frame at the paths where the link must tell a real from an integer
+ * (msg.position[i], msg.transform.translation.*: the topic table names them), in text that
+ * `JSON.parse` has already accepted. It runs on every /joint_states frame with a whole-valued
+ * position, up to thousands of times a second, so it first tries a short cut that reads almost nothing:
  *
  * In text that `JSON.parse` accepted, an unescaped quote always opens or closes a string, so an
  * unescaped `"position"` followed by a colon is a key named position, and without any `\u`
  * escape no key can spell that name otherwise. When the text holds `"position"` only once, as
  * such a key, and `JSON.parse` found a list at msg.position, that key is msg.position and its list
  * is the one `JSON.parse` kept. Otherwise (repeated members, escapes) the text is walked member by member,
- * a repeated member replacing the earlier one as in `JSON.parse`.
+ * a repeated member replacing the earlier one as in `JSON.parse`. The same holds for the last
+ * step of any path.
  */
 
+/** A path of members from the frame down, with what the short cut needs, made once. */
+export interface LiteralPath {
+  readonly path: readonly string[];
+  /** The last step's name as the text writes it as a key, quoted. */
+  readonly key: string;
+  /** That key at the search start and its list, when that holds no string and no nested list or object. */
+  readonly simpleList: RegExp;
+}
+
+export function literalPath(path: readonly string[]): LiteralPath {
+  const name = path.at(-1);
+  if (name === undefined || !path.every((step) => /^\w+$/.test(step)))
+    throw new Error(`not a path of plain member names: ${path.join('.')}`);
+  return { path, key: `"${name}"`, simpleList: new RegExp(`"${name}"\\s*:\\s*\\[([^\\]"[{]*)\\]`, 'y') };
+}
+
 /**
- * Whether msg.position holds a literal written as an integer, for text whose msg.position
- * `JSON.parse` read as `position`: answered by the short cut alone (without allocating, as it runs
+ * Whether the list at `path` holds a literal written as an integer, for text whose list there
+ * `JSON.parse` read as `list`: answered by the short cut alone (without allocating, as it runs
  * on nearly every frame), or undefined when it does not apply.
  */
-export function hasIntegerPositionLiteral(text: string, position?: readonly unknown[]): boolean | undefined {
-  const key = solePositionKey(text);
+export function hasIntegerLiteral(text: string, path: LiteralPath, list?: readonly unknown[]): boolean | undefined {
+  const key = soleKey(text, path.key);
   if (key === undefined) return undefined;
-  let at = skipSpace(text, key + POSITION_KEY.length);
+  let at = skipSpace(text, key + path.key.length);
   if (text.charCodeAt(at) !== COLON) return undefined;
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) !== OPEN_BRACKET) return undefined;
-  if (position !== undefined && isNumberList(position)) return hasIntegerAmong(text, at, position);
+  if (list !== undefined && isNumberList(list)) return hasIntegerAmong(text, at, list);
   // One pass over the list: an element is an integer when it is a number with no '.', 'e' or 'E'.
   let integer = false;
   let inNumber = false;
@@ -75,23 +92,20 @@ function hasRealMark(text: string, start: number, end: number): boolean {
   return false;
 }
 
-/** The literals of msg.position by index (undefined where an entry is not a number), for text whose msg.position `JSON.parse` read as a list. */
-export function positionLiterals(text: string): (string | undefined)[] {
-  const list = solePositionList(text);
+/** The literals of the list at `path` by index (undefined where an entry is not a number), for text whose value there `JSON.parse` read as a list. */
+export function listLiterals(text: string, path: LiteralPath): (string | undefined)[] {
+  const list = soleList(text, path);
   if (list !== undefined) return list.trim() === '' ? [] : list.split(',').map((piece) => numberLiteral(piece.trim()));
-  const position = walkTo(text, ['msg', 'position']);
-  return position !== undefined && text.charCodeAt(position) === OPEN_BRACKET ? elementLiterals(text, position) : [];
+  const start = walkTo(text, path.path);
+  return start !== undefined && text.charCodeAt(start) === OPEN_BRACKET ? elementLiterals(text, start) : [];
 }
 
-/** The number literals of msg.transform.translation by member, for text whose translation `JSON.parse` read as an object. */
-export function translationLiterals(text: string): Map<string, string> {
-  const translation = walkTo(text, ['msg', 'transform', 'translation']);
-  return translation !== undefined && text.charCodeAt(translation) === OPEN_BRACE
-    ? memberLiterals(text, translation)
-    : new Map();
+/** The number literals of the object at `path` by member, for text whose value there `JSON.parse` read as an object. */
+export function objectLiterals(text: string, path: LiteralPath): Map<string, string> {
+  const start = walkTo(text, path.path);
+  return start !== undefined && text.charCodeAt(start) === OPEN_BRACE ? memberLiterals(text, start) : new Map();
 }
 
-const POSITION_KEY = '"position"';
 const QUOTE = 0x22;
 const DOT = 0x2e;
 const COLON = 0x3a;
@@ -107,26 +121,22 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-/** A key "position" at the search start and its list, when that holds no string and no nested list or object. */
-const SIMPLE_POSITION_LIST = /"position"\s*:\s*\[([^\]"[{]*)\]/y;
-
-/** Where the one key "position" starts, when the text holds `"position"` nowhere else, as a key, and no `\u` escape. */
-function solePositionKey(text: string): number | undefined {
-  const at = text.indexOf(POSITION_KEY);
-  if (at === -1 || text.includes(POSITION_KEY, at + POSITION_KEY.length) || isEscaped(text, at) || text.includes('\\u'))
-    return undefined;
+/** Where the one `key` starts, when the text holds it nowhere else, unescaped, and no `\u` escape. */
+function soleKey(text: string, key: string): number | undefined {
+  const at = text.indexOf(key);
+  if (at === -1 || text.includes(key, at + key.length) || isEscaped(text, at) || text.includes('\\u')) return undefined;
   return at;
 }
 
 /**
- * The short cut: the text inside the list of the one key "position", when the list holds only
- * numbers, true, false and null (so that every comma in it is a separator); undefined otherwise.
+ * The short cut: the text inside the list of the one key of the path's last step, when the list
+ * holds only numbers, true, false and null (so that every comma in it is a separator); undefined otherwise.
  */
-function solePositionList(text: string): string | undefined {
-  const at = solePositionKey(text);
+function soleList(text: string, path: LiteralPath): string | undefined {
+  const at = soleKey(text, path.key);
   if (at === undefined) return undefined;
-  SIMPLE_POSITION_LIST.lastIndex = at;
-  return SIMPLE_POSITION_LIST.exec(text)?.[1];
+  path.simpleList.lastIndex = at;
+  return path.simpleList.exec(text)?.[1];
 }
 
 /** Where the value at `path` starts, each step the last member of that name in its object. */

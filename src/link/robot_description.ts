@@ -1,6 +1,7 @@
 import { clipQuote } from '../shared/clip_quote.ts';
 import { matchJointLimits, type JointLimits } from '../shared/joint_limits.ts';
 import { readUrdfJoints, UrdfError, type UrdfJoint } from '../shared/urdf_limits.ts';
+import { DESCRIPTION_CALL } from '../shared/rosbridge_wire.ts';
 import { isObject } from './frame_decoder.ts';
 
 /**
@@ -9,14 +10,7 @@ import { isObject } from './frame_decoder.ts';
  * the limits stay one turn either way, and one console line says why.
  */
 
-export const DESCRIPTION_REQUEST_ID = 'arm_remote_robot_description';
-
-export const DESCRIPTION_REQUEST = JSON.stringify({
-  op: 'call_service',
-  id: DESCRIPTION_REQUEST_ID,
-  service: '/rosapi/get_param',
-  args: { name: 'robot_description' },
-});
+export const DESCRIPTION_REQUEST_ID = DESCRIPTION_CALL.id;
 
 export const DESCRIPTION_TIMEOUT_MS = 2000;
 
@@ -68,7 +62,7 @@ export class DescriptionFetch {
 
   start(): void {
     this.#timer = setTimeout(
-      () => this.#fallBack(`no answer from /rosapi/get_param within ${DESCRIPTION_TIMEOUT_MS / 1000} s`),
+      () => this.#fallBack(`no answer from ${DESCRIPTION_CALL.service} within ${DESCRIPTION_TIMEOUT_MS / 1000} s`),
       DESCRIPTION_TIMEOUT_MS,
     );
   }

@@ -25,8 +25,15 @@ import { Reconnector, type ReconnectorServices } from './reconnector.ts';
 import { Broadcast } from '../shared/broadcast.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
 import { LiveJoints } from '../shared/live_joints.ts';
-import { DESCRIPTION_REQUEST, DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
-import { FEEDBACK_SUBSCRIBE, RobotMessages } from './robot_messages.ts';
+import {
+  AFTER_HOUSEKEEPING_FRAMES,
+  frameText,
+  HOUSEKEEPING_FRAMES,
+  PUBLISHED_TOPICS,
+  publishFrame,
+} from '../shared/rosbridge_wire.ts';
+import { DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
+import { RobotMessages } from './robot_messages.ts';
 
 /** The notice of a command that did not go out: the link was not connected. */
 export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
@@ -36,20 +43,10 @@ export const NOT_SENT_NOTICE = 'Not connected: nothing was sent';
 /**
  * Sent once on every new connection, ahead of anything else: a stock rosbridge server forwards a
  * topic only to a client that subscribed to it, and drops publishes to a topic nobody registered.
- * Throttle with a queue of one keeps a slow tablet from a stale backlog yet delivers the newest value.
+ * Then the subscribe of the robot side's own messages and the ask for its joint limits: a robot
+ * side without either is not hindered.
  */
-export const HOUSEKEEPING_FRAMES: readonly string[] = [
-  '{"op":"advertise","topic":"/ui_command","type":"std_msgs/String"}',
-  '{"op":"advertise","topic":"/trigger_topic","type":"std_msgs/String"}',
-  '{"op":"subscribe","topic":"/joint_states","type":"sensor_msgs/JointState","throttle_rate":20,"queue_length":1}',
-  '{"op":"subscribe","topic":"/transformed_tf","type":"geometry_msgs/TransformStamped","throttle_rate":20,"queue_length":1}',
-];
-
-/**
- * What follows the housekeeping on every connection: the subscribe of the robot side's own
- * messages and the ask for its joint limits. A robot side without either is not hindered.
- */
-export const AFTER_HOUSEKEEPING_FRAMES: readonly string[] = [FEEDBACK_SUBSCRIBE, DESCRIPTION_REQUEST];
+export { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES };
 
 interface CommandForm {
   topic: string;
@@ -65,12 +62,13 @@ const withValues =
     return `${name},${values.map(numberText).join(',')}`;
   };
 
+const COMMAND_TOPIC = PUBLISHED_TOPICS.command.topic;
 const FORMS: Readonly<Record<CommandName, CommandForm>> = {
-  go_to_joint_state: { topic: '/ui_command', data: withValues('go_to_joint_state') },
-  plan_cartesian_path: { topic: '/ui_command', data: withValues('plan_cartesian_path') },
-  open_gripper: { topic: '/ui_command', data: () => 'open_gripper' },
-  close_gripper: { topic: '/ui_command', data: () => 'close_gripper' },
-  ros_command: { topic: '/trigger_topic', data: () => 'Trigger' },
+  go_to_joint_state: { topic: COMMAND_TOPIC, data: withValues('go_to_joint_state') },
+  plan_cartesian_path: { topic: COMMAND_TOPIC, data: withValues('plan_cartesian_path') },
+  open_gripper: { topic: COMMAND_TOPIC, data: () => 'open_gripper' },
+  close_gripper: { topic: COMMAND_TOPIC, data: () => 'close_gripper' },
+  ros_command: { topic: PUBLISHED_TOPICS.trigger.topic, data: () => 'Trigger' },
 };
 
 // Looked up by the exact name: a name of another case, or one inherited from Object, is unknown.
@@ -80,7 +78,7 @@ const COMMANDS = new Map<string, CommandForm>(COMMAND_NAMES.map((name) => [name,
 export function commandFrame(name: string, values: readonly NumberValue[] | undefined): string | undefined {
   const form = COMMANDS.get(name);
   if (form === undefined) return undefined;
-  return JSON.stringify({ op: 'publish', topic: form.topic, msg: { data: form.data(values) } });
+  return frameText(publishFrame(form.topic, { data: form.data(values) }));
 }
 
 export interface LinkServices extends ReconnectorServices {
@@ -227,14 +225,27 @@ export abstract class RobotLinkState extends State {
 
   _handleWebSocketMessage(data: string | ArrayBuffer): void {
     try {
+      // One case for each row of the topic table: a row without one does not compile.
       const decoded = decodeFrame(data);
-      if (decoded.kind === 'tool') {
-        this.toolPositionStream.push(decoded.position);
-        this.linkStatus.toolPositionAccepted();
-      } else if (decoded.kind === 'joints') this.updateJointStates(decoded.msg);
-      else if (decoded.kind === 'feedback') this.#robotSaid(decoded.text);
-      else if (decoded.kind === 'service' && decoded.frame.id === DESCRIPTION_REQUEST_ID)
-        this.#connection.description?.answered(decoded.frame);
+      switch (decoded.kind) {
+        case 'tool':
+          this.toolPositionStream.push(decoded.position);
+          this.linkStatus.toolPositionAccepted();
+          break;
+        case 'joints':
+          this.updateJointStates(decoded.msg);
+          break;
+        case 'feedback':
+          this.#robotSaid(decoded.text);
+          break;
+        case 'service':
+          if (decoded.frame.id === DESCRIPTION_REQUEST_ID) this.#connection.description?.answered(decoded.frame);
+          break;
+        case 'ignored':
+          break;
+        default:
+          decoded satisfies never;
+      }
     } catch (error) {
       if (error instanceof ForeignNamesError) this.#reportForeign(error);
       else this.#droppedFrames.report(`Dropped a frame: ${describeError(error)}`);

@@ -3,10 +3,6 @@ import { State } from '../state.ts';
 /** How many of the robot's messages the drawer keeps. */
 export const KEPT_ROBOT_MESSAGES = 20;
 
-/** The subscribe of the robot side's own messages, throttled as the other topics are. */
-export const FEEDBACK_SUBSCRIBE =
-  '{"op":"subscribe","topic":"/ui_feedback","type":"std_msgs/String","throttle_rate":20,"queue_length":1}';
-
 /** What the robot side said on "/ui_feedback" (a refusal, a move done), the newest last. */
 export class RobotMessages extends State {
   lines: readonly string[] = [];
