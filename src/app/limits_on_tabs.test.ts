@@ -11,7 +11,7 @@ import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
 import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
-import type { NumberValue } from '../shared/numbers.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
 import { createJointStates, degreesToRadians } from '../shared/robot_types.ts';
 
 function robotLimits(known: boolean) {
@@ -36,7 +36,7 @@ describe('the Joints tab', () => {
   ])('a typed target is held at %s', (_, known, shown, said) => {
     const { limits, notices } = robotLimits(known);
     const screen = new _JointsScreenState({
-      sendCommand: () => 'sent',
+      sendCommand: new RecordingSender().send,
       jointStates: createJointStates(),
       armPose: new FakeArmPose(),
       visibility: new FakePageVisibility(),
@@ -58,9 +58,9 @@ describe('the Control tab', () => {
   function controlScreen(known: boolean) {
     const { limits, notices } = robotLimits(known);
     const host = new FakeScreenHost({ width: 400, height: 800 });
-    const sent: (readonly NumberValue[] | undefined)[] = [];
+    const sender = new RecordingSender();
     const state = new _KinematicsScreenState({
-      sendCommand: (_name, values) => sent.push(values),
+      sendCommand: sender.send,
       jointStates: createJointStates(),
       armPose: new FakeArmPose(),
       host,
@@ -68,7 +68,7 @@ describe('the Control tab', () => {
     });
     state.mount();
     host.drawFirstFrame();
-    return { state, notices, sent };
+    return { state, notices, sender };
   }
 
   test('a drag that points the first link down and back (Y beyond 180°) is held at 110°, said once', () => {
@@ -99,7 +99,7 @@ describe('the Control tab', () => {
     limits.setRobotRanges(SIM_RANGES.map((range, index) => (index === 0 ? { lower: -1, upper: 1 } : range)));
     const host = new FakeScreenHost({ width: 400, height: 800 });
     const state = new _KinematicsScreenState({
-      sendCommand: () => undefined,
+      sendCommand: new RecordingSender().send,
       jointStates: createJointStates(),
       armPose: new FakeArmPose(),
       host,
@@ -115,20 +115,17 @@ describe('the Control tab', () => {
 describe('the assistant', () => {
   test('a relative move past a joint’s end is sent at that end', async () => {
     const { limits, notices } = robotLimits(true);
-    const sent: (readonly NumberValue[] | undefined)[] = [];
+    const sender = new RecordingSender();
     const state = new _AiScreenState({
-      sendCommand: (name, values) => {
-        if (name === 'go_to_joint_state') sent.push(values);
-        return 'sent';
-      },
+      sendCommand: sender.send,
       recognizer: new FakeSpeechRecognizer(),
       tts: new FakeTextToSpeech(),
       log: new FakeDebugLog(),
       limits,
     });
     await state._handleSubmitted('move b axis by 120 degrees');
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.[4]).toBe(degreesToRadians(90));
+    expect(sender.names()).toEqual(['go_to_joint_state']);
+    expect(sender.sent[0]?.values?.[4]).toBe(degreesToRadians(90));
     expect(notices).toEqual(['B is limited to 90° on this arm']);
   });
 });

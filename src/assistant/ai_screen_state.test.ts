@@ -2,26 +2,23 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakeSpeechRecognizer } from '../platform/fake_speech_recognizer.ts';
 import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
-import type { NumberValue } from '../shared/numbers.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
 import { _AiScreenState, ChatMessage } from './ai_screen_state.ts';
 import { REPLIES } from './command_interpreter.ts';
 
 function setUp() {
-  const sent: { name: string; values?: readonly NumberValue[] }[] = [];
+  const sender = new RecordingSender();
   const recognizer = new FakeSpeechRecognizer();
   const tts = new FakeTextToSpeech();
   const log = new FakeDebugLog();
   const state = new _AiScreenState({
-    sendCommand: (name, values) => {
-      sent.push(values === undefined ? { name } : { name, values });
-      return 'sent';
-    },
+    sendCommand: sender.send,
     recognizer,
     tts,
     log,
   });
   const texts = () => state.messages.map((message) => `${message.isUser ? 'user' : 'ai'}: ${message.text}`);
-  return { state, sent, recognizer, tts, log, texts };
+  return { state, sender, recognizer, tts, log, texts };
 }
 
 beforeEach(() => {
@@ -33,22 +30,24 @@ afterEach(() => {
 
 describe('submitting', () => {
   test('an empty text is ignored; a text of blanks is shown and answered', async () => {
-    const { state, sent, texts } = setUp();
+    const { state, sender, texts } = setUp();
     await state._handleSubmitted('');
     expect([texts(), state.getVersion()]).toEqual([[], 0]);
     await state._handleSubmitted('   ');
     expect(texts()).toEqual(['user:    ', `ai: ${REPLIES.noAxis}`]);
-    expect(sent).toEqual([]);
+    expect(sender.commands()).toEqual([]);
   });
 
   test('a prompt is submitted as typed input and clears the typed field; its reply is not spoken', async () => {
-    const { state, sent, tts, texts } = setUp();
+    const { state, sender, tts, texts } = setUp();
     state.setInputText('open the gr');
     await state._handleSubmitted(state.commonPrompts[2] ?? '');
     expect(state.inputText).toBe('');
     expect(texts()).toEqual(['user: Move X axis by 30 degrees', 'ai: Moving X axis by 30.0 degrees.']);
     expect(state.commandLog).toEqual(['go_to_joint_state: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55]']);
-    expect(sent).toEqual([{ name: 'go_to_joint_state', values: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55] }]);
+    expect(sender.commands()).toEqual([
+      { name: 'go_to_joint_state', values: [0.5435987755982988, 1.1, 0.99, 0.0, 1.02, 1.55] },
+    ]);
     expect(tts.spoken).toEqual([]);
   });
 
@@ -155,13 +154,13 @@ describe('the microphone', () => {
   });
 
   test('a tap while listening stops at once; the words heard until then still arrive and are submitted as speech', async () => {
-    const { state, recognizer, tts, sent, texts } = setUp();
+    const { state, recognizer, tts, sender, texts } = setUp();
     await state._toggleListening();
     await state._toggleListening();
     expect([state.isListening, recognizer.stopCount]).toEqual([false, 1]);
     recognizer.hear('open gripper');
     expect(texts()).toEqual(['user: open gripper', 'ai: Opening the gripper.']);
-    expect([sent, tts.spoken, state.isListening]).toEqual([
+    expect([sender.commands(), tts.spoken, state.isListening]).toEqual([
       [{ name: 'open_gripper' }],
       ['Opening the gripper.'],
       false,
@@ -169,12 +168,12 @@ describe('the microphone', () => {
   });
 
   test('partial results are ignored; a final result without words only ends the listening', async () => {
-    const { state, recognizer, sent, texts } = setUp();
+    const { state, recognizer, sender, texts } = setUp();
     await state._listen();
     recognizer.hear('open', false);
     expect([texts(), state.isListening]).toEqual([[], true]);
     recognizer.hear('');
-    expect([texts(), sent, state.isListening, state.lastInputWasSpeech]).toEqual([[], [], false, false]);
+    expect([texts(), sender.commands(), state.isListening, state.lastInputWasSpeech]).toEqual([[], [], false, false]);
   });
 
   test('without recognition the microphone does nothing visible', async () => {
@@ -212,7 +211,7 @@ describe('creation', () => {
 
 describe('closing the tab', () => {
   test('a running sequence ends at its next change: one more command at most, nothing logged, replied or spoken', async () => {
-    const { state, sent, tts } = setUp();
+    const { state, sender, tts } = setUp();
     const sequence = state._handleSubmitted(
       'open gripper then wait 1 seconds then close gripper then open gripper',
       true,
@@ -225,7 +224,7 @@ describe('closing the tab', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(500);
     expect(await outcome).toBe('Error: setState() called after dispose()');
-    expect(sent.map((command) => command.name)).toEqual(['open_gripper', 'close_gripper']);
+    expect(sender.names()).toEqual(['open_gripper', 'close_gripper']);
     expect(state.commandLog).toEqual(['open_gripper: null']);
     expect(state.messages.map((message) => message.text)).toEqual([
       'open gripper then wait 1 seconds then close gripper then open gripper',
@@ -236,11 +235,11 @@ describe('closing the tab', () => {
   });
 
   test('a recognition result that arrives after the close is dropped', async () => {
-    const { state, recognizer, sent } = setUp();
+    const { state, recognizer, sender } = setUp();
     await state._listen();
     state.dispose();
     recognizer.hear('open gripper');
-    expect([state.messages, sent]).toEqual([[], []]);
+    expect([state.messages, sender.commands()]).toEqual([[], []]);
   });
 
   test('a recogniser that answers after the close starts no listening', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
-import { isCommandName, type SendOutcome } from '../shared/robot_types.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import type { SendOutcome } from '../shared/robot_types.ts';
 import { COMMAND_WORDS, CommandInterpreter, REPLIES } from './command_interpreter.ts';
 import { LONGEST_TIMER_MS } from './pause.ts';
 
@@ -25,18 +26,26 @@ function harness(
   } = {},
 ) {
   const events: Event[] = [];
+  const sender = new RecordingSender();
+  if (options.answer === 'notConnected' || options.answer === 'armSilent') sender.refuse(options.answer);
+  else if (options.offline === true) sender.refuse('notConnected');
   const interpreter = new CommandInterpreter(
     {
       sendCommand: (name, values) => {
         if (options.refuse === true) throw new Error('refused');
-        // As the link answers: a misspelt name in the interpreter fails these tests.
-        if (!isCommandName(name)) return 'unknown';
-        if (options.answer !== undefined) return options.answer;
-        if (options.offline === true) return 'notConnected';
-        events.push(
-          values === undefined ? { at: Date.now(), send: name } : { at: Date.now(), send: name, values: [...values] },
-        );
-        return 'sent';
+        // The link's answer to a fault in the code that sent, given here for a name it does know.
+        if (options.answer === 'unknown') return 'unknown';
+        // A misspelt name in the interpreter throws here and fails these tests.
+        const outcome = sender.send(name, values);
+        const sent = sender.sent.at(-1);
+        if (outcome === 'sent' && sent !== undefined) {
+          events.push(
+            sent.values === undefined
+              ? { at: sent.at, send: sent.name }
+              : { at: sent.at, send: sent.name, values: [...sent.values] },
+          );
+        }
+        return outcome;
       },
       change: (step) => {
         const before = interpreter.commandLog.length;
@@ -317,7 +326,7 @@ describe('numbers too large', () => {
     ]);
     expect(
       new CommandInterpreter({
-        sendCommand: () => 'sent',
+        sendCommand: new RecordingSender().send,
         change: () => undefined,
         _addAiResponse: () => undefined,
       })._extractNumber('99999999999999999999999'),

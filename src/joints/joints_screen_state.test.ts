@@ -8,29 +8,18 @@ import {
   type JointLetter,
   type JointStates,
 } from '../shared/robot_types.ts';
-import type { NumberValue } from '../shared/numbers.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
 import { _JointsScreenState, HOME_CANCELLED_NOTICE, NOT_A_NUMBER } from './joints_screen_state.ts';
 
-interface Call {
-  name: string;
-  values: readonly NumberValue[] | undefined;
-  at: number;
-}
-
 function makeScreen(jointStates: JointStates = createJointStates(), armPose = new FakeArmPose()) {
-  const calls: Call[] = [];
+  const sender = new RecordingSender();
   const notices: string[] = [];
   const visibility = new FakePageVisibility();
-  const link = { connected: true, listeners: new Set<() => void>() };
+  const link = { listeners: new Set<() => void>() };
   const wakeLock = new FakeWakeLock();
-  const sendCommand = (name: string, values?: readonly NumberValue[]) => {
-    if (!link.connected) return 'notConnected';
-    calls.push({ name, values, at: Date.now() });
-    return 'sent';
-  };
   const screen = new _JointsScreenState({
-    sendCommand,
+    sendCommand: sender.send,
     jointStates,
     armPose,
     visibility,
@@ -43,10 +32,10 @@ function makeScreen(jointStates: JointStates = createJointStates(), armPose = ne
   });
   screen.mount();
   const loseLink = () => {
-    link.connected = false;
+    sender.refuse('notConnected');
     for (const listener of [...link.listeners]) listener();
   };
-  return { screen, calls, visibility, jointStates, armPose, link, wakeLock, notices, loseLink };
+  return { screen, calls: sender.sent, sender, visibility, jointStates, armPose, wakeLock, notices, loseLink };
 }
 
 const fields = (screen: _JointsScreenState) => JOINT_LETTERS.map((letter) => screen.fieldTextOf(letter));
@@ -596,7 +585,7 @@ describe('the home sweep and the link', () => {
     [
       'a step that does not go out',
       (made: ReturnType<typeof makeScreen>) => {
-        made.link.connected = false;
+        made.sender.refuse('notConnected');
       },
     ],
   ])('%s ends it, says so, and nothing more is sent after a reconnect', (_name, breakLink) => {
@@ -607,7 +596,7 @@ describe('the home sweep and the link', () => {
     const sent = made.calls.length;
     breakLink(made);
     vi.advanceTimersByTime(500);
-    made.link.connected = true;
+    made.sender.accept();
     vi.advanceTimersByTime(10_000);
     expect(made.calls).toHaveLength(sent);
     expect([made.screen.isHoming, made.notices, made.wakeLock.held]).toEqual([
@@ -627,7 +616,7 @@ describe('the home sweep and the link', () => {
 
   test('a sweep tapped while the link is down sends nothing and leaves the link its own notice', () => {
     const made = makeScreen();
-    made.link.connected = false;
+    made.sender.refuse('notConnected');
     made.screen.homeRobot();
     expect([made.screen.isHoming, made.notices, made.wakeLock.taken]).toEqual([false, [], 0]);
   });

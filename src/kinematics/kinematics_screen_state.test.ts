@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { NumberValue } from '../shared/numbers.ts';
 import { createJointStates, PI } from '../shared/robot_types.ts';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
 
 function makeScreen(
   radians: readonly number[] = [0, 0, 0, 0, 0, 0],
@@ -12,17 +12,17 @@ function makeScreen(
 ) {
   const jointStates = createJointStates();
   [...jointStates.keys()].forEach((key, i) => jointStates.set(key, radians[i] ?? 0));
-  const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
+  const sender = new RecordingSender();
   const host = new FakeScreenHost(screen);
   const state = new _KinematicsScreenState({
-    sendCommand: (name, values) => sent.push({ name, values }),
+    sendCommand: sender.send,
     jointStates,
     armPose,
     host,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
-  return { state, host, jointStates, sent, armPose, redraws: () => redraws };
+  return { state, host, jointStates, sent: sender.sent, armPose, redraws: () => redraws };
 }
 
 const ZERO_TEXT = 'X: 0.00°, Y: 0.00°, Z: 0.00°\nA: 0.00°, B: 0.00°, C: 0.00°';

@@ -3,13 +3,13 @@ import { FakePageVisibility } from '../platform/fake_page_visibility.ts';
 import { FakePreferences } from '../platform/fake_preferences.ts';
 import { FakeStoragePersistence } from '../platform/fake_storage_persistence.ts';
 import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
-import type { NumberValue } from '../shared/numbers.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
 import { createJointStates } from '../shared/robot_types.ts';
 import { _ProgramScreenState } from './program_screen_state.ts';
 
-/** A Program tab on fake services, for unit tests: what it sent, logged and stored. */
+/** A Program tab on fake services, for unit tests: what it sent (`sender` refuses on demand), logged and stored. */
 export function programTab(store = new FakePreferences()) {
-  const sent: { name: string; values: readonly NumberValue[] | undefined }[] = [];
+  const sender = new RecordingSender();
   const log = new FakeDebugLog();
   const visibility = new FakePageVisibility();
   const jointStates = createJointStates();
@@ -19,21 +19,15 @@ export function programTab(store = new FakePreferences()) {
   const undos: ((() => void) | undefined)[] = [];
   const lossListeners = new Set<() => void>();
   const link = {
-    connected: true,
     /** The link goes down: its listeners hear of it, and later commands are refused. */
     lose: () => {
-      link.connected = false;
+      sender.refuse('notConnected');
       for (const listener of [...lossListeners]) listener();
     },
   };
   const wakeLock = new FakeWakeLock();
   const state = new _ProgramScreenState({
-    // A link that is down sends nothing and says so.
-    sendCommand: (name, values) => {
-      if (!link.connected) return 'notConnected';
-      sent.push({ name, values });
-      return 'sent';
-    },
+    sendCommand: sender.send,
     jointStates,
     preferences: store,
     visibility,
@@ -57,7 +51,8 @@ export function programTab(store = new FakePreferences()) {
   return {
     state,
     store,
-    sent,
+    sender,
+    sent: sender.sent,
     log,
     visibility,
     jointStates,
@@ -66,7 +61,7 @@ export function programTab(store = new FakePreferences()) {
     undos,
     link,
     wakeLock,
-    names: () => sent.map((command) => command.name),
+    names: () => sender.names(),
   };
 }
 

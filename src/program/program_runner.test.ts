@@ -231,16 +231,9 @@ describe('errors end the run at their block and keep "Stop"', () => {
 
   test('a command that does not go out (no connection, an arm not reporting) ends the run at its block', async () => {
     const tab = tabWith([open(), joints(0, 0, 0, 0, 0, 0), close(), open()]);
-    const sent: string[] = [];
-    Object.assign(tab.state.deps, {
-      sendCommand: (name: string) => {
-        if (name === 'go_to_joint_state') return 'armSilent';
-        sent.push(name);
-        return 'sent';
-      },
-    });
+    tab.sender.refuse('armSilent', 'go_to_joint_state');
     await tab.state.executeProgram();
-    expect(sent).toEqual(['open_gripper']);
+    expect(tab.names()).toEqual(['open_gripper']);
     expect(tab.notices).toEqual(['Program stopped: the link was lost at block 2 of 4']);
     expect(tab.state.isRunning).toBe(false);
   });
@@ -355,7 +348,7 @@ describe('a run and the link', () => {
     expect(tab.state.currentRun?.currentPosition).toBe(3);
     const sent = tab.sent.length;
     tab.link.lose();
-    tab.link.connected = true;
+    tab.sender.accept();
     await vi.runAllTimersAsync();
     await done;
     expect(tab.sent).toHaveLength(sent);
@@ -367,9 +360,9 @@ describe('a run and the link', () => {
     const tab = tabWith(twelve());
     const done = tab.state.executeProgram();
     await vi.advanceTimersByTimeAsync(1500);
-    tab.link.connected = false;
+    tab.sender.refuse('notConnected');
     await vi.advanceTimersByTimeAsync(600);
-    tab.link.connected = true;
+    tab.sender.accept();
     await vi.runAllTimersAsync();
     await done;
     expect(tab.names()).toEqual(['open_gripper', 'open_gripper']);

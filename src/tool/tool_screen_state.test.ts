@@ -1,25 +1,9 @@
-import { describe, expect, test } from 'vitest';
-import type { NumberValue } from '../shared/numbers.ts';
-import type {
-  SendOutcome,
-  ToolDataFreshness,
-  ToolPositionListener,
-  ToolPositionStream,
-} from '../shared/robot_types.ts';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { Broadcast } from '../shared/broadcast.ts';
+import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import type { ToolDataFreshness, ToolPosition } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
 import { _ToolScreenState, metresOf, NOT_A_NUMBER, TOO_LARGE } from './tool_screen_state.ts';
-
-/** A broadcast stream the test pushes by hand. */
-class TestStream implements ToolPositionStream {
-  readonly listeners = new Set<ToolPositionListener>();
-  listen(listener: ToolPositionListener) {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
-  push(x: number, y: number, z: number): void {
-    for (const listener of [...this.listeners]) listener([x, y, z]);
-  }
-}
 
 /** The link's answer to "is the tool position live?", set by hand. */
 class TestFreshness implements ToolDataFreshness {
@@ -37,18 +21,13 @@ class TestFreshness implements ToolDataFreshness {
 
 /** A mounted screen; with `connected` false its sender answers that nothing went out. */
 function makeScreen(options: { connected?: boolean } = {}) {
-  const calls: [string, readonly NumberValue[] | undefined][] = [];
-  const stream = new TestStream();
+  const sender = new RecordingSender();
+  if (options.connected === false) sender.refuse('notConnected');
+  const stream = new Broadcast<ToolPosition>();
   const freshness = new TestFreshness();
-  const connected = options.connected ?? true;
-  const sendCommand = (name: string, values?: readonly NumberValue[]): SendOutcome => {
-    if (!connected) return 'notConnected';
-    calls.push([name, values]);
-    return 'sent';
-  };
-  const screen = new _ToolScreenState({ sendCommand, toolPositionStream: stream, freshness });
+  const screen = new _ToolScreenState({ sendCommand: sender.send, toolPositionStream: stream, freshness });
   screen.mount();
-  return { screen, calls, stream, freshness };
+  return { screen, sender, stream, freshness };
 }
 
 const STEP = 0.1 / 57.2958; // 0.0017453286279273525 m, about 1.75 mm
@@ -66,7 +45,7 @@ describe('the tool position', () => {
 
   test('an event in metres is shown in millimetres with one decimal, and the targets follow while not editing', () => {
     const { screen, stream } = makeScreen();
-    stream.push(0.22, -0.0123, 0.26049);
+    stream.push([0.22, -0.0123, 0.26049]);
     expect(screen.currentValues).toEqual([0.22 * 1000, -0.0123 * 1000, 0.26049 * 1000]);
     expect([screen.sliderText('X', 0), screen.sliderText('Y', 1), screen.sliderText('Z', 2)]).toEqual([
       'X: 220.0 mm (Current: 220.0 mm)',
@@ -81,22 +60,22 @@ describe('the tool position', () => {
     const { screen, stream } = makeScreen();
     screen.setTarget(1, 40);
     expect(screen.isEditing).toBe(true);
-    stream.push(0.1, 0.2, 0.3);
+    stream.push([0.1, 0.2, 0.3]);
     expect(screen.targetValues).toEqual([0, 40, 0]);
     expect(screen.sliderText('Y', 1)).toBe('Y: 40.0 mm (Current: 200.0 mm)');
     screen.moveTool();
     expect(screen.isEditing).toBe(false);
-    stream.push(0.5, 0.5, 0.5);
+    stream.push([0.5, 0.5, 0.5]);
     expect(screen.targetValues).toEqual(screen.currentValues);
   });
 
   test('the slider stands at the offset from the live position, and sets the target from it', () => {
     const { screen, stream } = makeScreen();
-    stream.push(0.1234567, 0, 0);
+    stream.push([0.1234567, 0, 0]);
     expect(screen.sliderOffset(0)).toBe(0);
     screen.setTargetOffset(0, 100);
     expect(screen.targetValues[0]).toBe(0.1234567 * 1000 + 100);
-    stream.push(0.2234567, 0, 0);
+    stream.push([0.2234567, 0, 0]);
     expect(screen.sliderOffset(0)).toBeCloseTo(0, 9);
   });
 
@@ -107,12 +86,15 @@ describe('the tool position', () => {
   });
 
   test('subscribes once, and events after removal are ignored', () => {
+    const listen = vi.spyOn(Broadcast.prototype, 'listen');
+    onTestFinished(() => listen.mockRestore());
     const { screen, stream } = makeScreen();
     screen.mount();
-    expect(stream.listeners.size).toBe(1);
-    const listener = [...stream.listeners][0];
+    expect(stream.listenerCount).toBe(1);
+    const listener = listen.mock.calls[0]?.[0];
+    expect(listener).toBeDefined();
     screen.dispose();
-    expect(stream.listeners.size).toBe(0);
+    expect(stream.listenerCount).toBe(0);
     expect(() => listener?.([1, 2, 3])).not.toThrow();
     expect(screen.currentValues).toEqual([0, 0, 0]);
   });
@@ -127,11 +109,11 @@ describe('the direction pad', () => {
     ['Z+', 2, STEP, [0, 0, STEP], 'Step Z+ 1.7 mm'],
     ['Z-', 2, -STEP, [0, 0, -STEP], 'Step Z- 1.7 mm'],
   ] as const)('%s sends one step of 1.75 mm on its axis and no trigger', (label, axis, step, sent, lastCommand) => {
-    const { screen, calls } = makeScreen();
+    const { screen, sender } = makeScreen();
     const area = DIRECTION_AREAS.find((candidate) => candidate.label === label);
     expect(area).toMatchObject({ axis, step });
     screen._moveCartesian(axis, step);
-    expect(calls).toEqual([['plan_cartesian_path', sent]]);
+    expect(sender.commands()).toEqual([{ name: 'plan_cartesian_path', values: sent }]);
     expect(screen.lastCommand).toBe(lastCommand);
     expect(screen.targetValues[axis]).toBe(step * 1000);
     expect(screen.isEditing).toBe(false);
@@ -139,7 +121,7 @@ describe('the direction pad', () => {
 
   test("one step raises its own axis's target alone", () => {
     const { screen, stream } = makeScreen();
-    stream.push(0.1, 0.2, 0.3);
+    stream.push([0.1, 0.2, 0.3]);
     screen._moveCartesian(1, STEP);
     expect(screen.targetValues).toEqual([100, 200 + STEP * 1000, 300]);
   });
@@ -147,7 +129,7 @@ describe('the direction pad', () => {
   test('the raised target gives way to the next position', () => {
     const { screen, stream } = makeScreen();
     screen._moveCartesian(0, STEP);
-    stream.push(0.01, 0, 0);
+    stream.push([0.01, 0, 0]);
     expect(screen.targetValues).toEqual([10, 0, 0]);
   });
 
@@ -189,20 +171,20 @@ describe('typed targets', () => {
     [' -12.5 ', -12.5],
     ['1e2', 100],
   ])('"%s" becomes the target %s mm, as a slider would set it', (text, value) => {
-    const { screen, stream, calls } = makeScreen();
-    stream.push(0.22, 0, 0);
+    const { screen, stream, sender } = makeScreen();
+    stream.push([0.22, 0, 0]);
     expect(screen.typeTarget(0, text)).toBe(true);
     expect([screen.targetValues[0], screen.isEditing, screen.targetErrors[0]]).toEqual([value, true, undefined]);
-    stream.push(0.221, 0, 0);
+    stream.push([0.221, 0, 0]);
     expect(screen.targetValues[0]).toBe(value);
-    expect(calls).toEqual([]);
+    expect(sender.commands()).toEqual([]);
   });
 
   test.each(['abc', '', '12,5', 'NaN', 'Infinity', '0x10'])(
     '"%s" is refused with the reason, and the target keeps its value',
     (text) => {
       const { screen, stream } = makeScreen();
-      stream.push(0.22, 0, 0);
+      stream.push([0.22, 0, 0]);
       expect(screen.typeTarget(1, text)).toBe(false);
       expect(screen.targetValues).toEqual([220, 0, 0]);
       expect(screen.targetErrors).toEqual([undefined, NOT_A_NUMBER, undefined]);
@@ -228,34 +210,34 @@ describe('typed targets', () => {
   });
 
   test('a typed target goes out with "Move tool" as the difference in metres', () => {
-    const { screen, stream, calls } = makeScreen();
-    stream.push(0.22, 0.0, 0.26);
+    const { screen, stream, sender } = makeScreen();
+    stream.push([0.22, 0.0, 0.26]);
     screen.typeTarget(2, '250');
     screen.moveTool();
-    expect(calls[0]).toEqual(['plan_cartesian_path', [0.0, 0.0, -0.01]]);
+    expect(sender.commands()[0]).toEqual({ name: 'plan_cartesian_path', values: [0.0, 0.0, -0.01] });
   });
 });
 
 describe('commands', () => {
   test('"Move tool" with targets at the position sends three zeros, then the trigger with the position', () => {
-    const { screen, calls, stream } = makeScreen();
-    stream.push(0.1, 0.2, 0.3);
+    const { screen, sender, stream } = makeScreen();
+    stream.push([0.1, 0.2, 0.3]);
     screen.moveTool();
-    expect(calls).toEqual([
-      ['plan_cartesian_path', [0, 0, 0]],
-      ['ros_command', screen.currentValues],
+    expect(sender.commands()).toEqual([
+      { name: 'plan_cartesian_path', values: [0, 0, 0] },
+      { name: 'ros_command', values: screen.currentValues },
     ]);
     expect(screen.lastCommand).toBe('Move tool by X 0.0 mm, Y 0.0 mm, Z 0.0 mm');
   });
 
   test('"Move tool" sends the difference in metres, to the micrometre', () => {
-    const { screen, calls, stream } = makeScreen();
-    stream.push(0.1234567, 0.2, 0.3);
+    const { screen, sender, stream } = makeScreen();
+    stream.push([0.1234567, 0.2, 0.3]);
     // The slider's end: current + 100 mm, whatever float noise the millimetres carry.
     screen.setTarget(0, 0.1234567 * 1000 + 100);
     screen.setTarget(2, 300 - 12.5);
     screen.moveTool();
-    expect(calls[0]).toEqual(['plan_cartesian_path', [0.1, 0, -0.0125]]);
+    expect(sender.commands()[0]).toEqual({ name: 'plan_cartesian_path', values: [0.1, 0, -0.0125] });
     expect(screen.lastCommand).toBe('Move tool by X 100.0 mm, Y 0.0 mm, Z -12.5 mm');
   });
 
@@ -273,12 +255,12 @@ describe('commands', () => {
     ['open', 'open_gripper'],
     ['close', 'close_gripper'],
   ] as const)('%s sends its command then the trigger, and names the motion', (which, command) => {
-    const { screen, calls } = makeScreen();
+    const { screen, sender } = makeScreen();
     if (which === 'open') screen.openGripper();
     else screen.closeGripper();
-    expect(calls).toEqual([
-      [command, []],
-      ['ros_command', []],
+    expect(sender.commands()).toEqual([
+      { name: command, values: [] },
+      { name: 'ros_command', values: [] },
     ]);
     expect(screen.lastCommand).toBe(which === 'open' ? 'Open gripper' : 'Close gripper');
   });
