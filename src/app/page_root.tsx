@@ -62,6 +62,7 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   if (showWelcome) {
     return (
       <WelcomeScreen
+        madeFrom={page}
         createState={() =>
           new _WelcomeScreenState({
             preferences: services.preferences,

@@ -1,14 +1,15 @@
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useStateOf } from '../state.ts';
+import { useStateOf, type State } from '../state.ts';
 import { RED } from '../shared/red.ts';
 import iconUrl from '../../assets/icon.png';
 import welcomeUrl from '../../assets/welcome.jpg';
 import type { _WelcomeScreenState } from './welcome_screen_state.ts';
 import { onDoneKey } from '../shared/keyboard.ts';
 
-export function WelcomeScreen({ createState }: { createState: () => _WelcomeScreenState }) {
-  const state = useStateOf(createState);
+/** `madeFrom`: the page whose connect the screen's state calls; made anew with it. */
+export function WelcomeScreen({ createState, madeFrom }: { createState: () => _WelcomeScreenState; madeFrom: State }) {
+  const state = useStateOf(createState, { madeFrom });
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', borderBottom: 'none' }}>
