@@ -5,9 +5,8 @@ import { requestFrame } from './platform/animation_frame.ts';
 // change or per frame), `useMountedState` (made and owned, never redrawn for), `useValue` (one
 // value), `useValues` (a few, compared one by one), `useFrameValue` (one value, at most once a
 // frame), and for figures that may change a thousand times a second, `useFrameWrite` and
-// `useFrameDraw` (written into the page without a render) or `useFrameRedraws`. A view that reads
-// a field without one of them redraws only when a parent happens to, and a `memo` above it
-// freezes it.
+// `useFrameDraw` (written into the page without a render). A view that reads a field without one
+// of them redraws only when a parent happens to, and a `memo` above it freezes it.
 
 /**
  * The base of every screen's state. A change is one step: `setState` runs the change and then
@@ -166,15 +165,6 @@ class ShownTuple<T extends readonly unknown[]> {
     this.#values = values;
     return values;
   }
-}
-
-/**
- * Redraws the calling view when `state` changes, at most once per animation frame however often
- * it changes: for a view of data that may arrive a thousand times a second.
- */
-export function useFrameRedraws(state: State): void {
-  const [binding] = useState(() => new ViewBinding(true));
-  useSyncExternalStore(binding.subscribeTo(state), binding.versionOf(state));
 }
 
 /**
