@@ -1,4 +1,4 @@
-import { SIM_RANGES } from '../shared/fixtures/small_arm.ts';
+import { SIM_RANGES } from '../shared/test_support/small_arm.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { _AiScreenState } from '../assistant/ai_screen_state.ts';
 import { _JointsScreenState } from '../joints/joints_screen_state.ts';
@@ -11,7 +11,7 @@ import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
 import { FakeWakeLock } from '../platform/fake_wake_lock.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
 import { JointLimits } from '../shared/joint_limits.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 import { createJointStates, degreesToRadians } from '../shared/robot_types.ts';
 
 function robotLimits(known: boolean) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeDebugLog } from '../platform/fake_debug_log.ts';
 import { FakeSpeechRecognizer } from '../platform/fake_speech_recognizer.ts';
 import { FakeTextToSpeech } from '../platform/fake_text_to_speech.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 import { _AiScreenState, ChatMessage } from './ai_screen_state.ts';
 import { REPLIES } from './command_interpreter.ts';
 

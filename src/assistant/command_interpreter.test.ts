@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NumberValue } from '../shared/numbers.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 import type { SendOutcome } from '../shared/robot_types.ts';
 import { COMMAND_WORDS, CommandInterpreter, REPLIES } from './command_interpreter.ts';
 import { LONGEST_TIMER_MS } from './pause.ts';

@@ -9,7 +9,7 @@ import {
   type JointStates,
 } from '../shared/robot_types.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 import { _JointsScreenState, HOME_CANCELLED_NOTICE, NOT_A_NUMBER } from './joints_screen_state.ts';
 
 function makeScreen(jointStates: JointStates = createJointStates(), armPose = new FakeArmPose()) {

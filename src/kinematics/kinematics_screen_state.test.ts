@@ -3,7 +3,7 @@ import { createJointStates, PI } from '../shared/robot_types.ts';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { FakeScreenHost } from '../platform/fake_screen_host.ts';
 import { FakeArmPose } from '../shared/fake_arm_pose.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 
 function makeScreen(
   radians: readonly number[] = [0, 0, 0, 0, 0, 0],

@@ -1,4 +1,4 @@
-import { SMALL_ARM_URDF as SMALL_ARM } from '../shared/fixtures/small_arm.ts';
+import { SMALL_ARM_URDF as SMALL_ARM } from '../shared/test_support/small_arm.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { connectedPage } from '../app/fake_services.ts';
 import { DESCRIPTION_REQUEST_ID } from './robot_description.ts';

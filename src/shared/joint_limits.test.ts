@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { JointLimits, limitNotice, matchJointLimits, ONE_TURN, screenRange } from './joint_limits.ts';
 import { degreesToRadians } from './robot_types.ts';
 import { readUrdfJoints } from './urdf_limits.ts';
-import { SIM_RANGES, SMALL_ARM_URDF } from './fixtures/small_arm.ts';
+import { SIM_RANGES, SMALL_ARM_URDF } from './test_support/small_arm.ts';
 
 const SMALL_ARM = readUrdfJoints(SMALL_ARM_URDF);
 const NAMES = ['shoulder_pan', 'shoulder_lift', 'elbow', 'wrist_roll', 'wrist_pitch', 'tool_roll'];

@@ -1,4 +1,4 @@
-import { SMALL_ARM_URDF as SMALL_ARM } from './fixtures/small_arm.ts';
+import { SMALL_ARM_URDF as SMALL_ARM } from './test_support/small_arm.ts';
 import { describe, expect, test } from 'vitest';
 import { readUrdfJoints, UrdfError } from './urdf_limits.ts';
 

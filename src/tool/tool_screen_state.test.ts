@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { Broadcast } from '../shared/broadcast.ts';
-import { RecordingSender } from '../shared/fixtures/recording_sender.ts';
+import { RecordingSender } from '../shared/test_support/recording_sender.ts';
 import type { ToolDataFreshness, ToolPosition } from '../shared/robot_types.ts';
 import { areaBox, DIRECTION_AREAS, directionButtonSize, PAD_SIZE } from './direction_pad.ts';
 import { _ToolScreenState, metresOf, NOT_A_NUMBER, TOO_LARGE } from './tool_screen_state.ts';
