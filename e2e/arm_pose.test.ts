@@ -16,6 +16,7 @@ import {
   type DeviceName,
   useBrowserFixture,
 } from './harness.ts';
+import { TRIGGER } from './recording_peer.ts';
 
 /**
  * What the Joints and Control tabs take from the arm: its pose as it reports it (Z the negative
@@ -31,7 +32,6 @@ const POSE_FIELDS = ['5.73', '11.46', '17.19', '22.92', '28.65', '34.38'];
 const POSE_TEXT = 'X: 5.73°, Y: 11.46°, Z: 17.19°\nA: 22.92°, B: 28.65°, C: 34.38°';
 const UNKNOWN_TEXT = 'X: –, Y: –, Z: –\nA: –, B: –, C: –';
 const LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
-const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
 const WAITING = "Waiting for the arm's position: nothing was sent";
 const SILENT = 'The arm is not reporting: nothing was sent';
 

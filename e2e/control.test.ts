@@ -18,6 +18,7 @@ import {
   allSentTo,
 } from './harness.ts';
 import { pictureLandmarks } from './arm_landmarks.ts';
+import { TRIGGER } from './recording_peer.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', 'test-results');
 const fixture = useBrowserFixture();
@@ -166,7 +167,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         await allSentTo(page, fixture.peer);
         assert.deepEqual(fixture.peer.commands(), [
           '{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,0.0,0.0,-0.0,0.0,0.0,0.0"}}',
-          '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}',
+          TRIGGER,
         ]);
       } finally {
         await context.close();
@@ -310,7 +311,7 @@ for (const device of Object.keys(DEVICES) as DeviceName[]) {
         const shown = await shownValues(page);
         await page.getByRole('button', { name: 'Move Joints' }).tap();
         const [command, trigger] = await fixture.peer.waitForCommands(2);
-        assert.equal(trigger, '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}');
+        assert.equal(trigger, TRIGGER);
         const data = (JSON.parse(command ?? '') as { msg: { data: string } }).msg.data.split(',');
         assert.equal(data[0], 'go_to_joint_state');
         const sent = data.slice(1).map(Number);

@@ -15,11 +15,11 @@ import {
   type DeviceName,
   useBrowserFixture,
 } from './harness.ts';
+import { TRIGGER } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
 
 const LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
-const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
 const jointFrame = (values: string) =>
   `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${values}"}}`;
 

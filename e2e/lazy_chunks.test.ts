@@ -14,7 +14,7 @@ import {
   waitFor,
   type DeviceName,
 } from './harness.ts';
-import { RecordingPeer } from './recording_peer.ts';
+import { RecordingPeer, TRIGGER, uiFrame } from './recording_peer.ts';
 
 /**
  * The split app: the first paint loads only the files the page names, every other chunk arrives
@@ -23,8 +23,6 @@ import { RecordingPeer } from './recording_peer.ts';
  */
 
 const DIST = join(import.meta.dirname, '..', 'dist-test');
-const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
-const uiFrame = (data: string) => JSON.stringify({ op: 'publish', topic: '/ui_command', msg: { data } });
 
 /** The build's scripts: the ones index.html names, and all of them. */
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');

@@ -3,11 +3,9 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { TAB_LABELS, type TabKey } from '../src/app/tabs.ts';
 import { allSentTo, connectFromWelcome, finger, openApp, openTab, waitFor, useBrowserFixture } from './harness.ts';
+import { TRIGGER, uiFrame } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
-
-const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
-const uiFrame = (data: string) => `{"op":"publish","topic":"/ui_command","msg":{"data":"${data}"}}`;
 
 /** What a button looks like: its fill and its filter, as the browser paints them. */
 const lookOf = (button: Locator) =>

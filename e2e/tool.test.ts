@@ -15,11 +15,9 @@ import {
   type DeviceName,
   useBrowserFixture,
 } from './harness.ts';
+import { TRIGGER, uiFrame } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
-
-const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
-const uiFrame = (data: string) => `{"op":"publish","topic":"/ui_command","msg":{"data":"${data}"}}`;
 
 async function openTool(device: DeviceName) {
   fixture.peer.clear();
