@@ -7,6 +7,7 @@ import type { AxeResults, Result } from 'axe-core';
 import { CHAT_HINT, openTab, useBrowserFixture, waitFor } from './harness.ts';
 import { contrast, openConnected, SIZES, type SizeName, type ThemeName } from './screen_checks.ts';
 import { TABS } from '../src/app/tabs.ts';
+import { svgPixels } from './svg_pixels.ts';
 
 const fixture = useBrowserFixture();
 const THEME_NAMES: readonly ThemeName[] = ['light', 'dark'];
@@ -177,20 +178,15 @@ for (const theme of THEME_NAMES) {
 }
 
 for (const theme of THEME_NAMES) {
-  describe(`the ${theme} theme's canvas`, () => {
-    test("the dials' figures stand out from the disc, as the canvas draws them", async () => {
+  describe(`the ${theme} theme's drawings`, () => {
+    test("the dials' figures stand out from the disc, as the drawing paints them", async () => {
       const { page, context } = await openConnected(fixture, SIZE, theme);
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="arm-drawing"] img').length === 4);
-      // The canvas is transparent outside what it draws: what the eye sees is each pixel over the page.
-      const sample = await page.getByRole('slider', { name: 'X' }).evaluate((dial) => {
-        const canvas = dial.querySelector('canvas') as HTMLCanvasElement;
-        const drawn = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
-          0,
-          0,
-          canvas.width,
-          canvas.height,
-        );
-        const ratio = canvas.width / canvas.clientWidth;
+      // The drawing is transparent outside what it paints: what the eye sees is each pixel over the page.
+      const pixels = await svgPixels(page);
+      const sample = await page.getByRole('slider', { name: 'X' }).evaluate(async (dial, pixelsOf) => {
+        const drawn = await pixelsOf(dial.querySelector('svg') as Element);
+        const ratio = drawn.width / dial.clientWidth;
         const page = getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.map(Number) ?? [0, 0, 0];
         const points: [number, number][] = [[50, 78]];
         for (let y = 42; y <= 58; y++) for (let x = 38; x <= 62; x++) points.push([x, y]);
@@ -202,7 +198,7 @@ for (const theme of THEME_NAMES) {
           );
         });
         return { disc: seen[0] as number[], text: seen.slice(1) };
-      });
+      }, pixels);
       // The figures' strongest pixels are their colour; the rest is their smoothed edge.
       const strongest = sample.text.reduce((best, pixel) =>
         contrast(pixel, sample.disc) > contrast(best, sample.disc) ? pixel : best,

@@ -6,6 +6,7 @@ import { numberText } from '../src/shared/numbers.ts';
 import { createJointStates, JOINT_KEYS } from '../src/shared/robot_types.ts';
 import { allSentTo, connectFromWelcome, openTab, touchDrag, useBrowserFixture, waitFor } from './harness.ts';
 import { pictureLandmarks } from './arm_landmarks.ts';
+import { svgPixels } from './svg_pixels.ts';
 
 const fixture = useBrowserFixture();
 
@@ -65,37 +66,40 @@ function viewOf(pane: Box, base: Point) {
   return { scale, toPage, toModel };
 }
 
-/** The chain's canvas, read in page pixels: whether each point is drawn in the joints' red. */
+/** Whether each page point is drawn in the joints' red on the target chain. */
 async function redAt(page: Page, points: readonly Point[]): Promise<boolean[]> {
-  return page.evaluate((points) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="arm-drawing"] > canvas');
-    if (canvas === null) return points.map(() => false);
-    const box = canvas.getBoundingClientRect();
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    return points.map((p) => {
-      const [r, g, b, a] = context.getImageData(Math.round(p.x - box.left), Math.round(p.y - box.top), 1, 1).data;
-      return r === 255 && g === 0 && b === 0 && a === 255;
-    });
-  }, points);
+  const pixels = await svgPixels(page);
+  return page.evaluate(
+    async ([pixelsOf, points]) => {
+      const svg = document.querySelector('[data-testid="target-chain"]');
+      if (svg === null) return points.map(() => false);
+      const box = svg.getBoundingClientRect();
+      const { data, width } = await pixelsOf(svg);
+      return points.map((p) => {
+        const at = 4 * (Math.round(p.y - box.top) * width + Math.round(p.x - box.left));
+        return data[at] === 255 && data[at + 1] === 0 && data[at + 2] === 0 && data[at + 3] === 255;
+      });
+    },
+    [pixels, points] as const,
+  );
 }
 
-/** The red run of the chain's canvas on the page row `y`: from its first to its last red pixel. */
+/** The red run of the target chain on the page row `y`: from its first to its last red pixel. */
 async function redRun(page: Page, y: number): Promise<number> {
-  return page.evaluate((y) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="arm-drawing"] > canvas');
-    if (canvas === null) return 0;
-    const box = canvas.getBoundingClientRect();
-    const row = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
-      0,
-      Math.round(y - box.top),
-      canvas.width,
-      1,
-    ).data;
-    const red: number[] = [];
-    for (let x = 0; x < canvas.width; x++)
-      if (row[4 * x] === 255 && row[4 * x + 1] === 0 && row[4 * x + 3] === 255) red.push(x);
-    return red.length === 0 ? 0 : (red.at(-1) ?? 0) - (red[0] ?? 0) + 1;
-  }, y);
+  const pixels = await svgPixels(page);
+  return page.evaluate(
+    async ([pixelsOf, y]) => {
+      const svg = document.querySelector('[data-testid="target-chain"]');
+      if (svg === null) return 0;
+      const { data, width } = await pixelsOf(svg);
+      const row = 4 * Math.round(y - svg.getBoundingClientRect().top) * width;
+      const red: number[] = [];
+      for (let x = 0; x < width; x++)
+        if (data[row + 4 * x] === 255 && data[row + 4 * x + 1] === 0 && data[row + 4 * x + 3] === 255) red.push(x);
+      return red.length === 0 ? 0 : (red.at(-1) ?? 0) - (red[0] ?? 0) + 1;
+    },
+    [pixels, y] as const,
+  );
 }
 
 async function assertPicturesOnChain(page: Page, chain: readonly Point[]): Promise<void> {

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { TAB_LABELS, type TabKey } from '../src/app/tabs.ts';
 import { CHAT_HINT, nextFrames, openTab, touchDrag, useBrowserFixture, waitFor } from './harness.ts';
 import { boxOf, contrast, openConnected, SIZES, type Box, type SizeName, type ThemeName } from './screen_checks.ts';
+import { svgPixels } from './svg_pixels.ts';
 
 const fixture = useBrowserFixture();
 
@@ -241,21 +242,23 @@ describe('the tablet on its side', () => {
 });
 
 describe("the dial's arc", () => {
-  /** Whether the ring is drawn red at `degrees` (clockwise from three o'clock) on the dial's canvas. */
-  const redAt = (dial: Locator, degrees: number) =>
-    dial.evaluate((element, angle) => {
-      const canvas = element.querySelector('canvas') as HTMLCanvasElement;
-      const ratio = canvas.width / canvas.clientWidth;
-      const radians = (angle * Math.PI) / 180;
-      const [x, y] = [50 + 45 * Math.cos(radians), 50 + 45 * Math.sin(radians)].map((v) => Math.round(v * ratio));
-      const [r = 0, g = 0, b = 0, a = 0] = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
-        x ?? 0,
-        y ?? 0,
-        1,
-        1,
-      ).data;
-      return a > 200 && r > 200 && g < 100 && b < 100;
-    }, degrees);
+  /** Whether the ring is drawn red at `degrees` (clockwise from three o'clock) on the dial's drawing. */
+  const redAt = async (dial: Locator, degrees: number) => {
+    const pixels = await svgPixels(dial.page());
+    return dial.evaluate(
+      async (element, [pixelsOf, angle]) => {
+        const drawn = await pixelsOf(element.querySelector('svg') as Element);
+        const ratio = drawn.width / element.clientWidth;
+        const radians = (angle * Math.PI) / 180;
+        const [x = 0, y = 0] = [50 + 45 * Math.cos(radians), 50 + 45 * Math.sin(radians)].map((v) =>
+          Math.round(v * ratio),
+        );
+        const [r = 0, g = 0, b = 0, a = 0] = drawn.data.slice(4 * (y * drawn.width + x), 4 * (y * drawn.width + x) + 4);
+        return a > 200 && r > 200 && g < 100 && b < 100;
+      },
+      [pixels, degrees] as const,
+    );
+  };
 
   for (const angle of [60, -45, 150]) {
     test(`a finger at ${angle}° about the drawn disc puts the arc's end under it, from three o'clock`, async () => {

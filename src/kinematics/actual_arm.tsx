@@ -8,6 +8,7 @@ import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/r
 import type { Point } from './arm_kinematics.ts';
 import type { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { toScreen, UNSCALED, type DrawingView } from './drawing_view.ts';
+import { chainShape, type ChainShape } from './shapes.ts';
 
 /** Old or not live: greyed and slanted, as the Tool tab's "Current" values. */
 const STALE_SX = { opacity: 0.6, fontStyle: 'italic' } as const;
@@ -27,26 +28,6 @@ export function actualChain(base: Point, lengths: readonly number[], live: LiveJ
     points.push({ x: from.x + length * Math.cos(direction), y: from.y + length * Math.sin(direction) });
   });
   return points;
-}
-
-/** The ghost's outline as drawn: its links as one line, its joints as dots, in the pane's pixels. */
-interface GhostShape {
-  links: string;
-  joints: string;
-}
-
-/** The reported arm behind the target chain: faint grey links and joints, as wide as `scale` draws them. */
-function ghostShape(points: readonly Point[], scale = 1): GhostShape {
-  const radius = 6 * scale;
-  return {
-    links: points.map((point, i) => `${i === 0 ? 'M' : 'L'}${point.x} ${point.y}`).join(' '),
-    joints: points
-      .map(
-        (point) =>
-          `M${point.x - radius} ${point.y} a${radius} ${radius} 0 1 0 ${2 * radius} 0 a${radius} ${radius} 0 1 0 ${-2 * radius} 0`,
-      )
-      .join(' '),
-  };
 }
 
 const ghostColour = (stale: boolean): string => `rgba(125, 125, 125, ${stale ? 0.15 : 0.3})`;
@@ -95,8 +76,6 @@ export function ActualArmChain({
       data-points={pointsText(points)}
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
-      {/* Drawn as shapes, not on a canvas: a canvas the size of the pane costs a copy of its
-          pixels in every frame that the page draws, where a moved shape costs its own few. */}
       <svg aria-hidden width="100%" height="100%" style={{ display: 'block' }}>
         <path
           ref={links}
@@ -112,10 +91,10 @@ export function ActualArmChain({
   );
 }
 
-function screenShape(points: readonly Point[], view: DrawingView): GhostShape {
-  return ghostShape(
+function screenShape(points: readonly Point[], view: DrawingView): ChainShape {
+  return chainShape(
     points.map((point) => toScreen(view, point)),
-    view.scale,
+    6 * view.scale,
   );
 }
 
