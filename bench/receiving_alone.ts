@@ -1,5 +1,7 @@
-// The floor under the renders-under-load runs: the same streams at the same CPU throttling into a
-// page that only counts what arrives. What the app adds on top of it is the app's own cost.
+// The floors under the renders-under-load runs: the same streams at the same CPU throttling into a
+// page that only counts what arrives, and into the same page showing its count in one text once a
+// frame. What the app adds on top of the first is the app's own cost; the second is what drawing
+// anything at the data's rate costs this browser.
 import { DEVICES } from '../e2e/harness.ts';
 import { HOUSEKEEPING_FRAMES } from '../src/link/robot_link.ts';
 import { PROBE_SCRIPT, tapCount, tapRepeatedly } from './app_session.ts';
@@ -22,6 +24,7 @@ export async function measureReceivingAlone(
   bench: BenchContext,
   streams: readonly Stream[],
   throttle: number,
+  show = false,
 ): Promise<FloorFigures> {
   const context = await bench.browser.newContext({ ...DEVICES.phone });
   try {
@@ -30,9 +33,10 @@ export async function measureReceivingAlone(
     await page.goto(`${bench.urls.pages}receive.html`);
     await page.waitForFunction(() => 'receiveBench' in window);
     bench.flood.plan = { kind: 'streams', streams };
-    await page.evaluate(([url, subscribes]) => window.receiveBench.open(url, subscribes), [
+    await page.evaluate(([url, subscribes, show]) => window.receiveBench.open(url, subscribes, show), [
       bench.flood.url,
       APP_SUBSCRIBES,
+      show,
     ] as const);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -60,18 +60,20 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
     rows.push(judge(run, figures, displayFps));
     if (run.rate === 'subscribed') subscribed.push({ run, figures });
   }
-  const floorBusy = new Map<number, number>();
+  const floorBusy = new Map<string, number>();
   for (const floor of FLOORS) {
     bench.progress(`receiving alone: ${floor.what}`);
-    const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle);
-    if (floor.subscribed) floorBusy.set(floor.throttle, f.busy);
+    const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle, floor.shows);
+    if (floor.subscribed) floorBusy.set(floorKey(floor.throttle, floor.shows), f.busy);
     const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100, 1)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
     rows.push(
       row(
         '2',
-        `receiving alone (a page that only counts frames), ${floor.what}`,
+        floor.shows
+          ? `receiving and drawing (a page that counts frames and shows the count in one text, once a frame), ${floor.what}`
+          : `receiving alone (a page that only counts frames), ${floor.what}`,
         measured,
-        floor.throttle === 4 && !floor.subscribed ? 'receiving 1 kHz alone: 58–71 % busy' : '',
+        floor.throttle === 4 && !floor.subscribed && !floor.shows ? 'receiving 1 kHz alone: 58–71 % busy' : '',
       ),
     );
   }
@@ -81,13 +83,15 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
 /** Each live tab's busy share at the subscribed rate, beside the counting page's: a bar at 4 ×, a figure at 1 ×. */
 function busyRows(
   subscribed: readonly { run: Run; figures: Figures }[],
-  floorBusy: ReadonlyMap<number, number>,
+  floorBusy: ReadonlyMap<string, number>,
 ): Row[] {
   const ordered = [...subscribed].sort((a, b) => b.run.throttle - a.run.throttle);
+  const percent = (throttle: number, shows: boolean): string =>
+    `${fmt((floorBusy.get(floorKey(throttle, shows)) ?? Number.NaN) * 100, 1)} %`;
   return ordered.map(({ run, figures }) => {
     const figure = `main-thread busy, ${tabWhat(run.tab)}, 50/s of each topic, CPU ${run.throttle} ×`;
     const measured = `${fmt(figures.busy * 100, 1)} %`;
-    const anchor = `counting page, 50/s of each topic, CPU ${run.throttle} ×: ${fmt((floorBusy.get(run.throttle) ?? Number.NaN) * 100, 1)} %`;
+    const anchor = `at 50/s of each topic, CPU ${run.throttle} ×: counting page ${percent(run.throttle, false)}; the same showing its count once a frame ${percent(run.throttle, true)}`;
     return run.throttle === 4
       ? barRow('2', figure, measured, anchor, `≤ ${fmt(BUSY_BAR * 100)} %`, figures.busy <= BUSY_BAR)
       : row('2', figure, measured, anchor);
@@ -114,35 +118,45 @@ const tabWhat = (tab: TabName): string => (tab === 'Joints' ? 'Joints tab (with 
 
 /**
  * The floors: the same streams into a page that does nothing else, at the subscribed rate (the
- * anchors of the live tabs' busy shares) and under the heaviest floods.
+ * anchors of the live tabs' busy shares, also with one text drawn once a frame) and under the
+ * heaviest floods.
  */
+const SUBSCRIBED_FLOORS = [1, 4].flatMap((throttle) =>
+  [false, true].map((shows) => ({
+    what: `50/s of each topic (subscribed as the app does), CPU ${throttle} ×`,
+    streams: () => [jointStream('subscribed'), toolStream('subscribed')],
+    throttle,
+    subscribed: true,
+    shows,
+  })),
+);
+
 const FLOORS = [
-  {
-    what: '50/s of each topic (subscribed as the app does), CPU 1 ×',
-    streams: () => [jointStream('subscribed'), toolStream('subscribed')],
-    throttle: 1,
-    subscribed: true,
-  },
-  {
-    what: '50/s of each topic (subscribed as the app does), CPU 4 ×',
-    streams: () => [jointStream('subscribed'), toolStream('subscribed')],
-    throttle: 4,
-    subscribed: true,
-  },
+  ...SUBSCRIBED_FLOORS,
   {
     what: "5,000/s of each of the Tool tab's two topics, CPU 1 ×",
     streams: () => [jointStream(5000), toolStream(5000)],
     throttle: 1,
     subscribed: false,
+    shows: false,
   },
-  { what: '1,000/s of /joint_states, CPU 4 ×', streams: () => [jointStream(1000)], throttle: 4, subscribed: false },
+  {
+    what: '1,000/s of /joint_states, CPU 4 ×',
+    streams: () => [jointStream(1000)],
+    throttle: 4,
+    subscribed: false,
+    shows: false,
+  },
   {
     what: "1,000/s of each of the Tool tab's two topics, CPU 4 ×",
     streams: () => [jointStream(1000), toolStream(1000)],
     throttle: 4,
     subscribed: false,
+    shows: false,
   },
 ];
+
+const floorKey = (throttle: number, shows: boolean): string => `${throttle}${shows ? ' shown' : ''}`;
 
 function describe(run: Run): string {
   const rate = run.rate === 'subscribed' ? 'subscribed rate (50/s of each topic)' : `${fmt(run.rate)}/s pushed`;

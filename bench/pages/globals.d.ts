@@ -19,6 +19,6 @@ declare global {
         roundMs: number,
       ): Record<'JSON.parse' | 'lossless-json' | 'decodeFrame', number>;
     };
-    receiveBench: { open(url: string, subscribes?: readonly string[]): void; count(): number };
+    receiveBench: { open(url: string, subscribes?: readonly string[], show?: boolean): void; count(): number };
   }
 }

@@ -1,14 +1,27 @@
-// The floor of the renders-under-load runs: a page that opens one WebSocket and only counts what
+// The floors of the renders-under-load runs: a page that opens one WebSocket and only counts what
 // arrives, driven by bench/receiving_alone.ts through `window.receiveBench`. `subscribes` are sent
-// on opening, so that a far side that honours them sends what it would send the app.
+// on opening, so that a far side that honours them sends what it would send the app. With `show`,
+// the page also writes the count into one text, once an animation frame after frames arrived: the
+// least a page that shows live data pays for drawing it.
 let count = 0;
 
-function open(url: string, subscribes: readonly string[] = []): void {
+function open(url: string, subscribes: readonly string[] = [], show = false): void {
   const socket = new WebSocket(url);
   socket.onopen = () => {
     for (const frame of subscribes) socket.send(frame);
   };
-  socket.onmessage = () => count++;
+  const shown = document.getElementById('count');
+  let pending = false;
+  const draw = (): void => {
+    pending = false;
+    if (shown !== null) shown.textContent = String(count);
+  };
+  socket.onmessage = () => {
+    count++;
+    if (!show || pending) return;
+    pending = true;
+    requestAnimationFrame(draw);
+  };
 }
 
 Object.assign(window, { receiveBench: { open, count: () => count } });
