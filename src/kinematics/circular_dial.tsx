@@ -2,7 +2,8 @@ import { useRef, type KeyboardEvent } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { degreesToRadians, radiansToDegrees } from '../shared/robot_types.ts';
-import { DIAL_DISC, DIAL_RED, DIAL_TEXT, dialShape, dialText } from './shapes.ts';
+import { DialPainter } from './painters.tsx';
+import { DIAL_TEXT, dialText } from './shapes.ts';
 import { usePointerDrag } from './pointer_drag.ts';
 
 export interface CircularDialProps {
@@ -69,30 +70,8 @@ export function CircularDial({ value, onChanged, label, text = dialText(value) }
           '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
         }}
       >
-        <DialDrawing value={value} text={text} colour={textColour} />
+        <DialPainter value={value} size={DIAL_SIZE} textColour={textColour} text={text} />
       </Box>
     </Box>
-  );
-}
-
-/** The ring, the disc and the text on it, drawn as shapes. */
-function DialDrawing({ value, text, colour }: { value: number; text: string; colour: string }) {
-  const { ring, disc, centre } = dialShape(value, DIAL_SIZE);
-  return (
-    <svg aria-hidden width={DIAL_SIZE} height={DIAL_SIZE} style={{ display: 'block' }}>
-      <path d={ring} fill="none" stroke={DIAL_RED} strokeWidth={10} />
-      <circle cx={disc.cx} cy={disc.cy} r={disc.r} fill={DIAL_DISC} />
-      <text
-        x={centre.x}
-        y={centre.y}
-        fill={colour}
-        fontSize={16}
-        fontFamily="Roboto, Helvetica, Arial, sans-serif"
-        textAnchor="middle"
-        dominantBaseline="central"
-      >
-        {text}
-      </text>
-    </svg>
   );
 }

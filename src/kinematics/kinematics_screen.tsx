@@ -12,8 +12,7 @@ import { CircularDial } from './circular_dial.tsx';
 import { _KinematicsScreenState } from './kinematics_screen_state.ts';
 import { fitReach, toModel, toScreen, UNSCALED } from './drawing_view.ts';
 import { useElementSize } from '../platform/element_size.ts';
-import { chainShape, JOINT_RED, LINK_GREY } from './shapes.ts';
-import type { Point } from './arm_kinematics.ts';
+import { ArmPainter } from './painters.tsx';
 import { usePointerDrag, type DragMove } from './pointer_drag.ts';
 
 /**
@@ -123,7 +122,11 @@ function ArmDrawing({ state }: PartProps): ReactElement {
     >
       <DragArea onMove={follow} sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, left }}>
         {state.deps.live !== undefined && <ActualArmChain state={state} live={state.deps.live} view={view} />}
-        <TargetChain points={state.arm.jointPositions.map((point) => toScreen(view, point))} scale={scale} />
+        <ArmPainter
+          points={state.arm.jointPositions.map((point) => toScreen(view, point))}
+          scale={scale}
+          style={{ position: 'absolute', inset: 0 }}
+        />
         {/* The pictures are placed in the model's pixels and drawn through the same view. */}
         <Box
           data-testid="arm-pictures"
@@ -140,23 +143,6 @@ function ArmDrawing({ state }: PartProps): ReactElement {
         </Box>
       </DragArea>
     </Box>
-  );
-}
-
-/** The target chain: grey links, then red joints over them, as wide as `scale` draws them. */
-function TargetChain({ points, scale }: { points: readonly Point[]; scale: number }) {
-  const { links, joints } = chainShape(points, 10 * scale);
-  return (
-    <svg
-      data-testid="target-chain"
-      aria-hidden
-      width="100%"
-      height="100%"
-      style={{ position: 'absolute', inset: 0, display: 'block' }}
-    >
-      <path d={links} fill="none" stroke={LINK_GREY} strokeWidth={5 * scale} />
-      <path d={joints} fill={JOINT_RED} />
-    </svg>
   );
 }
 

@@ -1,8 +1,9 @@
 /**
- * The Control tab's drawings as SVG outlines, each made from its input alone: the dial
+ * The outlines of the Control tab's drawings, each made from its input alone: the dial
  * (`dialShape`) and a chain of links and joints (`chainShape`), the target chain and the ghost of
- * the reported arm alike. Shapes, not canvases: a page without a GPU copies every canvas's pixels
- * into each frame it draws, changed or not, where an unchanged shape costs nothing.
+ * the reported arm alike. They are drawn as SVG shapes, not on canvases: a page without a GPU
+ * copies every canvas's pixels into each frame it draws, changed or not, where an unchanged shape
+ * costs nothing.
  */
 import { fixedDecimals } from '../shared/numbers.ts';
 import { radiansToDegrees } from '../shared/robot_types.ts';
