@@ -4,19 +4,19 @@
  */
 import type { CSSProperties } from 'react';
 import type { Point } from './arm_kinematics.ts';
-import { chainShape, DIAL_DISC, DIAL_RED, DIAL_TEXT, dialShape, dialText, JOINT_RED, LINK_GREY } from './shapes.ts';
+import { chainShape, DIAL_DISC, DIAL_RED, dialShape, JOINT_RED, LINK_GREY } from './shapes.ts';
 
-/** The ring sweeping `value`, the disc and the text on it (the degrees, unless told otherwise), in a `size` square. */
+/** The ring sweeping `value`, the disc and `text` on it in `textColour`, in a `size` square. */
 export function DialPainter({
   value,
   size,
-  textColour = DIAL_TEXT,
-  text = dialText(value),
+  textColour,
+  text,
 }: {
   value: number;
   size: number;
-  textColour?: string;
-  text?: string;
+  textColour: string;
+  text: string;
 }) {
   const { ring, disc, centre } = dialShape(value, size);
   return (
