@@ -7,7 +7,7 @@ export const WAITING_FOR_POSE_NOTICE = "Waiting for the arm's position: nothing 
 export interface PoseSource {
   /** Whether a joint state has been accepted on the connection the link is on. */
   readonly hasJointStateOnConnection: boolean;
-  /** The page's listeners, told of every joint state among its other changes. */
+  /** The page's listeners, told of the first joint state of each connection among its other changes. */
   readonly subscribe: State['subscribe'];
 }
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useFrameDraw, useValue } from '../state.ts';
-import { writeText } from '../shared/live_text.ts';
+import { writeAttribute, writeText } from '../shared/live_text.ts';
 import { fixedDecimals } from '../shared/numbers.ts';
 import type { LiveJoints } from '../shared/live_joints.ts';
 import { degreesToRadians, JOINT_LETTERS, UNKNOWN_VALUE_TEXT } from '../shared/robot_types.ts';
@@ -59,10 +59,10 @@ export function ActualArmChain({
   useFrameDraw(live, () => {
     const points = drawn();
     if (points === undefined) return;
-    box.current?.setAttribute('data-points', pointsText(points));
+    writeAttribute(box.current, 'data-points', pointsText(points));
     const shape = screenShape(points, view);
-    links.current?.setAttribute('d', shape.links);
-    joints.current?.setAttribute('d', shape.joints);
+    writeAttribute(links.current, 'd', shape.links);
+    writeAttribute(joints.current, 'd', shape.joints);
   });
   const points = hasPose ? drawn() : undefined;
   if (points === undefined) return null;

@@ -307,6 +307,29 @@ describe('incoming frames', () => {
     },
   );
 
+  test('the same pose again redraws nothing; a moved joint, and the first pose of a new connection, redraw', () => {
+    const { page, socket, sockets } = connectedPage();
+    const resting = jointsFrame('0.1,0.2,0.3,0.4,0.5,0.6');
+    socket.receive(resting);
+    const heard = { page: 0, live: 0 };
+    page.subscribe(() => heard.page++);
+    page.liveJoints.subscribe(() => heard.live++);
+    for (let frame = 0; frame < 5; frame++) socket.receive(resting);
+    expect(heard).toEqual({ page: 0, live: 0 });
+    socket.receive(jointsFrame('0.1,0.2,0.3,0.4,0.5,0.7'));
+    expect(heard).toEqual({ page: 1, live: 1 });
+    expect(page.jointStates.get('joint6')).toBe(0.7);
+
+    page.connectToWebSocket('ws://robot:9090/');
+    sockets.last.open();
+    Object.assign(heard, { page: 0, live: 0 });
+    expect(page.hasJointStateOnConnection).toBe(false);
+    sockets.last.receive(jointsFrame('0.1,0.2,0.3,0.4,0.5,0.7'));
+    expect(page.hasJointStateOnConnection).toBe(true);
+    expect(page.liveJoints.hasPose).toBe(true);
+    expect(heard.page > 0 && heard.live > 0).toBe(true);
+  });
+
   test('the next good frame after a bad one is handled', () => {
     const { page, socket } = connectedPage();
     socket.receive('not json');

@@ -287,11 +287,25 @@ export abstract class RobotLinkState extends State {
       this.#connection.firstNames = names;
       this.#connection.description?.namesKnown(names);
     }
-    for (let index = 0; index < JOINT_KEYS.length; index++)
-      this.jointStates.set(JOINT_KEYS[index] as JointKey, position[index] as number);
+    const moved = this.#writeJointStates(position as number[]);
     this.linkStatus.jointStateAccepted();
+    // An arm at rest keeps sending the same pose: that keeps the status fresh and redraws nothing.
+    if (!moved && firstNames !== undefined) return;
     this.liveJoints.arrived();
     this.notify();
+  }
+
+  /** Writes the six positions; answers whether any of them differed from the one it replaced. */
+  #writeJointStates(position: readonly number[]): boolean {
+    let changed = false;
+    for (let index = 0; index < JOINT_KEYS.length; index++) {
+      const key = JOINT_KEYS[index] as JointKey;
+      const value = position[index] as number;
+      if (Object.is(this.jointStates.get(key), value)) continue;
+      this.jointStates.set(key, value);
+      changed = true;
+    }
+    return changed;
   }
 
   #open(address: string, isRetry: boolean): SocketChannel {

@@ -3,7 +3,8 @@ import { JOINT_KEYS, JOINT_LETTERS, radiansToDegrees, type JointLetter, type Joi
 
 /**
  * The arm's reported joints as the screens show them beside their targets: the link's map, and
- * whether it is live. Its listeners hear of every joint state; a view draws them once a frame.
+ * whether it is live. Its listeners hear of every joint state that changed the pose, and of the
+ * first on each connection; a view draws them once a frame.
  */
 export class LiveJoints extends State {
   /** Whether a joint state has come on this connection. */

@@ -13,3 +13,11 @@ export function writeText(element: HTMLElement | null, text: string): void {
     if (only.nodeValue !== text) only.nodeValue = text;
   } else if (element.textContent !== text) element.textContent = text;
 }
+
+/**
+ * Writes a live drawing's attribute (a path, a point list). Chromium draws an SVG path again when
+ * its `d` is set even to the value it has, so the same value again is left alone.
+ */
+export function writeAttribute(element: Element | null, name: string, value: string): void {
+  if (element !== null && element.getAttribute(name) !== value) element.setAttribute(name, value);
+}

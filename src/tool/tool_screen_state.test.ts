@@ -69,6 +69,23 @@ describe('the tool position', () => {
     expect(screen.targetValues).toEqual(screen.currentValues);
   });
 
+  test.each<[string, (screen: _ToolScreenState) => void, number, number[]]>([
+    // before the same position comes again, redraws, targets after
+    ['targets at the position', () => undefined, 0, [100, 200, 300]],
+    ['a pad step raised a target', (screen) => screen._moveCartesian(0, STEP), 1, [100, 200, 300]],
+    ['a moved slider holds a target', (screen) => screen.setTarget(1, 40), 0, [100, 40, 300]],
+  ])('the same position again, %s: redraws only for targets that follow it', (_name, before, redraws, targets) => {
+    const { screen, stream } = makeScreen();
+    stream.push([0.1, 0.2, 0.3]);
+    before(screen);
+    let heard = 0;
+    screen.subscribe(() => heard++);
+    stream.push([0.1, 0.2, 0.3]);
+    stream.push([0.1, 0.2, 0.3]);
+    expect(heard).toBe(redraws);
+    expect(screen.targetValues).toEqual(targets);
+  });
+
   test('the slider stands at the offset from the live position, and sets the target from it', () => {
     const { screen, stream } = makeScreen();
     stream.push([0.1234567, 0, 0]);

@@ -34,6 +34,9 @@ export type AxisLabel = 'X' | 'Y' | 'Z';
 export const AXES: readonly Axis[] = [0, 1, 2];
 const AXIS_LABELS: readonly AxisLabel[] = ['X', 'Y', 'Z'];
 
+const sameValues = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+
 /** Millimetres with one decimal and the unit: "220.0 mm". */
 export function mmText(millimetres: number): string {
   return `${fixedDecimals(millimetres, 1)} mm`;
@@ -88,9 +91,12 @@ export class _ToolScreenState extends State {
 
   _updateCartesianValues(position: readonly number[]): void {
     if (!this.isMounted()) return;
+    const current = position.map((value) => value * MM_PER_METRE);
+    // A tool at rest keeps sending the same position: nothing to redraw.
+    if (sameValues(current, this.currentValues) && (this.isEditing || sameValues(current, this.targetValues))) return;
     this.setState(() => {
-      this.currentValues = position.map((value) => value * MM_PER_METRE);
-      if (!this.isEditing) this.targetValues = [...this.currentValues];
+      this.currentValues = current;
+      if (!this.isEditing) this.targetValues = [...current];
     });
   }
 
