@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { useFrameValue, useMountedState, useStateOf } from '../state.ts';
+import { useMountedState, useStateOf, useValue } from '../state.ts';
 import { PageHistoryContext } from '../shared/history_layer.ts';
 import type { AppServices } from './app_services.ts';
 import { ThemeProvider, _RobotControlPageState } from './control_page_state.ts';
@@ -57,7 +57,7 @@ export function RobotControlPage({ services, theme }: { services: AppServices; t
   // Joint states may arrive a thousand times a second: the page's view redraws for none of them,
   // only for the switch from the Welcome screen, and each part below subscribes to what it shows.
   const page = useMountedState(() => new _RobotControlPageState(services));
-  const showWelcome = useFrameValue(page, (p) => p.showWelcome);
+  const showWelcome = useValue(page, (p) => p.showWelcome);
   if (__TEST_HOOKS__) Object.assign(window, { __armRemote: { page, theme } });
   if (showWelcome) {
     return (
