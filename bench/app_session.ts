@@ -40,6 +40,14 @@ export function toolStream(rate: number | 'subscribed'): Stream {
   };
 }
 
+/** An arm at rest, as a real one keeps publishing: the same pose and tool position at the subscribed rate. */
+export function restingStreams(): Stream[] {
+  return [
+    { topic: '/joint_states', rate: 'subscribed', frame: (seq) => jointStateOf(seq, movingPositions(1)) },
+    { topic: '/transformed_tf', rate: 'subscribed', frame: (seq) => toolPositionFrame(seq, 0.25, 0.1, 0.2) },
+  ];
+}
+
 /** The probe, as a script that runs in a page before its own (see `installProbe`). */
 export const PROBE_SCRIPT = `(() => { const __name = (f) => f; (${installProbe.toString()})(${BASE}); })();`;
 

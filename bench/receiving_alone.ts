@@ -1,8 +1,10 @@
 // The floors under the renders-under-load runs: the same streams at the same CPU throttling into a
-// page that only counts what arrives, and into the same page showing its count in one text once a
-// frame. What the app adds on top of the first is the app's own cost; the second is what drawing
-// anything at the data's rate costs this browser.
+// page that only counts what arrives, into the same page asking for an animation frame after
+// frames arrived and changing nothing in it, and into the same page showing its count in one text
+// once a frame. What the app adds on top of the first is the app's own cost; the other two are
+// what a frame, and drawing anything at the data's rate, cost this browser.
 import { DEVICES } from '../e2e/harness.ts';
+import type { Draws } from './pages/receive_page.ts';
 import { HOUSEKEEPING_FRAMES } from '../src/link/robot_link.ts';
 import { PROBE_SCRIPT, tapCount, tapRepeatedly } from './app_session.ts';
 import { mainThreadBusy } from './busy.ts';
@@ -24,7 +26,7 @@ export async function measureReceivingAlone(
   bench: BenchContext,
   streams: readonly Stream[],
   throttle: number,
-  show = false,
+  draws: Draws = 'none',
 ): Promise<FloorFigures> {
   const context = await bench.browser.newContext({ ...DEVICES.phone });
   try {
@@ -33,10 +35,10 @@ export async function measureReceivingAlone(
     await page.goto(`${bench.urls.pages}receive.html`);
     await page.waitForFunction(() => 'receiveBench' in window);
     bench.flood.plan = { kind: 'streams', streams };
-    await page.evaluate(([url, subscribes, show]) => window.receiveBench.open(url, subscribes, show), [
+    await page.evaluate(([url, subscribes, draws]) => window.receiveBench.open(url, subscribes, draws), [
       bench.flood.url,
       APP_SUBSCRIBES,
-      show,
+      draws,
     ] as const);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

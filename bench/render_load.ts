@@ -2,9 +2,10 @@
 // rate its own subscription asks for), with the Tool, Joints and Control tabs open, at full CPU
 // speed and at 4 × CPU throttling. At the subscribed rate each tab's main-thread busy share stands
 // beside the counting page's at the same rate and throttling, and its taps on the tab bar are judged.
-import { AppSession, jointStream, tapCount, toolStream, type TabName } from './app_session.ts';
+import { AppSession, jointStream, restingStreams, tapCount, toolStream, type TabName } from './app_session.ts';
 import type { BenchContext } from './context.ts';
 import type { ProbeReport } from './probe.ts';
+import type { Draws } from './pages/receive_page.ts';
 import { barRow, fmt, row, type Row } from './report.ts';
 import { measureReceivingAlone } from './receiving_alone.ts';
 import { framesPerSecond, growth, max, median, percentile } from './stats.ts';
@@ -63,21 +64,50 @@ export async function benchRenderLoad(bench: BenchContext): Promise<Row[]> {
   const floorBusy = new Map<string, number>();
   for (const floor of FLOORS) {
     bench.progress(`receiving alone: ${floor.what}`);
-    const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle, floor.shows);
-    if (floor.subscribed) floorBusy.set(floorKey(floor.throttle, floor.shows), f.busy);
+    const f = await measureReceivingAlone(bench, floor.streams(), floor.throttle, floor.draws);
+    if (floor.subscribed) floorBusy.set(floorKey(floor.throttle, floor.draws), f.busy);
     const measured = `${fmt(f.received)} frames/s; ${fmt(f.fps, 1)} fps; busy ${fmt(f.busy * 100, 1)} %; tap input delay p95 ${fmt(f.tapDelayP95, 1)} ms`;
     rows.push(
       row(
         '2',
-        floor.shows
-          ? `receiving and drawing (a page that counts frames and shows the count in one text, once a frame), ${floor.what}`
-          : `receiving alone (a page that only counts frames), ${floor.what}`,
+        `${FLOOR_PAGES[floor.draws]}, ${floor.what}`,
         measured,
-        floor.throttle === 4 && !floor.subscribed && !floor.shows ? 'receiving 1 kHz alone: 58–71 % busy' : '',
+        floor.throttle === 4 && !floor.subscribed && floor.draws === 'none'
+          ? 'receiving 1 kHz alone: 58–71 % busy'
+          : '',
       ),
     );
   }
-  return [...rows, ...busyRows(subscribed, floorBusy), ...tapRows(subscribed, tapCount(bench.quick))];
+  const resting: Row[] = [];
+  for (const { run } of [...subscribed].sort((a, b) => b.run.throttle - a.run.throttle)) {
+    bench.progress(`an arm at rest: ${run.tab} tab, CPU ${run.throttle} ×`);
+    resting.push(restingRow(run, await measureResting(bench, run), floorBusy));
+  }
+  return [...rows, ...busyRows(subscribed, floorBusy), ...resting, ...tapRows(subscribed, tapCount(bench.quick))];
+}
+
+/** A live tab's busy share while the arm rests: the same pose and position at the subscribed rate. */
+async function measureResting(bench: BenchContext, run: Run): Promise<number> {
+  const session = await AppSession.open(bench, restingStreams());
+  try {
+    await session.openTab(run.tab);
+    await session.throttle(run.throttle);
+    await sleep(bench.quick ? 500 : 1500);
+    return await session.busy(bench.quick ? 2500 : 6000);
+  } finally {
+    bench.flood.stopAll();
+    await session.close();
+  }
+}
+
+function restingRow(run: Run, busy: number, floorBusy: ReadonlyMap<string, number>): Row {
+  const floor = fmt((floorBusy.get(floorKey(run.throttle, 'none')) ?? Number.NaN) * 100, 1);
+  return row(
+    '2',
+    `main-thread busy, ${tabWhat(run.tab)}, the arm at rest (the same pose and position, 50/s of each), CPU ${run.throttle} ×`,
+    `${fmt(busy * 100, 1)} %`,
+    `counting page at 50/s of each topic, CPU ${run.throttle} ×: ${floor} %`,
+  );
 }
 
 /** Each live tab's busy share at the subscribed rate, beside the counting page's: a bar at 4 ×, a figure at 1 ×. */
@@ -86,12 +116,12 @@ function busyRows(
   floorBusy: ReadonlyMap<string, number>,
 ): Row[] {
   const ordered = [...subscribed].sort((a, b) => b.run.throttle - a.run.throttle);
-  const percent = (throttle: number, shows: boolean): string =>
-    `${fmt((floorBusy.get(floorKey(throttle, shows)) ?? Number.NaN) * 100, 1)} %`;
+  const percent = (throttle: number, draws: Draws): string =>
+    `${fmt((floorBusy.get(floorKey(throttle, draws)) ?? Number.NaN) * 100, 1)} %`;
   return ordered.map(({ run, figures }) => {
     const figure = `main-thread busy, ${tabWhat(run.tab)}, 50/s of each topic, CPU ${run.throttle} ×`;
     const measured = `${fmt(figures.busy * 100, 1)} %`;
-    const anchor = `at 50/s of each topic, CPU ${run.throttle} ×: counting page ${percent(run.throttle, false)}; the same showing its count once a frame ${percent(run.throttle, true)}`;
+    const anchor = `at 50/s of each topic, CPU ${run.throttle} ×: counting page ${percent(run.throttle, 'none')}; the same asking for a frame and changing nothing ${percent(run.throttle, 'frame')}; showing its count once a frame ${percent(run.throttle, 'text')}`;
     return run.throttle === 4
       ? barRow('2', figure, measured, anchor, `≤ ${fmt(BUSY_BAR * 100)} %`, figures.busy <= BUSY_BAR)
       : row('2', figure, measured, anchor);
@@ -118,16 +148,16 @@ const tabWhat = (tab: TabName): string => (tab === 'Joints' ? 'Joints tab (with 
 
 /**
  * The floors: the same streams into a page that does nothing else, at the subscribed rate (the
- * anchors of the live tabs' busy shares, also with one text drawn once a frame) and under the
- * heaviest floods.
+ * anchors of the live tabs' busy shares, also with an empty frame, and with one text drawn, once
+ * a frame) and under the heaviest floods.
  */
 const SUBSCRIBED_FLOORS = [1, 4].flatMap((throttle) =>
-  [false, true].map((shows) => ({
+  (['none', 'frame', 'text'] as const).map((draws) => ({
     what: `50/s of each topic (subscribed as the app does), CPU ${throttle} ×`,
     streams: () => [jointStream('subscribed'), toolStream('subscribed')],
     throttle,
     subscribed: true,
-    shows,
+    draws,
   })),
 );
 
@@ -138,25 +168,32 @@ const FLOORS = [
     streams: () => [jointStream(5000), toolStream(5000)],
     throttle: 1,
     subscribed: false,
-    shows: false,
+    draws: 'none' as const,
   },
   {
     what: '1,000/s of /joint_states, CPU 4 ×',
     streams: () => [jointStream(1000)],
     throttle: 4,
     subscribed: false,
-    shows: false,
+    draws: 'none' as const,
   },
   {
     what: "1,000/s of each of the Tool tab's two topics, CPU 4 ×",
     streams: () => [jointStream(1000), toolStream(1000)],
     throttle: 4,
     subscribed: false,
-    shows: false,
+    draws: 'none' as const,
   },
 ];
 
-const floorKey = (throttle: number, shows: boolean): string => `${throttle}${shows ? ' shown' : ''}`;
+const FLOOR_PAGES: Record<Draws, string> = {
+  none: 'receiving alone (a page that only counts frames)',
+  frame:
+    'receiving and asking for frames (the counting page, asking for an animation frame after frames arrived, changing nothing in it)',
+  text: 'receiving and drawing (a page that counts frames and shows the count in one text, once a frame)',
+};
+
+const floorKey = (throttle: number, draws: Draws): string => `${throttle} ${draws}`;
 
 function describe(run: Run): string {
   const rate = run.rate === 'subscribed' ? 'subscribed rate (50/s of each topic)' : `${fmt(run.rate)}/s pushed`;

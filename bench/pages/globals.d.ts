@@ -1,5 +1,6 @@
 // The measuring page's entry points, as the Node side of the benchmarks calls them.
 import type { Variant } from './link_page.ts';
+import type { Draws } from './receive_page.ts';
 
 declare global {
   interface Window {
@@ -19,6 +20,6 @@ declare global {
         roundMs: number,
       ): Record<'JSON.parse' | 'lossless-json' | 'decodeFrame', number>;
     };
-    receiveBench: { open(url: string, subscribes?: readonly string[], show?: boolean): void; count(): number };
+    receiveBench: { open(url: string, subscribes?: readonly string[], draws?: Draws): void; count(): number };
   }
 }
