@@ -30,12 +30,19 @@ interface RestingTab {
   key: TabKey;
   /** What the tab shows of the arm: it must show the streamed pose before the count, and change when the arm moves. */
   shown(page: Page): Promise<string | null>;
+  /** A part of it that tells the resting pose or position is drawn. */
+  resting: string;
 }
 
 const TABS: Record<string, RestingTab> = {
-  Tool: { key: 'tool', shown: (page) => page.locator('[data-axis-row="X"] .tool-axis-text').textContent() },
-  Joints: { key: 'joints', shown: (page) => page.getByTestId('actual-Y').textContent() },
-  Control: { key: 'kinematics', shown: (page) => page.getByTestId('actual-values').textContent() },
+  Tool: {
+    key: 'tool',
+    shown: (page) => page.locator('[data-axis-row="X"] .tool-axis-text').textContent(),
+    resting: 'Current: 250.0 mm',
+  },
+  // joint2 at 0.2 rad
+  Joints: { key: 'joints', shown: (page) => page.getByTestId('actual-Y').textContent(), resting: '11.5°' },
+  Control: { key: 'kinematics', shown: (page) => page.getByTestId('actual-values').textContent(), resting: 'Y 11.5°' },
 };
 
 const counted = (page: Page) =>
@@ -55,7 +62,7 @@ describe('an arm at rest, its pose and tool position repeated 50 times a second'
       try {
         await connectFromWelcome(page, peer.url);
         await openTab(page, tab.key);
-        await waitFor(async () => (await tab.shown(page))?.includes(name === 'Tool' ? '250.0' : '11.5') === true);
+        await waitFor(async () => (await tab.shown(page))?.includes(tab.resting) === true);
         // The tab bar's ripple and the tab's entrance are drawn and done.
         await waitFor(async () => (await page.locator('.MuiTouchRipple-ripple').count()) === 0);
         await new Promise((resolve) => setTimeout(resolve, 500));

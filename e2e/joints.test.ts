@@ -15,13 +15,12 @@ import {
   type DeviceName,
   useBrowserFixture,
 } from './harness.ts';
-import { TRIGGER } from './recording_peer.ts';
+import { TRIGGER, uiFrame } from './recording_peer.ts';
 
 const fixture = useBrowserFixture();
 
 const LETTERS = ['X', 'Y', 'Z', 'A', 'B', 'C'] as const;
-const jointFrame = (values: string) =>
-  `{"op":"publish","topic":"/ui_command","msg":{"data":"go_to_joint_state,${values}"}}`;
+const jointFrame = (values: string) => uiFrame(`go_to_joint_state,${values}`);
 
 async function openJoints(device: DeviceName) {
   fixture.peer.clear();

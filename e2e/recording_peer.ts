@@ -4,13 +4,13 @@ import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../src/shared/ro
 /** The four frames the app sends first on every connection. */
 export const HOUSEKEEPING = HOUSEKEEPING_FRAMES;
 
-/** The pose the peer reports until a test pushes another. */
 /** The trigger frame as it goes out after a motion or gripper command, written out. */
 export const TRIGGER = '{"op":"publish","topic":"/trigger_topic","msg":{"data":"Trigger"}}';
 
 /** A command's frame on /ui_command with the data text as given, written out. */
 export const uiFrame = (data: string): string => `{"op":"publish","topic":"/ui_command","msg":{"data":"${data}"}}`;
 
+/** The pose the peer reports until a test pushes another. */
 export const ZERO_POSE: readonly number[] = [0, 0, 0, 0, 0, 0];
 
 /**
