@@ -1,5 +1,5 @@
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../src/shared/rosbridge_wire.ts';
+import { AFTER_HOUSEKEEPING_FRAMES, HOUSEKEEPING_FRAMES } from '../src/shared/protocol_frames.ts';
 
 /** The four frames the app sends first on every connection. */
 export const HOUSEKEEPING = HOUSEKEEPING_FRAMES;

@@ -10,7 +10,7 @@ import { startSimServer, type SimServer } from '../sim/sim_server.ts';
 import { machineCredentials } from './certificates.ts';
 import { HttpsAppServer } from './https_server.ts';
 import { until } from './until.ts';
-import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/rosbridge_wire.ts';
+import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/protocol_frames.ts';
 
 /** The https mode as `npm start -- --https` runs it: the page's link goes through the relay to the simulated arm. */
 

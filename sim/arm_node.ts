@@ -1,4 +1,4 @@
-import { PUBLISHED_TOPICS, RECEIVED_TOPICS } from '../src/shared/rosbridge_wire.ts';
+import { PUBLISHED_TOPICS, RECEIVED_TOPICS } from '../src/shared/protocol_frames.ts';
 import { every, type SimClock } from './clock.ts';
 import { quaternionOf } from './geometry.ts';
 import { stampOf, type Message } from './messages.ts';

@@ -1,4 +1,4 @@
-import { RECEIVED_TOPICS } from '../src/shared/rosbridge_wire.ts';
+import { RECEIVED_TOPICS } from '../src/shared/protocol_frames.ts';
 import type { TopicGraph } from './topic_graph.ts';
 
 /** The robot side's own messages to the operator: one line a message, on "/ui_feedback". */

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, startSimServer, type SimServer } from './sim_server.ts';
-import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/rosbridge_wire.ts';
+import { frameText, RECEIVED_TOPICS, subscribeFrame } from '../src/shared/protocol_frames.ts';
 
 /** The simulated arm over a real socket, on the wall clock: what the transport adds to the engine. */
 

@@ -1,5 +1,5 @@
 import { clipQuote } from '../shared/clip_quote.ts';
-import { FrameError, isObject, RECEIVED_TOPICS } from '../shared/rosbridge_wire.ts';
+import { FrameError, isObject, RECEIVED_TOPICS } from '../shared/protocol_frames.ts';
 import { hasIntegerLiteral, listLiterals, literalPath, objectLiterals, type LiteralPath } from './literal_scanner.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { clipQuote } from '../shared/clip_quote.ts';
 import { matchJointLimits, type JointLimits } from '../shared/joint_limits.ts';
 import { readUrdfJoints, UrdfError, type UrdfJoint } from '../shared/urdf_limits.ts';
-import { DESCRIPTION_CALL } from '../shared/rosbridge_wire.ts';
+import { DESCRIPTION_CALL } from '../shared/protocol_frames.ts';
 import { isObject } from './frame_decoder.ts';
 
 /**

@@ -31,7 +31,7 @@ import {
   HOUSEKEEPING_FRAMES,
   PUBLISHED_TOPICS,
   publishFrame,
-} from '../shared/rosbridge_wire.ts';
+} from '../shared/protocol_frames.ts';
 import { DESCRIPTION_REQUEST_ID, DescriptionFetch } from './robot_description.ts';
 import { RobotMessages } from './robot_messages.ts';
 
