@@ -154,14 +154,18 @@ export function useValues<S extends State, const T extends readonly unknown[]>(s
   return useSyncExternalStore(state.subscribe, () => shown.keep(select(state)));
 }
 
+/** Whether two lists hold the same entries, each the same by `Object.is`, as a view tells a change. */
+export function sameEntries(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
 /** The tuple a view last drew: kept while every entry of the next one is the same. */
 class ShownTuple<T extends readonly unknown[]> {
   #values: T | undefined;
 
   keep(values: T): T {
     const shown = this.#values;
-    if (shown !== undefined && shown.length === values.length && shown.every((v, i) => Object.is(v, values[i])))
-      return shown;
+    if (shown !== undefined && sameEntries(shown, values)) return shown;
     this.#values = values;
     return values;
   }

@@ -1,4 +1,4 @@
-import { State } from '../state.ts';
+import { sameEntries, State } from '../state.ts';
 import { fixedDecimals, readReal } from '../shared/numbers.ts';
 import type { CheckedCommandSender, ToolDataFreshness, ToolPositionStream } from '../shared/robot_types.ts';
 
@@ -33,9 +33,6 @@ export type Axis = 0 | 1 | 2;
 export type AxisLabel = 'X' | 'Y' | 'Z';
 export const AXES: readonly Axis[] = [0, 1, 2];
 const AXIS_LABELS: readonly AxisLabel[] = ['X', 'Y', 'Z'];
-
-const sameValues = (a: readonly number[], b: readonly number[]): boolean =>
-  a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 
 /** Millimetres with one decimal and the unit: "220.0 mm". */
 export function mmText(millimetres: number): string {
@@ -93,7 +90,7 @@ export class _ToolScreenState extends State {
     if (!this.isMounted()) return;
     const current = position.map((value) => value * MM_PER_METRE);
     // A tool at rest keeps sending the same position: nothing to redraw.
-    if (sameValues(current, this.currentValues) && (this.isEditing || sameValues(current, this.targetValues))) return;
+    if (sameEntries(current, this.currentValues) && (this.isEditing || sameEntries(current, this.targetValues))) return;
     this.setState(() => {
       this.currentValues = current;
       if (!this.isEditing) this.targetValues = [...current];
